@@ -1,0 +1,35 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import './styles.css'
+// Swipe controls answer a mouse as they answer a finger.
+import '@vant/touch-emulator'
+import { configureApi } from './shell/client'
+import { useAppState } from './shell/appState'
+import { useNavigator } from './shell/nav'
+import { hideLoading, showLoading } from './shell/ui'
+import { settings } from './config'
+
+const pinia = createPinia()
+const app = createApp(App).use(pinia)
+const appState = useAppState(pinia)
+const nav = useNavigator()
+
+configureApi({
+  serverRoot: settings.serverRoot,
+  timeoutMs: 20000,
+  navigator: {
+    top: () => {
+      const top = nav.top()
+      return top ? { route: top.route, query: top.pairs } : null
+    },
+    replace: (url) => nav.replace(url),
+    stopPullDownRefresh: () => nav.stopPullDownRefresh(),
+  },
+  setWhereLocation: (route) => appState.setWhereLocation(route),
+  showLoading,
+  hideLoading,
+})
+
+nav.start(location.pathname + location.search)
+app.mount('#app')

@@ -1,0 +1,29 @@
+import { browserClipboard } from './clipboard'
+import { browserLocation, parseFix } from './location'
+import { browserRuntime } from './runtime'
+import type { ClipboardService, LocationService, PhoneRuntime } from './types'
+import { settings } from '@/config'
+
+export type * from './types'
+
+/** The device services in use; a test or another shell swaps any of them. */
+export interface Device {
+  clipboard: ClipboardService
+  runtime: PhoneRuntime
+  location: LocationService
+}
+
+function simulatedApps(): string[] {
+  const text = import.meta.env.VITE_SIMULATED_APPS ?? 'com.sina.weibo'
+  return text.split(',').map((s) => s.trim()).filter(Boolean)
+}
+
+export const device: Device = {
+  clipboard: browserClipboard(),
+  runtime: browserRuntime({ installedApps: simulatedApps() }),
+  location: browserLocation({ simulatedFix: parseFix(settings.simulatedFix) }),
+}
+
+export function useDevice(overrides: Partial<Device>): void {
+  Object.assign(device, overrides)
+}

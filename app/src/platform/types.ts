@@ -1,0 +1,87 @@
+/** Every device service the app uses, each behind an interface of its own. */
+
+export interface ClipboardService {
+  /** The clipboard's text; empty when there is none or it cannot be read. */
+  getText(): Promise<string>
+  setText(text: string): Promise<void>
+}
+
+export type PayProvider = 'wxpay' | 'alipay'
+
+export interface PayResult {
+  ok: boolean
+  /** The provider's reason when the payment did not go through. */
+  message?: string
+}
+
+export interface PaymentBridge {
+  /** Hands an order-information text to the provider; reports success or failure. */
+  pay(provider: PayProvider, orderInfo: string): Promise<PayResult>
+}
+
+export interface LocationFix {
+  /** GCJ-02 coordinates. */
+  latitude: number
+  longitude: number
+  city: string
+  district: string
+  street: string
+  poiName: string
+}
+
+export interface LocationService {
+  /** One fix with its place; null when the location cannot be had. */
+  getFix(): Promise<LocationFix | null>
+}
+
+export interface MapPoint {
+  latitude: number
+  longitude: number
+}
+
+export interface NearbyPlace extends MapPoint {
+  id: string
+  name: string
+  address: string
+  distance?: number
+}
+
+export interface MapService {
+  /** Points of interest around a centre, nearest first. */
+  searchNearby(centre: MapPoint, keyword?: string): Promise<NearbyPlace[]>
+  /** Lets the customer choose a place by hand; null when cancelled. */
+  choosePlace(centre?: MapPoint): Promise<NearbyPlace | null>
+}
+
+export interface PickedImage {
+  file: Blob
+  name: string
+  /** An address the page can show at once. */
+  previewUrl: string
+}
+
+export interface ImageService {
+  pick(options: { count: number; compressed: boolean }): Promise<PickedImage[]>
+  preview(urls: string[], current: number): void
+  /** Draws a screen area into a picture. */
+  capture(element: HTMLElement): Promise<Blob>
+  /** Saves a picture as a file and adds it to the photo album. */
+  saveToAlbum(image: Blob, name: string): Promise<void>
+}
+
+export type OsName = 'ios' | 'android' | 'other'
+
+export interface PhoneRuntime {
+  /** The installed app's version name (the phone tells it through a callback, hence a promise). */
+  versionName(): Promise<string>
+  osName(): OsName
+  lockPortrait(): void
+  /** Opens a web address or an app's URL scheme. */
+  openUrl(url: string): void
+  /** Android only: whether an app with this package name is installed. */
+  isAppInstalled(packageName: string): boolean
+  /** Android only: starts the installed app. */
+  launchApp(packageName: string): void
+  /** A native confirm; resolves with the index of the button tapped. */
+  confirm(text: string, buttons: string[]): Promise<number>
+}

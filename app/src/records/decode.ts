@@ -1,0 +1,68 @@
+/**
+ * Tolerant readers for server records: identifiers and amounts may come as numbers or texts, a
+ * missing field gets its empty form, and nothing here ever throws on a malformed value.
+ */
+
+export type Raw = Record<string, unknown>
+
+export function isRecord(value: unknown): value is Raw {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+export function asRecord(value: unknown): Raw {
+  return isRecord(value) ? value : {}
+}
+
+export function text(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  if (typeof value === 'boolean') return String(value)
+  return ''
+}
+
+/** An integer field; `fallback` when absent or not a number. */
+export function int(value: unknown, fallback = 0): number {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : typeof value === 'number' ? value : NaN
+  return Number.isFinite(n) ? Math.trunc(n) : fallback
+}
+
+/** An identifier as the server sent it (number or text); routes compare it by its digits. */
+export function id(value: unknown): number | string {
+  if (typeof value === 'number' && Number.isFinite(value)) return value
+  if (typeof value === 'string') return value
+  return ''
+}
+
+/** An amount kept exactly as received, for display ("12.80" stays "12.80"). */
+export function amount(value: unknown): string {
+  return text(value)
+}
+
+/** An optional amount counts as set when present and not zero. */
+export function isSetAmount(value: unknown): boolean {
+  const t = text(value).trim()
+  return t !== '' && Number(t) !== 0 && !Number.isNaN(Number(t))
+}
+
+export function flag(value: unknown): boolean {
+  if (typeof value === 'string') return value !== '' && value !== '0' && value !== 'false'
+  return Boolean(value)
+}
+
+export function list<T>(value: unknown, decode: (raw: unknown) => T | null): T[] {
+  if (!Array.isArray(value)) return []
+  const out: T[] = []
+  for (const item of value) {
+    const decoded = decode(item)
+    if (decoded !== null) out.push(decoded)
+  }
+  return out
+}
+
+/** A route value and a numeric record field are the same identifier when they hold the same number. */
+export function sameId(a: unknown, b: unknown): boolean {
+  const ta = text(a).trim()
+  const tb = text(b).trim()
+  if (ta === '' || tb === '') return false
+  return ta === tb || (Number.isFinite(Number(ta)) && Number(ta) === Number(tb))
+}

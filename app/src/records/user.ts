@@ -1,0 +1,52 @@
+import { api } from '@/shell/client'
+import type { ApiResponse } from '@/shell/api'
+import { storedUserId } from '@/shell/storage'
+import { amount, asRecord, id, int, isRecord, text } from './decode'
+
+/** The signed-in customer's account. */
+export interface User {
+  id: number | string
+  phone: string
+  nickname: string
+  headImg: string
+  sex: number
+  role: number
+  referralCode: string
+  score: number
+  balance: string
+  brokerage: string
+  invoiceAmount: string
+}
+
+export const SEX_LABELS = ['男', '女', '未知'] as const
+
+export function decodeUser(raw: unknown): User | null {
+  if (!isRecord(raw)) return null
+  const r = asRecord(raw)
+  return {
+    id: id(r.id),
+    phone: text(r.phone),
+    nickname: text(r.nickname),
+    headImg: text(r.headImg),
+    sex: int(r.sex, 2),
+    role: int(r.role, 1),
+    referralCode: text(r.referralCode),
+    score: int(r.score),
+    balance: amount(r.balance),
+    brokerage: amount(r.brokerage),
+    invoiceAmount: amount(r.invoiceAmount),
+  }
+}
+
+/** A leader is any role other than the ordinary customer's. */
+export function isLeader(user: Pick<User, 'role'>): boolean {
+  return user.role !== 1
+}
+
+/** GET /api/user/{userId}: the record is decoded; a malformed one arrives as a refusal. */
+export async function getUser(): Promise<ApiResponse<User | null>> {
+  const res = await api.get(`/api/user/${storedUserId()}`)
+  if (res.code !== 200) return { ...res, data: null }
+  const user = decodeUser(res.data)
+  return user ? { ...res, data: user } : { ...res, code: -2, message: '用户信息有误', data: null }
+}

@@ -1,0 +1,235 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ApiClient, BAD_REPLY_MESSAGE, NO_CONNECTION_MESSAGE, type Method, type Transport, type TransportRequest } from './api'
+import { useAppState } from './appState'
+import type { Navigator } from './navigator'
+import { getStorage, setStorage, storedUserId } from './storage'
+import { freshShell } from './testing'
+
+const ROOT = 'https://shop.example'
+
+interface PendingCall {
+  request: TransportRequest
+  reply(body: unknown, status?: number): void
+  fail(): void
+}
+
+/** A server whose replies the test hands out one by one, whenever it likes. */
+function heldServer() {
+  const calls: PendingCall[] = []
+  const transport: Transport = (request) =>
+    new Promise((resolve, reject) => {
+      calls.push({
+        request,
+        reply: (body, status = 200) => resolve({ status, body: typeof body === 'string' ? body : JSON.stringify(body) }),
+        fail: () => reject(new TypeError('Failed to fetch')),
+      })
+    })
+  return { calls, transport }
+}
+
+let nav: Navigator
+let server: ReturnType<typeof heldServer>
+let client: ApiClient
+/** The indicator as the customer sees it. */
+const loadingState = { visible: false, text: '' }
+const shown = vi.fn((text: string) => Object.assign(loadingState, { visible: true, text }))
+const hideLoading = () => void (loadingState.visible = false)
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  nav = freshShell()
+  nav.start('/pages/index/index')
+  hideLoading()
+  shown.mockClear()
+  server = heldServer()
+  const appState = useAppState()
+  client = new ApiClient({
+    transport: server.transport,
+    navigator: {
+      top: () => {
+        const top = nav.top()
+        return top ? { route: top.route, query: top.pairs } : null
+      },
+      replace: (url) => nav.replace(url),
+      stopPullDownRefresh: () => nav.stopPullDownRefresh(),
+    },
+    setWhereLocation: (route) => appState.setWhereLocation(route),
+    showLoading: shown,
+    hideLoading,
+    serverRoot: ROOT,
+  })
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const ok = { code: 200, message: '', data: null }
+const at = (ms: number) => vi.advanceTimersByTimeAsync(ms)
+
+describe('loading indicator', () => {
+  it('never shows for a reply within 1000 ms', async () => {
+    const pending = client.get('/api/product/hot')
+    await at(999)
+    server.calls[0].reply(ok)
+    await pending
+    await at(5000)
+    expect(shown).not.toHaveBeenCalled()
+    expect(loadingState.visible).toBe(false)
+  })
+
+  it('shows "加载中" after 1000 ms while a slow request runs and goes with the last reply, not the first', async () => {
+    const replies = [client.get('/api/banner'), client.get('/api/product/hot'), client.get('/api/category')]
+    await at(300)
+    server.calls[0].reply(ok)
+    await at(699)
+    expect(loadingState.visible).toBe(false)
+    await at(1)
+    expect(shown).toHaveBeenCalledWith('加载中')
+    expect(loadingState.visible).toBe(true)
+
+    server.calls[1].reply(ok)
+    await at(500)
+    expect(loadingState.visible).toBe(true)
+    expect(client._requestCount).toBe(1)
+
+    server.calls[2].reply(ok)
+    await Promise.all(replies)
+    expect(loadingState.visible).toBe(false)
+    expect(client._requestCount).toBe(0)
+  })
+
+  it('lets the first reply to a path cancel the timers of both requests to it', async () => {
+    const first = client.get('/api/cart')
+    const second = client.get('/api/cart')
+    await at(200)
+    server.calls[0].reply(ok)
+    await first
+    await at(3000)
+    expect(shown).not.toHaveBeenCalled()
+    expect(client._requestCount).toBe(1)
+
+    server.calls[1].reply(ok)
+    await second
+    expect(client._requestCount).toBe(0)
+    expect(client._requestTimeIdList).toEqual([])
+  })
+})
+
+describe('request form', () => {
+  const params = { pageSize: 6, keyword: '红 苹果&梨', pageNum: 2, userId: '' }
+  const encoded = 'pageSize=6&keyword=%E7%BA%A2+%E8%8B%B9%E6%9E%9C%26%E6%A2%A8&pageNum=2&userId='
+
+  it.each<[Method, string, string | undefined]>([
+    ['GET', `${ROOT}/api/product?${encoded}`, undefined],
+    ['POST', `${ROOT}/api/product`, encoded],
+    ['PUT', `${ROOT}/api/product`, encoded],
+    ['DELETE', `${ROOT}/api/product`, encoded],
+  ])('%s puts the parameters, in order, into %s', async (method, url, body) => {
+    setStorage('token', 'Bearer x.y+z/=')
+    void client.request(method, '/api/product', params)
+    expect(server.calls[0].request).toMatchObject({ method, url, body, timeoutMs: 20000 })
+  })
+
+  it.each([
+    ['the stored token unchanged', 'eyJ.abc+/=', 'eyJ.abc+/='],
+    ['the empty text when none is stored', undefined, ''],
+  ])('sends exactly two headers, authorization being %s', async (_case, token, header) => {
+    if (token !== undefined) setStorage('token', token)
+    void client.post('/api/user/login', { phone: '13800000000' })
+    expect(server.calls[0].request.headers).toEqual({
+      authorization: header,
+      'Content-type': 'application/x-www-form-urlencoded',
+    })
+  })
+
+  it('sends the empty user id the caller took after a sign-out, then stores and sends -1', async () => {
+    setStorage('userId', '')
+    void client.get('/api/cart', { userId: storedUserId() })
+    expect(server.calls[0].request.url).toBe(`${ROOT}/api/cart?userId=`)
+    expect(getStorage('userId')).toBe(-1)
+
+    void client.get('/api/cart', { userId: storedUserId() })
+    expect(server.calls[1].request.url).toBe(`${ROOT}/api/cart?userId=-1`)
+  })
+
+  it('leaves a signed-in user id alone', () => {
+    setStorage('userId', 15)
+    void client.get('/api/cart', { userId: storedUserId() })
+    expect(getStorage('userId')).toBe(15)
+  })
+})
+
+describe('expired sign-in', () => {
+  it.each([
+    ['/pages/my/orderList?status=1', 'pages/my/orderList?status=1'],
+    ['/pages/my/set', 'pages/my/set'],
+    // A repeated key is one list; its pairs stay together in the order the screen received them.
+    ['/pages/index/search?tag=a&kw=%E6%A2%A8&tag=b', 'pages/index/search?tag=a&tag=b&kw=梨'],
+  ])('on %s remembers %j and replaces the screen with the password sign-in 500 ms later', async (url, remembered) => {
+    nav.push(url)
+    const pending = client.get('/api/order')
+    server.calls[0].reply({ code: 700, message: '请先登录', data: null })
+
+    await expect(pending).resolves.toMatchObject({ code: 700, message: '请先登录' })
+    expect(useAppState().whereLocation).toBe(remembered)
+    await at(499)
+    expect(nav.top()?.route).toBe(url.slice(1).split('?')[0])
+    await at(1)
+    expect(nav.top()?.route).toBe('pages/login/passwordLogin')
+    expect(nav.depth).toBe(1)
+  })
+
+  it('takes 699 as an ordinary refusal', async () => {
+    nav.push('/pages/my/orderList?status=1')
+    const pending = client.get('/api/order')
+    server.calls[0].reply({ code: 699, message: '库存不足', data: null })
+
+    await expect(pending).resolves.toMatchObject({ code: 699, message: '库存不足' })
+    await at(2000)
+    expect(useAppState().whereLocation).toBe('pages/index/index')
+    expect(nav.top()?.route).toBe('pages/my/orderList')
+  })
+})
+
+describe('replies that carry no envelope', () => {
+  it.each<[string, (call: PendingCall) => void, string]>([
+    ['the transport rejects', (call) => call.fail(), NO_CONNECTION_MESSAGE],
+    ['the body is not JSON', (call) => call.reply('{"code":200'), BAD_REPLY_MESSAGE],
+    ['the JSON has no code', (call) => call.reply({ message: 'ok', data: [] }), BAD_REPLY_MESSAGE],
+    ['the code is an empty text', (call) => call.reply({ code: '', data: 1 }), BAD_REPLY_MESSAGE],
+    ['the JSON is an array', (call) => call.reply([{ code: 200 }]), BAD_REPLY_MESSAGE],
+    ['HTTP 500 with an HTML page', (call) => call.reply('<html><body>Internal Server Error</body></html>', 500), BAD_REPLY_MESSAGE],
+  ])('when %s: a refusal to show, indicator hidden, count back to 0', async (_case, answer, message) => {
+    const pending = client.get('/api/product/hot')
+    await at(1000)
+    expect(loadingState.visible).toBe(true)
+
+    answer(server.calls[0])
+    const reply = await pending
+    expect(reply.code).not.toBe(200)
+    expect(reply.code).toBeLessThan(700)
+    expect(reply.message).toBe(message)
+    expect(loadingState.visible).toBe(false)
+    expect(client._requestCount).toBe(0)
+    await at(1000)
+    expect(nav.top()?.route).toBe('pages/index/index')
+  })
+})
+
+describe('pull-down refresh', () => {
+  it.each<[string, (call: PendingCall) => void]>([
+    ['a success', (call) => call.reply(ok)],
+    ['a refusal', (call) => call.reply({ code: 500, message: '系统繁忙' })],
+    ['an expired sign-in', (call) => call.reply({ code: 701, message: '登录过期' })],
+    ['a transport failure', (call) => call.fail()],
+  ])('stops its animation on %s, even with another request still running', async (_case, answer) => {
+    nav.push('/pages/my/orderList?status=0')
+    nav.top()!.view.refreshing = true
+    const pending = client.get('/api/order/list')
+    void client.get('/api/order/count')
+
+    answer(server.calls[0])
+    await pending
+    expect(nav.top()!.view.refreshing).toBe(false)
+  })
+})

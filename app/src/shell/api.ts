@@ -1,0 +1,228 @@
+import { getStorage, setStorage, getStorageText } from './storage'
+
+/** The reply envelope of every server call. */
+export interface ApiResponse<T = unknown> {
+  code: number
+  message: string
+  data: T
+  total?: number
+  /** Not part of the envelope: other named members the server sends (e.g. `msg`). */
+  [extra: string]: unknown
+}
+
+export type ParamValue = string | number | boolean | null | undefined
+export type Params = Record<string, ParamValue>
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+/** Codes the app itself puts into an envelope when no usable reply arrived. */
+export const NO_CONNECTION = -1
+export const BAD_REPLY = -2
+export const NO_CONNECTION_MESSAGE = '网络连接失败，请检查网络后重试'
+export const BAD_REPLY_MESSAGE = '服务器开小差了，请稍后再试'
+
+export interface TransportRequest {
+  method: Method
+  url: string
+  headers: Record<string, string>
+  body?: string | FormData
+  timeoutMs: number
+}
+
+export interface TransportReply {
+  status: number
+  body: string
+}
+
+/** Sends one HTTP request; rejects on a transport failure (no connection, time-out). */
+export type Transport = (request: TransportRequest) => Promise<TransportReply>
+
+export const fetchTransport: Transport = async (request) => {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), request.timeoutMs)
+  try {
+    const res = await fetch(request.url, {
+      method: request.method,
+      headers: request.headers,
+      body: request.body,
+      signal: controller.signal,
+    })
+    return { status: res.status, body: await res.text() }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export type QueryPairs = [string, string | string[]][]
+
+/** What the client needs of the screen stack. */
+export interface NavigatorPort {
+  top(): { route: string; query: QueryPairs } | null
+  replace(url: string): void
+  stopPullDownRefresh(): void
+}
+
+export interface ApiDeps {
+  transport: Transport
+  navigator: NavigatorPort
+  setWhereLocation(route: string): void
+  showLoading(text: string): void
+  hideLoading(): void
+  /** The shop server's base address; empty means the app's own origin. */
+  serverRoot: string
+  timeoutMs?: number
+}
+
+const SIGN_IN_ROUTE = '/pages/login/passwordLogin'
+
+/** Builds a form or query string from the parameters, in the order given. */
+export function encodeParams(params: Params): string {
+  const search = new URLSearchParams()
+  for (const [key, value] of Object.entries(params)) {
+    if (value === undefined) continue
+    search.append(key, value === null ? '' : String(value))
+  }
+  return search.toString()
+}
+
+/** A route and its query as `whereLocation` keeps it: no leading "/", values as received. */
+export function routeWithQuery(route: string, query: QueryPairs): string {
+  const bare = route.replace(/^\/+/, '')
+  const pairs: string[] = []
+  for (const [key, value] of query) {
+    for (const item of Array.isArray(value) ? value : [value]) pairs.push(`${key}=${item}`)
+  }
+  return pairs.length ? `${bare}?${pairs.join('&')}` : bare
+}
+
+/** Turns a reply body into an envelope; anything else becomes a refusal the screens can show. */
+export function parseEnvelope(status: number, body: string): ApiResponse {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(body)
+  } catch {
+    parsed = undefined
+  }
+  if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
+    const record = parsed as Record<string, unknown>
+    const code = typeof record.code === 'number' ? record.code : Number(record.code)
+    if (Number.isInteger(code) && (typeof record.code === 'number' || typeof record.code === 'string')) {
+      const message = typeof record.message === 'string' ? record.message : typeof record.msg === 'string' ? record.msg : ''
+      return { ...record, code, message: message || (code === 200 ? '' : BAD_REPLY_MESSAGE), data: record.data ?? null } as ApiResponse
+    }
+  }
+  return { code: status >= 200 && status < 300 ? BAD_REPLY : BAD_REPLY, message: BAD_REPLY_MESSAGE, data: null }
+}
+
+export class ApiClient {
+  _requestCount = 0
+  _requestTimeIdList: { timeId: ReturnType<typeof setTimeout>; url: string }[] = []
+
+  constructor(private deps: ApiDeps) {}
+
+  configure(deps: Partial<ApiDeps>): void {
+    this.deps = { ...this.deps, ...deps }
+  }
+
+  get root(): string {
+    return this.deps.serverRoot.replace(/\/+$/, '')
+  }
+
+  get<T = unknown>(path: string, params: Params = {}): Promise<ApiResponse<T>> {
+    return this.request<T>('GET', path, params)
+  }
+  post<T = unknown>(path: string, params: Params = {}): Promise<ApiResponse<T>> {
+    return this.request<T>('POST', path, params)
+  }
+  put<T = unknown>(path: string, params: Params = {}): Promise<ApiResponse<T>> {
+    return this.request<T>('PUT', path, params)
+  }
+  delete<T = unknown>(path: string, params: Params = {}): Promise<ApiResponse<T>> {
+    return this.request<T>('DELETE', path, params)
+  }
+
+  async request<T>(method: Method, path: string, params: Params): Promise<ApiResponse<T>> {
+    const encoded = encodeParams(params)
+    const headers = {
+      authorization: getStorageText('token'),
+      'Content-type': 'application/x-www-form-urlencoded',
+    }
+    this.beforeSend(path)
+    let reply: ApiResponse
+    try {
+      const res = await this.deps.transport({
+        method,
+        url: this.root + path + (method === 'GET' && encoded ? `?${encoded}` : ''),
+        headers,
+        body: method === 'GET' ? undefined : encoded,
+        timeoutMs: this.deps.timeoutMs ?? 20000,
+      })
+      reply = parseEnvelope(res.status, res.body)
+    } catch {
+      reply = { code: NO_CONNECTION, message: NO_CONNECTION_MESSAGE, data: null }
+    }
+    this.afterReply(path, reply)
+    return reply as ApiResponse<T>
+  }
+
+  private beforeSend(path: string): void {
+    this._requestCount += 1
+    const timeId = setTimeout(() => this.deps.showLoading('加载中'), 1000)
+    this._requestTimeIdList.push({ timeId, url: path })
+    const userId = getStorage('userId')
+    if (userId === '' || userId === null || userId === 0 || userId === undefined) setStorage('userId', -1)
+  }
+
+  private afterReply(path: string, reply: ApiResponse): void {
+    this.deps.navigator.stopPullDownRefresh()
+    this._requestCount -= 1
+    this._requestTimeIdList = this._requestTimeIdList.filter((entry) => {
+      if (entry.url !== path) return true
+      clearTimeout(entry.timeId)
+      return false
+    })
+    if (this._requestCount <= 0) this.deps.hideLoading()
+    if (reply.code >= 700) {
+      const top = this.deps.navigator.top()
+      if (top) this.deps.setWhereLocation(routeWithQuery(top.route, top.query))
+      setTimeout(() => this.deps.navigator.replace(SIGN_IN_ROUTE), 500)
+    }
+  }
+}
+
+/** The direct road: no sign-in header, no indicator, no sign-in check; null on a transport failure. */
+export class DirectClient {
+  constructor(
+    private readonly rootOf: () => string,
+    private readonly transport: () => Transport,
+  ) {}
+
+  private get base(): string {
+    return this.rootOf() + '/api'
+  }
+
+  async get<T = unknown>(path: string): Promise<ApiResponse<T> | null> {
+    try {
+      const res = await this.transport()({
+        method: 'GET',
+        url: this.base + path,
+        headers: { 'Content-type': 'application/x-www-form-urlencoded' },
+        timeoutMs: 60000,
+      })
+      return parseEnvelope(res.status, res.body) as ApiResponse<T>
+    } catch {
+      return null
+    }
+  }
+
+  /** Uploads one image as the part "file"; the reply carries the stored address in `data.fileName`. */
+  async uploadImage(file: Blob, fileName = 'image'): Promise<ApiResponse<{ fileName: string }> | null> {
+    const form = new FormData()
+    form.append('file', file, fileName)
+    try {
+      const res = await this.transport()({ method: 'POST', url: this.base + '/common/upload/qiniu', headers: {}, body: form, timeoutMs: 60000 })
+      return parseEnvelope(res.status, res.body) as ApiResponse<{ fileName: string }>
+    } catch {
+      return null
+    }
+  }
+}

@@ -1,0 +1,129 @@
+import { inject, onBeforeUnmount, reactive, type InjectionKey } from 'vue'
+import type { QueryPairs } from './api'
+import type { PageEntry } from './pages'
+
+export type HookName = 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'backPress'
+
+type Hook = (arg?: unknown) => unknown
+
+/** One open screen: its route, query, hooks and the state its frame draws. */
+export class PageContext {
+  private readonly hooks = new Map<HookName, Hook[]>()
+  readonly view = reactive({ refreshing: false, visible: false })
+  loaded = false
+  destroyed = false
+  private timers = new Set<ReturnType<typeof setTimeout>>()
+
+  constructor(
+    readonly key: number,
+    readonly route: string,
+    readonly pairs: QueryPairs,
+    readonly query: Record<string, string>,
+    readonly entry: PageEntry,
+  ) {}
+
+  on(name: HookName, hook: Hook): void {
+    const list = this.hooks.get(name) ?? []
+    list.push(hook)
+    this.hooks.set(name, list)
+  }
+
+  off(name: HookName, hook: Hook): void {
+    const list = this.hooks.get(name)
+    if (list) this.hooks.set(name, list.filter((h) => h !== hook))
+  }
+
+  /** Runs the hooks of one kind; a hook's failure is logged and never stops the others. */
+  fire(name: HookName, arg?: unknown): unknown[] {
+    if (this.destroyed && name !== 'unload') return []
+    const results: unknown[] = []
+    for (const hook of this.hooks.get(name) ?? []) {
+      try {
+        const result = hook(arg)
+        if (result instanceof Promise) result.catch((error) => console.error(`screen hook ${name} failed`, error))
+        results.push(result)
+      } catch (error) {
+        console.error(`screen hook ${name} failed`, error)
+      }
+    }
+    return results
+  }
+
+  has(name: HookName): boolean {
+    return (this.hooks.get(name)?.length ?? 0) > 0
+  }
+
+  /** Timers owned by the screen end with it. */
+  setTimeout(fn: () => void, ms: number): ReturnType<typeof setTimeout> {
+    const id = setTimeout(() => {
+      this.timers.delete(id)
+      fn()
+    }, ms)
+    this.timers.add(id)
+    return id
+  }
+
+  setInterval(fn: () => void, ms: number): ReturnType<typeof setInterval> {
+    const id = setInterval(fn, ms)
+    this.timers.add(id)
+    return id
+  }
+
+  clearTimer(id: ReturnType<typeof setTimeout> | null | undefined): void {
+    if (id === null || id === undefined) return
+    clearTimeout(id)
+    clearInterval(id)
+    this.timers.delete(id)
+  }
+
+  destroy(): void {
+    if (this.destroyed) return
+    this.fire('unload')
+    this.destroyed = true
+    for (const id of this.timers) {
+      clearTimeout(id)
+      clearInterval(id)
+    }
+    this.timers.clear()
+  }
+}
+
+export const PAGE_KEY: InjectionKey<PageContext> = Symbol('page')
+
+/** The screen the calling component belongs to. */
+export function usePage(): PageContext {
+  const ctx = inject(PAGE_KEY, null)
+  if (!ctx) throw new Error('usePage() called outside a screen')
+  return ctx
+}
+
+function hook(name: HookName) {
+  return (fn: (arg: never) => unknown): void => {
+    const ctx = inject(PAGE_KEY, null)
+    if (!ctx) return
+    const wrapped = fn as unknown as Hook
+    ctx.on(name, wrapped)
+    // A component that leaves before its screen takes its hooks with it.
+    onBeforeUnmount(() => ctx.off(name, wrapped))
+  }
+}
+
+export const onLoad = hook('load') as (fn: (query: Record<string, string>) => unknown) => void
+export const onShow = hook('show') as (fn: () => unknown) => void
+export const onReady = hook('ready') as (fn: () => unknown) => void
+export const onHide = hook('hide') as (fn: () => unknown) => void
+export const onUnload = hook('unload') as (fn: () => unknown) => void
+export const onPullDownRefresh = hook('pullDownRefresh') as (fn: () => unknown) => void
+export const onReachBottom = hook('reachBottom') as (fn: () => unknown) => void
+/** A hook that answers true keeps the screen open. */
+export const onBackPress = hook('backPress') as (fn: () => boolean | void) => void
+
+/** setTimeout / setInterval that end with the calling screen. */
+export function useScreenTimers() {
+  const ctx = usePage()
+  return {
+    setTimeout: (fn: () => void, ms: number) => ctx.setTimeout(fn, ms),
+    setInterval: (fn: () => void, ms: number) => ctx.setInterval(fn, ms),
+    clear: (id: ReturnType<typeof setTimeout> | null | undefined) => ctx.clearTimer(id),
+  }
+}

@@ -1,0 +1,40 @@
+import { defineConfig } from '@playwright/test'
+import { chromiumPath } from './support/chromium'
+import { E2E_DATA_DIR, E2E_PORT } from './support/shop'
+
+const root = new URL('..', import.meta.url).pathname
+
+export default defineConfig({
+  testDir: '.',
+  testMatch: '**/*.test.ts',
+  testIgnore: ['**/node_modules/**'],
+  timeout: 45_000,
+  expect: { timeout: 8_000 },
+  fullyParallel: false,
+  workers: 2,
+  retries: process.env.CI ? 1 : 0,
+  reporter: process.env.CI ? [['list']] : [['list']],
+  use: {
+    baseURL: `http://127.0.0.1:${E2E_PORT}`,
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    },
+    trace: 'off',
+  },
+  webServer: {
+    // A fresh shop on its own port and data folder, so a run never meets an earlier run's data.
+    command: `node ${root}e2e/support/serve.mjs`,
+    url: `http://127.0.0.1:${E2E_PORT}/api/common/version`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    env: { PORT: String(E2E_PORT), HOST: '127.0.0.1', SHOP_DATA_DIR: E2E_DATA_DIR, SHOP_LOG: 'off' },
+    stdout: 'ignore',
+    stderr: 'pipe',
+  },
+})

@@ -1,0 +1,107 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { ServerConfig } from './config.js'
+import type { DB } from './db/database.js'
+import type { Refusal } from './envelope.js'
+import { envelopeOfError } from './errors.js'
+import { routeFamilies } from './routes/index.js'
+import type { SmsGateway } from './sandbox/smsGateway.js'
+import { createSmsGateway } from './sandbox/smsGateway.js'
+import { SmsCodeService } from './services/smsCode.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: DB
+    config: ServerConfig
+    sms: SmsGateway
+    /** The shop's clock (ms since the epoch); tests pass their own to step through time. */
+    clock: () => number
+    smsCodes: SmsCodeService
+  }
+}
+
+export interface AppDeps {
+  db: DB
+  config: ServerConfig
+  /** Defaults to the gateway the configuration names. */
+  sms?: SmsGateway
+  logger?: boolean
+  /** Defaults to Date.now. */
+  clock?: () => number
+}
+
+/** A path as the log shows it: no query string, and the middle of a phone number masked. */
+export function loggedPath(url: string): string {
+  return url.split('?')[0].replace(/(^|\D)(1\d{2})\d{4}(\d{4})(?!\d)/g, '$1$2****$3')
+}
+
+/**
+ * Tokens, passwords and codes never reach the log: only method, path (see loggedPath) and status
+ * are written. Bodies and headers are never logged; no route logs its input.
+ */
+const loggerOptions = {
+  level: 'info',
+  serializers: {
+    req: (req: { method: string; url: string }) => ({ method: req.method, url: loggedPath(req.url) }),
+    res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+  },
+}
+
+export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const app = Fastify({ logger: deps.logger ? loggerOptions : false, bodyLimit: 1024 * 1024 })
+  app.decorate('db', deps.db)
+  app.decorate('config', deps.config)
+  app.decorate('sms', deps.sms ?? createSmsGateway(deps.config))
+  const clock = deps.clock ?? Date.now
+  app.decorate('clock', clock)
+  app.decorate('smsCodes', new SmsCodeService(deps.db, app.sms, clock))
+  app.decorateRequest('userId', 0)
+
+  await app.register(formbody)
+  await app.register(multipart, { limits: { fileSize: deps.config.uploadMaxBytes, files: 1, fields: 10 } })
+
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    void reply.status(200).type('application/json').send(envelopeOfError(error, request))
+  })
+
+  await app.register(
+    async (api) => {
+      for (const family of routeFamilies) await api.register(family)
+      api.setNotFoundHandler((_request, reply) => {
+        void reply.status(404).send({ code: 404, message: '接口不存在', data: null })
+      })
+    },
+    { prefix: '/api' },
+  )
+
+  const uploads = path.join(deps.config.dataDir, 'files')
+  fs.mkdirSync(uploads, { recursive: true })
+  await app.register(fastifyStatic, {
+    root: uploads,
+    prefix: '/files/',
+    decorateReply: false,
+    index: false,
+    // Uploads are checked to be images; the browser must not second-guess their type either, and
+    // a file opened on its own (an SVG avatar, say) may run nothing.
+    setHeaders: (res) => {
+      res.setHeader('X-Content-Type-Options', 'nosniff')
+      res.setHeader('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+    },
+  })
+
+  if (deps.config.appDistDir && fs.existsSync(deps.config.appDistDir)) {
+    await app.register(fastifyStatic, { root: deps.config.appDistDir, prefix: '/', wildcard: false })
+    // The app's routes live in the address bar: every unknown non-API address gets the app.
+    app.setNotFoundHandler((request, reply) => {
+      if (request.method === 'GET' && !request.url.startsWith('/api/') && !request.url.startsWith('/files/')) {
+        return reply.sendFile('index.html')
+      }
+      return reply.status(404).send({ code: 404, message: '资源不存在', data: null })
+    })
+  }
+  return app
+}

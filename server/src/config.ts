@@ -1,0 +1,49 @@
+import path from 'node:path'
+
+export interface ServerConfig {
+  port: number
+  host: string
+  /** Folder of the database file and the uploaded pictures; created when missing. */
+  dataDir: string
+  /** Password of the seeded demo accounts. */
+  demoPassword: string
+  /** How long a sign-in token stays valid. */
+  tokenTtlHours: number
+  /** Version name announced to the app's update check. */
+  appVersion: string
+  /** Address of the newest installation package announced with the version. */
+  appUpdateUrl: string
+  /** Largest accepted upload, in bytes. */
+  uploadMaxBytes: number
+  /** Folder of the built app served at "/" (none: the API only). */
+  appDistDir: string | null
+  /** Where SMS messages go: "outbox" appends them to sms-outbox.jsonl in the data folder. */
+  smsGateway: string
+}
+
+export const DEFAULT_DEMO_PASSWORD = 'demo123456'
+
+function int(value: string | undefined, fallback: number): number {
+  const n = Number(value)
+  return value !== undefined && value !== '' && Number.isFinite(n) ? n : fallback
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  return {
+    port: int(env.PORT, 8080),
+    host: env.HOST || '127.0.0.1',
+    dataDir: path.resolve(env.SHOP_DATA_DIR || './data'),
+    demoPassword: env.SHOP_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    tokenTtlHours: int(env.SHOP_TOKEN_TTL_HOURS, 24 * 30),
+    appVersion: env.SHOP_APP_VERSION || '1.1.1',
+    appUpdateUrl: env.SHOP_APP_UPDATE_URL ?? '/files/app/meilidao-1.1.1.apk',
+    uploadMaxBytes: int(env.SHOP_UPLOAD_MAX_BYTES, 5 * 1024 * 1024),
+    appDistDir: env.SHOP_APP_DIST === '' ? null : path.resolve(env.SHOP_APP_DIST || new URL('../../app/dist', import.meta.url).pathname),
+    smsGateway: env.SHOP_SMS_GATEWAY || 'outbox',
+  }
+}
+
+/** A configuration for tests: an in-memory shop with no data folder writes beyond a temp dir. */
+export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
+  return { ...loadConfig({}), appDistDir: null, ...overrides }
+}

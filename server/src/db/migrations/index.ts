@@ -1,0 +1,13 @@
+import type { Kysely } from 'kysely'
+import { accountMigration } from './001_account.js'
+import { catalogueMigration } from './002_catalogue.js'
+import { commerceMigration } from './003_commerce.js'
+
+export interface NamedMigration {
+  name: string
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  up(db: Kysely<any>): Promise<void>
+}
+
+/** In order; a name once shipped is never changed. */
+export const migrations: NamedMigration[] = [accountMigration, catalogueMigration, commerceMigration]

@@ -1,0 +1,6 @@
+import type { AccountTables } from './tables/account.js'
+import type { CatalogueTables } from './tables/catalogue.js'
+import type { CommerceTables } from './tables/commerce.js'
+
+/** Every table of the shop, as Kysely sees them. Each family adds its tables in db/tables/. */
+export interface Database extends AccountTables, CatalogueTables, CommerceTables {}

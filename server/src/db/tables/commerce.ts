@@ -1,0 +1,290 @@
+import type { Generated } from 'kysely'
+
+// Money is integer fen and times are milliseconds since the epoch throughout; replies turn them
+// into yuan numbers (services/money.ts) and shop-time texts (services/shopTime.ts).
+
+/** One delivery address of a customer. */
+export interface ShippingAddressTable {
+  id: Generated<number>
+  user_id: number
+  receiver_name: string
+  /** Digits only. */
+  receiver_phone: string
+  /** The whole place text, as chosen on the map or taken from the location fix. */
+  receiver_address: string
+  /**
+   * 1 for the customer's default address, 0 otherwise; at most one per customer. The app's
+   * `defaultAddress` runs the other way (0 = default): reply with `is_default === 1 ? 0 : 1`.
+   */
+  is_default: number
+  /** GCJ-02 coordinates of the place, where known (the app sends only the place text). */
+  longitude: number | null
+  latitude: number | null
+  created_at: number
+  updated_at: number
+}
+
+/** The outline of the area the shop delivers to; the newest row is the one in force. */
+export interface DeliveryAreaTable {
+  id: Generated<number>
+  name: string
+  /** JSON text of [longitude, latitude] pairs (GCJ-02) in order around the area, handed to the app as is. */
+  positions: string
+  created_at: number
+}
+
+/** A kind of spend-and-save coupon: `amount_fen` off an order whose goods reach `demand_fen`. */
+export interface DiscountTable {
+  id: Generated<number>
+  name: string
+  amount_fen: number
+  demand_fen: number
+  created_at: number
+}
+
+/**
+ * One coupon held by a customer; its id is the app's `discountRecordId`. It is used while an
+ * order that is not invalid holds it (`shop_order.discount_record_id`), so an unpaid order that
+ * lapses gives its coupon back; unused and past `end_at`, it has expired.
+ */
+export interface DiscountRecordTable {
+  id: Generated<number>
+  user_id: number
+  discount_id: number
+  /** End of validity, also sent as the app's `endTimeTemp`. */
+  end_at: number
+  /** When the customer received it. */
+  created_at: number
+}
+
+export const ORDER_STATUS = { unpaid: 1, paid: 2, delivering: 3, completed: 4, invalid: 6 } as const
+export const ORDER_KIND = { goods: 1, exchange: 2 } as const
+/** The app's pay-way codes; points pay exchange orders. */
+export const PAYMENT_TYPE = { wechat: 1, alipay: 2, balance: 3, points: 4 } as const
+
+/** An order; named so because `order` is an SQL keyword. */
+export interface ShopOrderTable {
+  id: Generated<number>
+  order_no: string
+  user_id: number
+  /** ORDER_KIND: goods bought with money, or a points exchange. */
+  kind: number
+  /** ORDER_STATUS. An exchange is settled when accepted and starts at 2. */
+  status: number
+  /** PAYMENT_TYPE, chosen when the order is placed. */
+  payment_type: number
+  /** Goods amount before any coupon: the sum of unit price × quantity over the lines. */
+  total_fen: number
+  discount_fen: number
+  /** What the customer pays: total_fen − discount_fen. */
+  payment_fen: number
+  /** Exchange orders: the sum of unit score × quantity over the lines; 0 for goods orders. */
+  total_score: number
+  discount_record_id: number | null
+  /** The address chosen; its texts are copied below so that later edits leave the order alone. */
+  shipping_id: number | null
+  receiver_name: string
+  receiver_phone: string
+  receiver_address: string
+  /** The delivery way, and once out for delivery the courier's name. */
+  logistics_name: string
+  /** The courier's phone number; empty until the order is out for delivery. */
+  logistics_no: string
+  created_at: number
+  paid_at: number | null
+  sent_at: number | null
+  completed_at: number | null
+  /** When an unpaid order was cancelled or lapsed (status 6). */
+  closed_at: number | null
+}
+
+/** One line of an order, with the product as it was when ordered. */
+export interface OrderItemTable {
+  id: Generated<number>
+  order_id: number
+  product_id: number
+  sku_id: number
+  product_name: string
+  product_image: string
+  /** The variant as the customer reads it ("5斤装 特级果"). */
+  product_attr: string
+  /** 1 ordinary, 2 bought in a flash sale. */
+  product_type: number
+  /** The unit price paid; 0 on exchange lines. */
+  unit_price_fen: number
+  /** The unit points price of an exchange line; 0 on goods lines. */
+  unit_score: number
+  quantity: number
+}
+
+export const BALANCE_ACCOUNT = { balance: 1, rebate: 2 } as const
+/** Kinds of money movement; spending and cash-out take money out, the others bring it in. */
+export const PAY_SOURCE = { recharge: 1, spending: 2, rebate: 3, cashOut: 4 } as const
+
+/** One money movement on a customer's balance or rebate account. */
+export interface BalanceRecordTable {
+  id: Generated<number>
+  user_id: number
+  /** BALANCE_ACCOUNT, the app's `takeType`. */
+  take_type: number
+  /** PAY_SOURCE. */
+  pay_source: number
+  /** Always positive; the direction follows from pay_source. */
+  amount_fen: number
+  /** Spending: the order paid. Rebate: the order that earned it (another customer's). */
+  order_id: number | null
+  withdraw_id: number | null
+  created_at: number
+}
+
+export const PAYOUT_TYPE = { wechat: 1, alipay: 2 } as const
+
+/** An Alipay or WeChat account a customer cashes out to. */
+export interface PayoutAccountTable {
+  id: Generated<number>
+  user_id: number
+  /** PAYOUT_TYPE. */
+  type: number
+  /** The holder's name. */
+  name: string
+  /** The account number at the provider. */
+  bank_no: string
+  /** Address of the uploaded receiving QR-code picture. */
+  payment_code: string
+  created_at: number
+}
+
+export const WITHDRAW_STATUS = { filed: 0, paid: 1, refused: 2 } as const
+
+/** A cash-out request; the money leaves the account when it is filed. */
+export interface WithdrawTable {
+  id: Generated<number>
+  user_id: number
+  payout_account_id: number
+  /** BALANCE_ACCOUNT the money comes from. */
+  take_type: number
+  amount_fen: number
+  /** WITHDRAW_STATUS. */
+  status: number
+  created_at: number
+  handled_at: number | null
+}
+
+export const RETURN_TYPE = { exchange: 1, refund: 2 } as const
+export const RETURN_STATUS = { pending: 0, processing: 1, done: 2, refused: 3, cancelled: 4 } as const
+
+/** An after-sales request about one line of a completed order. */
+export interface ReturnApplyTable {
+  id: Generated<number>
+  user_id: number
+  order_id: number
+  order_item_id: number
+  /** RETURN_TYPE. */
+  type: number
+  /** RETURN_STATUS. */
+  status: number
+  reason: string
+  remark: string
+  /** JSON text of the proof pictures' addresses, in the order given. */
+  proof_pics: string
+  /** The amount to refund (the line's unit price); 0 for an exchange. */
+  refund_fen: number
+  created_at: number
+  handled_at: number | null
+}
+
+export const INVOICE_TYPE = { company: 1, personal: 2 } as const
+export const INVOICE_STATUS = { filed: 0, issued: 1 } as const
+
+/** A request for an electronic invoice, sent by e-mail once issued. */
+export interface InvoiceTable {
+  id: Generated<number>
+  user_id: number
+  /** INVOICE_TYPE. */
+  type: number
+  title: string
+  /** Empty for personal invoices. */
+  tax_num: string
+  remark: string
+  amount_fen: number
+  email: string
+  /** INVOICE_STATUS. */
+  status: number
+  created_at: number
+  issued_at: number | null
+}
+
+export const MESSAGE_TYPE = { notice: 1, personal: 2 } as const
+/** Subject of a personal message; any other value reads as trade and delivery. */
+export const MESSAGE_TARGET = { trade: 1, spending: 2, promotion: 3 } as const
+
+/** A message the shop sends; who receives it is in user_message. */
+export interface MessageTable {
+  id: Generated<number>
+  /** MESSAGE_TYPE. */
+  type: number
+  /** MESSAGE_TARGET for personal messages; 0 for notices. */
+  target: number
+  title: string
+  content: string
+  created_at: number
+}
+
+/** One message in one customer's message centre; its id is the entry's id. */
+export interface UserMessageTable {
+  id: Generated<number>
+  user_id: number
+  message_id: number
+  /** 1 once read. */
+  is_read: number
+  created_at: number
+}
+
+export const LEADER_APPLY_STATUS = { reviewing: 1, approved: 2, rejected: 3 } as const
+
+/** An application to become a group leader. */
+export interface LeaderApplyTable {
+  id: Generated<number>
+  user_id: number
+  real_name: string
+  phone: string
+  /** The community's name. */
+  village: string
+  remark: string
+  address: string
+  location: string
+  /** LEADER_APPLY_STATUS. */
+  status: number
+  /** Why it was rejected; empty otherwise. */
+  reason: string
+  created_at: number
+  handled_at: number | null
+}
+
+/** A problem reported by a customer. */
+export interface FeedbackTable {
+  id: Generated<number>
+  user_id: number
+  /** The problem type as the customer chose it, its label. */
+  type: string
+  content: string
+  created_at: number
+}
+
+export interface CommerceTables {
+  shipping_address: ShippingAddressTable
+  delivery_area: DeliveryAreaTable
+  discount: DiscountTable
+  discount_record: DiscountRecordTable
+  shop_order: ShopOrderTable
+  order_item: OrderItemTable
+  balance_record: BalanceRecordTable
+  payout_account: PayoutAccountTable
+  withdraw: WithdrawTable
+  return_apply: ReturnApplyTable
+  invoice: InvoiceTable
+  message: MessageTable
+  user_message: UserMessageTable
+  leader_apply: LeaderApplyTable
+  feedback: FeedbackTable
+}

@@ -1,0 +1,33 @@
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import type { ServerConfig } from '../config.js'
+
+export interface SmsMessage {
+  phone: string
+  code: string
+  text: string
+}
+
+/** Sends text messages. A real provider plugs in here, chosen by the SHOP_SMS_GATEWAY setting. */
+export interface SmsGateway {
+  send(message: SmsMessage): Promise<void>
+}
+
+/** Development gateway: one JSON line per message in sms-outbox.jsonl of the data folder. */
+export class OutboxSmsGateway implements SmsGateway {
+  constructor(private readonly file: string) {}
+  async send(message: SmsMessage): Promise<void> {
+    await fs.mkdir(path.dirname(this.file), { recursive: true })
+    const line = JSON.stringify({ ...message, time: new Date().toISOString() })
+    await fs.appendFile(this.file, line + '\n', 'utf8')
+  }
+}
+
+export function createSmsGateway(config: ServerConfig): SmsGateway {
+  switch (config.smsGateway) {
+    case 'outbox':
+      return new OutboxSmsGateway(path.join(config.dataDir, 'sms-outbox.jsonl'))
+    default:
+      throw new Error(`unknown SMS gateway "${config.smsGateway}"`)
+  }
+}

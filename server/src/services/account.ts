@@ -1,0 +1,304 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Selectable } from 'kysely'
+import { hashToken, issueToken } from '../auth.js'
+import type { ServerConfig } from '../config.js'
+import type { DB } from '../db/database.js'
+import type { UserTable } from '../db/tables/account.js'
+import { refuse } from '../envelope.js'
+import { dummyPasswordHash, hashPassword, verifyPassword } from './password.js'
+import type { SmsCodeService } from './smsCode.js'
+
+export const PHONE_PATTERN = /^1\d{10}$/
+export const PASSWORD_MIN = 6
+export const PASSWORD_MAX = 64
+export const NICKNAME_MAX = 8
+export const DEFAULT_AVATAR = '/files/avatar/default.svg'
+
+export const WRONG_CREDENTIALS = '手机号或密码错误'
+export const NOT_REGISTERED = '该手机号尚未注册，请先注册'
+
+/** Failed password sign-ins one number may have within the window before it must wait. */
+export const LOGIN_FAILURE_LIMIT = 10
+export const LOGIN_FAILURE_WINDOW_MS = 15 * 60_000
+
+/** The `User` record; amounts in yuan. */
+export interface UserRecord {
+  id: number
+  phone: string
+  nickname: string
+  headImg: string
+  sex: number
+  role: number
+  referralCode: string
+  score: number
+  balance: number
+  brokerage: number
+  invoiceAmount: number
+}
+
+export interface SignedIn {
+  token: string
+  userId: number
+}
+
+export function yuan(fen: number): number {
+  return Math.round(fen) / 100
+}
+
+export function userRecord(row: Selectable<UserTable>): UserRecord {
+  return {
+    id: row.id,
+    phone: row.phone,
+    nickname: row.nickname,
+    headImg: row.head_img,
+    sex: row.sex,
+    role: row.role,
+    referralCode: row.referral_code,
+    score: row.score,
+    balance: yuan(row.balance_fen),
+    brokerage: yuan(row.brokerage_fen),
+    invoiceAmount: yuan(row.invoice_amount_fen),
+  }
+}
+
+export function requirePhone(phone: string, message = '请正确填写手机号码'): string {
+  const value = phone.trim()
+  if (!PHONE_PATTERN.test(value)) refuse(message)
+  return value
+}
+
+export function requireNewPassword(password: string, label = '密码'): string {
+  if (password.length < PASSWORD_MIN) refuse(`${label}至少${PASSWORD_MIN}个字符`)
+  if (password.length > PASSWORD_MAX) refuse(`${label}不能超过${PASSWORD_MAX}个字符`)
+  return password
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE'
+}
+
+/** An address the shop itself serves: an uploaded picture or one of the shop's avatars. */
+const OWN_IMAGE = /^\/files\/(upload\/[a-f0-9]{32}\.(png|jpg|gif|webp)|avatar\/[a-z0-9-]+\.svg)$/
+
+export interface ProfileChange {
+  sex?: number
+  headImg?: string
+  nickName?: string
+}
+
+/** The account rules: sign-in, registration, recovery, and the changes of Parts 2.3 and 2.4. */
+export class AccountService {
+  constructor(
+    private readonly db: DB,
+    private readonly codes: SmsCodeService,
+    private readonly config: ServerConfig,
+    private readonly now: () => number,
+  ) {}
+
+  async userById(id: number): Promise<Selectable<UserTable> | undefined> {
+    return this.db.selectFrom('user').selectAll().where('id', '=', id).executeTakeFirst()
+  }
+
+  async userByPhone(phone: string): Promise<Selectable<UserTable> | undefined> {
+    return this.db.selectFrom('user').selectAll().where('phone', '=', phone).executeTakeFirst()
+  }
+
+  async record(id: number): Promise<UserRecord> {
+    const row = await this.userById(id)
+    if (!row) refuse('用户不存在')
+    return userRecord(row)
+  }
+
+  private async issue(userId: number): Promise<SignedIn> {
+    const token = await issueToken(this.db, userId, this.config.tokenTtlHours, this.now())
+    return { token, userId }
+  }
+
+  /**
+   * Password sign-in. A wrong password and a number without an account answer the same text and
+   * cost the same time; both count towards the number's failure limit.
+   */
+  async loginByPassword(phoneInput: string, password: string): Promise<SignedIn> {
+    const phone = requirePhone(phoneInput)
+    await this.assertNotLockedOut(phone)
+    const user = await this.userByPhone(phone)
+    const matches = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()))
+    if (!user || !matches) {
+      await this.recordFailure(phone)
+      refuse(WRONG_CREDENTIALS)
+    }
+    await this.db.deleteFrom('login_failure').where('phone', '=', phone).execute()
+    return this.issue(user.id)
+  }
+
+  /** SMS-code sign-in; the number's owner (who holds the code) may learn that it has no account. */
+  async loginByCode(phoneInput: string, vcode: string): Promise<SignedIn> {
+    const phone = requirePhone(phoneInput)
+    if (!vcode.trim()) refuse('请正确填写验证码')
+    const codeId = await this.codes.check(phone, vcode)
+    const user = await this.userByPhone(phone)
+    if (!user) refuse(NOT_REGISTERED)
+    await this.codes.consume(codeId)
+    return this.issue(user.id)
+  }
+
+  private async recordFailure(phone: string): Promise<void> {
+    const now = this.now()
+    await this.db.deleteFrom('login_failure').where('created_at', '<=', now - LOGIN_FAILURE_WINDOW_MS).execute()
+    await this.db.insertInto('login_failure').values({ phone, created_at: now }).execute()
+  }
+
+  private async assertNotLockedOut(phone: string): Promise<void> {
+    const since = this.now() - LOGIN_FAILURE_WINDOW_MS
+    const failures = await this.db
+      .selectFrom('login_failure')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('phone', '=', phone)
+      .where('created_at', '>', since)
+      .executeTakeFirstOrThrow()
+    if (Number(failures.n) >= LOGIN_FAILURE_LIMIT) refuse('密码错误次数过多，请15分钟后再试，或使用验证码登录')
+  }
+
+  /**
+   * Registration. The code is checked first (so that nothing about the number is told to someone
+   * without its code) and used up only when the account is created, so a refused referral code
+   * can be corrected without a new SMS.
+   */
+  async register(input: { phone: string; vcode: string; password: string; referralCode: string }): Promise<{ userId: number }> {
+    const phone = requirePhone(input.phone)
+    if (!input.vcode.trim()) refuse('请正确填写验证码')
+    if (!input.password) refuse('请正确填写密码')
+    requireNewPassword(input.password)
+    const referralCode = input.referralCode.trim().toUpperCase()
+
+    const codeId = await this.codes.check(phone, input.vcode)
+    if (await this.userByPhone(phone)) refuse('该手机号已注册，请直接登录')
+    let referrerId: number | null = null
+    if (referralCode) {
+      const leader = await this.db
+        .selectFrom('user')
+        .select('id')
+        .where('referral_code', '=', referralCode)
+        .executeTakeFirst()
+      if (!leader) refuse('推荐码不存在，请核对后再填，或留空')
+      referrerId = leader.id
+    }
+    const passwordHash = await hashPassword(input.password)
+    try {
+      return await this.db.transaction().execute(async (trx) => {
+        await this.codes.consume(codeId, trx)
+        const row = await trx
+          .insertInto('user')
+          .values({
+            phone,
+            password_hash: passwordHash,
+            nickname: `莓友${phone.slice(-4)}`,
+            head_img: DEFAULT_AVATAR,
+            sex: 2,
+            role: 1,
+            referral_code: '',
+            score: 0,
+            balance_fen: 0,
+            brokerage_fen: 0,
+            invoice_amount_fen: 0,
+            referrer_id: referrerId,
+            created_at: this.now(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        return { userId: row.id }
+      })
+    } catch (error) {
+      if (isUniqueViolation(error)) refuse('该手机号已注册，请直接登录')
+      throw error
+    }
+  }
+
+  /** Password recovery by SMS code; every sign-in of the account ends with it. */
+  async resetPassword(input: { phone: string; vcode: string; newPassword: string; pwd2: string }): Promise<void> {
+    const phone = requirePhone(input.phone)
+    if (!input.vcode.trim()) refuse('请正确填写验证码')
+    requireNewPassword(input.newPassword)
+    if (input.newPassword !== input.pwd2) refuse('两次密码输入不一致')
+
+    const codeId = await this.codes.check(phone, input.vcode)
+    const user = await this.userByPhone(phone)
+    if (!user) refuse(NOT_REGISTERED)
+    const passwordHash = await hashPassword(input.newPassword)
+    await this.db.transaction().execute(async (trx) => {
+      await this.codes.consume(codeId, trx)
+      await trx.updateTable('user').set({ password_hash: passwordHash }).where('id', '=', user.id).execute()
+      await trx.deleteFrom('auth_token').where('user_id', '=', user.id).execute()
+      await trx.deleteFrom('login_failure').where('phone', '=', phone).execute()
+    })
+  }
+
+  /** Login-password change; the other sign-ins of the account end, this one stays. */
+  async changePassword(userId: number, currentToken: string, oldPassword: string, newPassword: string): Promise<void> {
+    if (!oldPassword) refuse('请输入原密码')
+    if (!newPassword) refuse('请输入新密码')
+    requireNewPassword(newPassword, '新密码')
+    const user = await this.userById(userId)
+    if (!user) refuse('用户不存在')
+    await this.assertNotLockedOut(user.phone)
+    if (!(await verifyPassword(oldPassword, user.password_hash))) {
+      await this.recordFailure(user.phone)
+      refuse('原密码错误')
+    }
+    const passwordHash = await hashPassword(newPassword)
+    await this.db.transaction().execute(async (trx) => {
+      await trx.updateTable('user').set({ password_hash: passwordHash }).where('id', '=', userId).execute()
+      await trx
+        .deleteFrom('auth_token')
+        .where('user_id', '=', userId)
+        .where('token_hash', '!=', hashToken(currentToken))
+        .execute()
+    })
+  }
+
+  /** Phone-number change: the code was sent to the new number. */
+  async changePhone(userId: number, input: { newPhone: string; vcode: string; phone: string }): Promise<void> {
+    const newPhone = requirePhone(input.newPhone, '请填写正确的手机号')
+    const code = input.vcode.trim()
+    if (code.length < 4 || code.length > 6) refuse('请正确填写短信验证码')
+    const user = await this.userById(userId)
+    if (!user) refuse('用户不存在')
+    if (input.phone.trim() !== user.phone) refuse('当前手机号不正确')
+    if (newPhone === user.phone) refuse('和原来的手机号一样哦~')
+
+    const codeId = await this.codes.check(newPhone, code)
+    if (await this.userByPhone(newPhone)) refuse('该手机号已被其他账号使用')
+    try {
+      await this.db.transaction().execute(async (trx) => {
+        await this.codes.consume(codeId, trx)
+        await trx.updateTable('user').set({ phone: newPhone }).where('id', '=', userId).execute()
+      })
+    } catch (error) {
+      if (isUniqueViolation(error)) refuse('该手机号已被其他账号使用')
+      throw error
+    }
+  }
+
+  /** Nickname, gender and avatar: each call changes what it names. */
+  async updateProfile(userId: number, change: ProfileChange): Promise<void> {
+    const values: { sex?: number; head_img?: string; nickname?: string } = {}
+    if (change.sex !== undefined) {
+      if (![0, 1, 2].includes(change.sex)) refuse('性别有误')
+      values.sex = change.sex
+    }
+    if (change.headImg !== undefined) {
+      const address = change.headImg.trim()
+      if (!OWN_IMAGE.test(address) || !fs.existsSync(path.join(this.config.dataDir, address))) refuse('头像图片无效，请重新上传')
+      values.head_img = address
+    }
+    if (change.nickName !== undefined) {
+      const nickname = change.nickName.trim()
+      if (!nickname) refuse('请填写昵称')
+      if (nickname.length > NICKNAME_MAX) refuse('昵称最多八个字符')
+      values.nickname = nickname
+    }
+    if (Object.keys(values).length === 0) refuse('没有要修改的内容')
+    await this.db.updateTable('user').set(values).where('id', '=', userId).execute()
+  }
+}

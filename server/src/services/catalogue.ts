@@ -1,0 +1,125 @@
+import { sql, type Selectable } from 'kysely'
+import type { DB } from '../db/database.js'
+import type { ProductTable, ProductType, SkuTable } from '../db/tables/catalogue.js'
+import { refuse } from '../envelope.js'
+import { yuan, yuanOrNull } from './money.js'
+import { fetchPage, type Page, type Paging } from './paging.js'
+import { formatShopTime } from './shopTime.js'
+
+export const PRODUCT_NOT_FOUND = '商品不存在'
+export const PRODUCT_OFF_SHELF = '商品已下架'
+
+/** The most exchanged points goods: a short strip, not a list to page through. */
+export const SCORE_HOT_LIMIT = 10
+/** Goods that open the money-priced product screen; points goods have their own mall. */
+const MONEY_PRICED: ProductType[] = [1, 2]
+
+export interface ProductRecord {
+  id: number
+  name: string
+  subtitle: string
+  mainImage: string
+  subImages: string
+  price: number
+  discountPrice: number | null
+  stock: number
+  buyNum: number
+  type: ProductType
+  killEndTime: string | null
+  detail: string
+  categoryId: number
+  score: number
+}
+
+export interface SkuRecord {
+  id: number
+  spData: string
+  price: number
+  promotionPrice: number | null
+  stock: number
+  pic: string
+  name: string
+  score: number
+}
+
+export function productRecord(row: Selectable<ProductTable>): ProductRecord {
+  return {
+    id: row.id,
+    name: row.name,
+    subtitle: row.subtitle,
+    mainImage: row.main_image,
+    subImages: row.sub_images,
+    price: yuan(row.price_fen),
+    discountPrice: yuanOrNull(row.discount_price_fen),
+    stock: row.stock,
+    buyNum: row.buy_num,
+    type: row.type,
+    killEndTime: row.kill_end_time === null ? null : formatShopTime(row.kill_end_time),
+    detail: row.detail,
+    categoryId: row.category_id,
+    score: row.score,
+  }
+}
+
+export function skuRecord(row: Selectable<SkuTable>): SkuRecord {
+  return {
+    id: row.id,
+    spData: row.sp_data,
+    price: yuan(row.price_fen),
+    promotionPrice: yuanOrNull(row.promotion_price_fen),
+    stock: row.stock,
+    pic: row.pic,
+    name: row.name,
+    score: row.score,
+  }
+}
+
+/** `text` as a LIKE pattern matching it anywhere, its own "%", "_" and "\" taken literally. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+export interface ProductFilter {
+  type?: ProductType
+  categoryId?: number
+  /** Part of the name; the empty text matches every name. */
+  name?: string
+}
+
+function productsOnSale(db: DB) {
+  return db.selectFrom('product').selectAll().where('status', '=', 1)
+}
+
+export async function listProducts(db: DB, filter: ProductFilter, paging: Paging | null): Promise<Page<ProductRecord>> {
+  let query = productsOnSale(db)
+  if (filter.type !== undefined) query = query.where('type', '=', filter.type)
+  if (filter.categoryId !== undefined) query = query.where('category_id', '=', filter.categoryId)
+  if (filter.name) query = query.where(sql<boolean>`name LIKE ${containsPattern(filter.name)} ESCAPE '\\'`)
+  const page = await fetchPage(query.orderBy('sort').orderBy('id'), paging)
+  return { rows: page.rows.map(productRecord), total: page.total }
+}
+
+/** Best sellers among the money-priced goods, most units sold first. */
+export async function hotProducts(db: DB, paging: Paging): Promise<Page<ProductRecord>> {
+  const query = productsOnSale(db).where('type', 'in', MONEY_PRICED).orderBy('buy_num', 'desc').orderBy('id')
+  const page = await fetchPage(query, paging)
+  return { rows: page.rows.map(productRecord), total: page.total }
+}
+
+export async function scoreHotProducts(db: DB): Promise<ProductRecord[]> {
+  const rows = await productsOnSale(db)
+    .where('type', '=', 3)
+    .orderBy('buy_num', 'desc')
+    .orderBy('id')
+    .limit(SCORE_HOT_LIMIT)
+    .execute()
+  return rows.map(productRecord)
+}
+
+export async function productDetail(db: DB, id: number): Promise<{ product: ProductRecord; skuStockVoList: SkuRecord[] }> {
+  const product = await db.selectFrom('product').selectAll().where('id', '=', id).executeTakeFirst()
+  if (!product) refuse(PRODUCT_NOT_FOUND)
+  if (product.status !== 1) refuse(PRODUCT_OFF_SHELF)
+  const skus = await db.selectFrom('sku').selectAll().where('product_id', '=', id).orderBy('id').execute()
+  return { product: productRecord(product), skuStockVoList: skus.map(skuRecord) }
+}

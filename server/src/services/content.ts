@@ -1,0 +1,91 @@
+import type { DB } from '../db/database.js'
+import type { BannerType, HeadlineType } from '../db/tables/catalogue.js'
+import { refuse } from '../envelope.js'
+import { fetchPage, type Page, type Paging } from './paging.js'
+import { formatShopTime } from './shopTime.js'
+
+export const BANNER_NOT_FOUND = '轮播图不存在'
+export const HEADLINE_NOT_FOUND = '头条不存在'
+/** Lines of the home screen's headline ticker. */
+export const TICKER_LENGTH = 10
+
+export interface CategoryRecord {
+  id: number
+  name: string
+  logo: string
+}
+
+/** navStatus 1: the navigation categories; 0: the ready-made search words. */
+export async function listCategories(db: DB, navStatus: 0 | 1): Promise<CategoryRecord[]> {
+  return db
+    .selectFrom('category')
+    .select(['id', 'name', 'logo'])
+    .where(navStatus === 1 ? 'in_nav' : 'is_search_word', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+}
+
+export interface BannerRecord {
+  id: number
+  imgUrl: string
+  isOpen: boolean
+  openType: number
+  openName: string
+}
+
+export async function listBanners(db: DB, type: BannerType): Promise<BannerRecord[]> {
+  const rows = await db.selectFrom('banner').selectAll().where('type', '=', type).orderBy('sort').orderBy('id').execute()
+  return rows.map((b) => ({ id: b.id, imgUrl: b.img_url, isOpen: b.is_open !== 0, openType: b.open_type, openName: b.open_name }))
+}
+
+export async function recordBannerClick(db: DB, bannerId: number, userId: number | null, now: number): Promise<void> {
+  const banner = await db.selectFrom('banner').select('id').where('id', '=', bannerId).executeTakeFirst()
+  if (!banner) refuse(BANNER_NOT_FOUND)
+  await db.insertInto('banner_click').values({ banner_id: bannerId, user_id: userId, created_at: now }).execute()
+}
+
+export interface HeadlineRecord {
+  id: number
+  title: string
+  publisher: string
+  updateTime: string
+  img: string
+  createTime: string
+}
+
+const headlineListColumns = ['id', 'title', 'publisher', 'img', 'create_time', 'update_time'] as const
+
+function headlineRecord(row: { id: number; title: string; publisher: string; img: string; create_time: number; update_time: number }): HeadlineRecord {
+  return {
+    id: row.id,
+    title: row.title,
+    publisher: row.publisher,
+    updateTime: formatShopTime(row.update_time),
+    img: row.img,
+    createTime: formatShopTime(row.create_time),
+  }
+}
+
+function headlinesNewestFirst(db: DB) {
+  return db.selectFrom('headline').select(headlineListColumns).orderBy('create_time', 'desc').orderBy('id', 'desc')
+}
+
+/** The newest headlines of both kinds; lists carry no body, only the single headline does. */
+export async function headlineTicker(db: DB): Promise<HeadlineRecord[]> {
+  const rows = await headlinesNewestFirst(db).limit(TICKER_LENGTH).execute()
+  return rows.map(headlineRecord)
+}
+
+export async function listHeadlines(db: DB, type: HeadlineType | undefined, paging: Paging): Promise<Page<HeadlineRecord>> {
+  let query = headlinesNewestFirst(db)
+  if (type !== undefined) query = query.where('type', '=', type)
+  const page = await fetchPage(query, paging)
+  return { rows: page.rows.map(headlineRecord), total: page.total }
+}
+
+export async function headlineDetail(db: DB, id: number): Promise<HeadlineRecord & { content: string }> {
+  const row = await db.selectFrom('headline').selectAll().where('id', '=', id).executeTakeFirst()
+  if (!row) refuse(HEADLINE_NOT_FOUND)
+  return { ...headlineRecord(row), content: row.content }
+}

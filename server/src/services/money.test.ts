@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest'
+import { parseYuanToFen, yuan, yuanOrNull } from './money.js'
+
+describe('yuan', () => {
+  // Compared as the text JSON would carry, so that float noise such as 0.30000000000000004 fails.
+  it.each([
+    [1280, '12.8'],
+    [1000, '10'],
+    [5, '0.05'],
+    [1, '0.01'],
+    [1999, '19.99'],
+    [10 + 20, '0.3'],
+    [115, '1.15'],
+    [0, '0'],
+    [-250, '-2.5'],
+    [123_456_789_01, '123456789.01'],
+  ])('%i fen is %s yuan', (fen, text) => {
+    expect(JSON.stringify(yuan(fen))).toBe(text)
+  })
+
+  it.each([12.5, 0.1 + 0.2, Number.NaN, Number.POSITIVE_INFINITY, 2 ** 53])('refuses %s, which is no whole number of fen', (fen) => {
+    expect(() => yuan(fen)).toThrow(RangeError)
+  })
+
+  it('keeps an absent amount absent', () => {
+    expect(yuanOrNull(null)).toBeNull()
+    expect(yuanOrNull(990)).toBe(9.9)
+  })
+})
+
+describe('parseYuanToFen', () => {
+  it.each([
+    ['12', 1200],
+    ['12.5', 1250],
+    ['12.50', 1250],
+    ['0.05', 5],
+    ['0.1', 10],
+    ['0.3', 30],
+    ['19.99', 1999],
+    ['1.15', 115],
+    ['4.35', 435],
+    ['0', 0],
+    ['0.00', 0],
+    ['007', 700],
+    [' 8.8 ', 880],
+    ['9999999999999.99', 999_999_999_999_999],
+    [12.5, 1250],
+  ])('reads %j as %i fen', (text, fen) => {
+    expect(parseYuanToFen(text)).toBe(fen)
+  })
+
+  it.each([
+    '',
+    ' ',
+    '-1',
+    '-0.01',
+    '+5',
+    'abc',
+    'NaN',
+    'Infinity',
+    '1e3',
+    '0x10',
+    '12.345',
+    '12.',
+    '.5',
+    '1,000',
+    '1 000',
+    '１２',
+    '10000000000000',
+    0.1 + 0.2,
+    -3,
+    null,
+    undefined,
+    ['12'],
+  ])('refuses %j', (text) => {
+    expect(parseYuanToFen(text)).toBeNull()
+  })
+})

@@ -1,0 +1,34 @@
+/**
+ * Amounts are kept as integer fen and sent as yuan numbers. Dividing a whole number of fen by
+ * 100 gives the double nearest to the exact decimal, which JSON writes in its shortest form
+ * (1280 fen → 12.8, 5 → 0.05), so no float noise reaches the app. Anything but a whole number
+ * of fen is a fault upstream and is not rounded away here.
+ */
+export function yuan(fen: number): number {
+  if (!Number.isSafeInteger(fen)) throw new RangeError(`not a whole number of fen: ${fen}`)
+  return fen / 100
+}
+
+/** Optional amounts (a reduced price that may be absent) stay null when absent. */
+export function yuanOrNull(fen: number | null): number | null {
+  return fen === null ? null : yuan(fen)
+}
+
+/** Up to 13 digits of yuan keep the fen a safe integer with room to add amounts together. */
+const YUAN_TEXT = /^(\d{1,13})(?:\.(\d{1,2}))?$/
+
+/**
+ * Fen of a yuan amount typed by the customer ("12", "12.5", "0.05"), or null when the text is
+ * not one: empty, negative, not a number, exponent notation, or more than two decimals. Zero is
+ * a valid amount here; callers that need a positive amount say so themselves.
+ *
+ * The digits are read as text, never through a float, so "19.99" is 1999 and not 1998.
+ */
+export function parseYuanToFen(value: unknown): number | null {
+  if (typeof value !== 'string' && typeof value !== 'number') return null
+  const match = YUAN_TEXT.exec(String(value).trim())
+  if (!match) return null
+  const whole = Number(match[1])
+  const cents = Number((match[2] ?? '').padEnd(2, '0'))
+  return whole * 100 + cents
+}

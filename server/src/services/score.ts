@@ -1,0 +1,54 @@
+import { sql } from 'kysely'
+import type { DB } from '../db/database.js'
+import type { ScoreKind } from '../db/tables/catalogue.js'
+import { refuse } from '../envelope.js'
+import { startOfChinaDay } from './smsCode.js'
+
+/** Points for sharing a product, once a day. */
+export const SHARE_REWARD = 10
+export const SHARE_ALREADY_REWARDED = '今日分享奖励已领取'
+
+/** The app's points history shows each kind by a number: 0 购物, 1 签到, 2 分享赠送, 3 后台增加. */
+export const SCORE_SOURCE_TYPE: Record<ScoreKind, number> = { shopping: 0, sign: 1, share: 2, admin: 3 }
+
+export interface ScoreChange {
+  userId: number
+  /** Signed: positive adds points, negative takes them. */
+  amount: number
+  kind: ScoreKind
+  remark: string
+}
+
+/**
+ * Changes a customer's points and writes the history entry; pass the caller's transaction so
+ * that the change commits with whatever caused it. Never lets the balance fall below 0.
+ */
+export async function changeScore(executor: DB, change: ScoreChange, now: number): Promise<void> {
+  const updated = await executor
+    .updateTable('user')
+    .set((eb) => ({ score: eb('score', '+', change.amount) }))
+    .where('id', '=', change.userId)
+    .where(sql<boolean>`score + ${change.amount} >= 0`)
+    .executeTakeFirst()
+  if (Number(updated.numUpdatedRows) !== 1) refuse('积分不足')
+  await executor
+    .insertInto('score_record')
+    .values({ user_id: change.userId, amount: change.amount, kind: change.kind, remark: change.remark, created_at: now })
+    .execute()
+}
+
+/** Grants the sharing reward unless the customer already had it today (China time). Gives the points granted. */
+export async function grantShareReward(db: DB, userId: number, now: number): Promise<number> {
+  await db.transaction().execute(async (trx) => {
+    const today = await trx
+      .selectFrom('score_record')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('kind', '=', 'share')
+      .where('created_at', '>=', startOfChinaDay(now))
+      .executeTakeFirst()
+    if (today) refuse(SHARE_ALREADY_REWARDED)
+    await changeScore(trx, { userId, amount: SHARE_REWARD, kind: 'share', remark: '分享商品奖励' }, now)
+  })
+  return SHARE_REWARD
+}
