@@ -159,8 +159,12 @@ describe('GET /api/product/:id', () => {
   })
 
   it('serves the pictures it names', async () => {
-    const { product } = (await get('/api/product/1')).data
-    for (const url of [product.mainImage, ...product.subImages.split(',')]) {
+    const { product, skuStockVoList } = (await get('/api/product/1')).data
+    const banners = (await get('/api/banner', { type: 1 })).data.map((b: { imgUrl: string }) => b.imgUrl)
+    const logos = (await get('/api/category', { navStatus: 1 })).data.map((c: { logo: string }) => c.logo)
+    const inDetail = [...product.detail.matchAll(/<img src="([^"]+)"/g)].map((m) => m[1])
+    const pics = skuStockVoList.map((s: { pic: string }) => s.pic)
+    for (const url of [product.mainImage, ...product.subImages.split(','), ...pics, ...inDetail, ...banners, ...logos]) {
       const res = await shop.app.inject({ url })
       expect(res.statusCode).toBe(200)
       expect(res.body).toContain('<svg')
@@ -178,7 +182,7 @@ describe('GET /api/category', () => {
     expect(Object.keys(nav[0])).toEqual(['id', 'name', 'logo'])
   })
 
-  it.each([{}, { navStatus: 2 }])('refuses %j', async (params) => {
+  it.each<Record<string, number>>([{}, { navStatus: 2 }])('refuses %j', async (params) => {
     expect(await get('/api/category', params)).toMatchObject({ code: 400, message: '分类类型有误' })
   })
 })

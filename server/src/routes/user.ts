@@ -7,7 +7,7 @@ import { LEN, text, textFields } from './schemas.js'
 
 type Body = Record<string, unknown>
 
-/** Account calls: sign-in, registration, recovery (Parts 2.1, 2.2), the record and its changes (1.5, 2.3, 2.4). */
+/** Account calls: sign-in, registration, recovery, the record and its changes. */
 export const userRoutes: FastifyPluginAsync = async (app) => {
   const accounts = new AccountService(app.db, app.smsCodes, app.config, app.clock)
 

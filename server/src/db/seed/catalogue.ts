@@ -38,13 +38,13 @@ class PictureFolder {
   }
 }
 
-/** The exact text the app compares when a specification is picked: compact, key before value. */
-export function spDataOf(spec: Record<string, string>): string {
-  return JSON.stringify(Object.entries(spec).map(([key, value]) => ({ key, value })))
+/** The exact text the app compares when a variant is picked: compact, key before value. */
+export function spDataOf(options: Record<string, string>): string {
+  return JSON.stringify(Object.entries(options).map(([key, value]) => ({ key, value })))
 }
 
 function descriptionOf(product: ProductSeed, detailPic: string, promisePic: string): string {
-  const values = product.variants.map((v) => Object.values(v.spec).join(' ')).join('、')
+  const values = product.variants.map((v) => Object.values(v.options).join(' ')).join('、')
   const name = escapeXml(product.name)
   return (
     `<p>${escapeXml(product.story)}</p>` +
@@ -119,12 +119,12 @@ export async function seedCatalogue(db: DB, config: ServerConfig): Promise<void>
         .values(
           p.variants.map((v, n) => ({
             product_id: row.id,
-            sp_data: spDataOf(v.spec),
+            sp_data: spDataOf(v.options),
             price_fen: v.price,
             promotion_price_fen: v.promo,
             stock: v.stock,
             pic: subs[n % subs.length],
-            name: `${p.name} ${Object.values(v.spec).join(' ')}`,
+            name: `${p.name} ${Object.values(v.options).join(' ')}`,
             score: v.score,
           })),
         )

@@ -1,6 +1,6 @@
 import type { Art } from './art.js'
 
-/** The demo shop's range. Prices are in fen; a variant's `spec` lists its specification in order. */
+/** The demo shop's range. Prices are in fen; a variant's `options` lists its options (规格) in order. */
 
 export interface CategorySeed {
   key: string
@@ -12,7 +12,7 @@ export interface CategorySeed {
 }
 
 export interface VariantSeed {
-  spec: Record<string, string>
+  options: Record<string, string>
   price: number
   promo: number | null
   stock: number
@@ -61,16 +61,16 @@ export const CATEGORIES: CategorySeed[] = [
   { key: 'w-orange', name: '橙', inNav: false, isSearchWord: true },
 ]
 
-const v = (spec: Record<string, string>, price: number, promo: number | null, stock: number): VariantSeed => ({
-  spec,
+const v = (options: Record<string, string>, price: number, promo: number | null, stock: number): VariantSeed => ({
+  options,
   price,
   promo,
   stock,
   score: 0,
 })
 /** A points variant: its points price and the money value shown struck through. */
-const p = (spec: Record<string, string>, score: number, price: number, stock: number): VariantSeed => ({
-  spec,
+const p = (options: Record<string, string>, score: number, price: number, stock: number): VariantSeed => ({
+  options,
   price,
   promo: null,
   stock,
