@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ApiClient, BAD_REPLY_MESSAGE, NO_CONNECTION_MESSAGE, type Method, type Transport, type TransportRequest } from './api'
+import { ApiClient, BAD_REPLY, BAD_REPLY_MESSAGE, NO_CONNECTION, NO_CONNECTION_MESSAGE, type Method, type Transport, type TransportRequest } from './api'
 import { useAppState } from './appState'
 import type { Navigator } from './navigator'
 import { getStorage, setStorage, storedUserId } from './storage'
@@ -124,7 +124,7 @@ describe('request form', () => {
     ['POST', `${ROOT}/api/product`, encoded],
     ['PUT', `${ROOT}/api/product`, encoded],
     ['DELETE', `${ROOT}/api/product`, encoded],
-  ])('%s puts the parameters, in order, into %s', async (method, url, body) => {
+  ])('%s sends the parameters in order', async (method, url, body) => {
     setStorage('token', 'Bearer x.y+z/=')
     void client.request(method, '/api/product', params)
     expect(server.calls[0].request).toMatchObject({ method, url, body, timeoutMs: 20000 })
@@ -192,23 +192,23 @@ describe('expired sign-in', () => {
 })
 
 describe('replies that carry no envelope', () => {
-  it.each<[string, (call: PendingCall) => void, string]>([
-    ['the transport rejects', (call) => call.fail(), NO_CONNECTION_MESSAGE],
-    ['the body is not JSON', (call) => call.reply('{"code":200'), BAD_REPLY_MESSAGE],
-    ['the JSON has no code', (call) => call.reply({ message: 'ok', data: [] }), BAD_REPLY_MESSAGE],
-    ['the code is an empty text', (call) => call.reply({ code: '', data: 1 }), BAD_REPLY_MESSAGE],
-    ['the JSON is an array', (call) => call.reply([{ code: 200 }]), BAD_REPLY_MESSAGE],
-    ['HTTP 500 with an HTML page', (call) => call.reply('<html><body>Internal Server Error</body></html>', 500), BAD_REPLY_MESSAGE],
-  ])('when %s: a refusal to show, indicator hidden, count back to 0', async (_case, answer, message) => {
+  it.each<[string, (call: PendingCall) => void, number, string]>([
+    ['the transport rejects', (call) => call.fail(), NO_CONNECTION, NO_CONNECTION_MESSAGE],
+    ['the body is not JSON', (call) => call.reply('{"code":200'), BAD_REPLY, BAD_REPLY_MESSAGE],
+    ['the JSON has no code', (call) => call.reply({ message: 'ok', data: [] }), BAD_REPLY, BAD_REPLY_MESSAGE],
+    // Two callers take code 0 as success; a blank code must not read as 0.
+    ['the code is an empty text', (call) => call.reply({ code: '', data: 1 }), BAD_REPLY, BAD_REPLY_MESSAGE],
+    ['the code is no whole number', (call) => call.reply({ code: '2e2', data: 1 }), BAD_REPLY, BAD_REPLY_MESSAGE],
+    ['the JSON is an array', (call) => call.reply([{ code: 200 }]), BAD_REPLY, BAD_REPLY_MESSAGE],
+    ['HTTP 500 with an HTML page', (call) => call.reply('<html><body>Internal Server Error</body></html>', 500), BAD_REPLY, BAD_REPLY_MESSAGE],
+  ])('when %s: a refusal to show, indicator hidden, count back to 0', async (_case, answer, code, message) => {
     const pending = client.get('/api/product/hot')
     await at(1000)
     expect(loadingState.visible).toBe(true)
 
     answer(server.calls[0])
     const reply = await pending
-    expect(reply.code).not.toBe(200)
-    expect(reply.code).toBeLessThan(700)
-    expect(reply.message).toBe(message)
+    expect(reply).toEqual({ code, message, data: null })
     expect(loadingState.visible).toBe(false)
     expect(client._requestCount).toBe(0)
     await at(1000)

@@ -104,8 +104,11 @@ export function parseEnvelope(status: number, body: string): ApiResponse {
   }
   if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
     const record = parsed as Record<string, unknown>
-    const code = typeof record.code === 'number' ? record.code : Number(record.code)
-    if (Number.isInteger(code) && (typeof record.code === 'number' || typeof record.code === 'string')) {
+    // A code sent as text counts only when it is a whole number: Number('') is 0, which two
+    // callers take as success.
+    const code =
+      typeof record.code === 'number' ? record.code : typeof record.code === 'string' && /^\s*-?\d+\s*$/.test(record.code) ? Number(record.code) : NaN
+    if (Number.isInteger(code)) {
       const message = typeof record.message === 'string' ? record.message : typeof record.msg === 'string' ? record.msg : ''
       return { ...record, code, message: message || (code === 200 ? '' : BAD_REPLY_MESSAGE), data: record.data ?? null } as ApiResponse
     }

@@ -42,14 +42,20 @@ export function browserHistory(): HistoryPort {
 }
 
 /** A history that only remembers (tests, or a shell without an address bar). */
-export function memoryHistory(): HistoryPort & { entries: string[] } {
+export function memoryHistory(): HistoryPort & { entries: string[]; pop(steps?: number): void } {
   const entries: string[] = []
+  let listener: (depth: number) => void = () => undefined
   return {
     entries,
     push: (address, depth) => (entries.length = depth, entries.push(address)),
     replace: (address, depth) => (entries[depth] = address),
     back: (steps) => void (entries.length = Math.max(1, entries.length - steps)),
-    onPop: () => undefined,
+    onPop: (l) => (listener = l),
+    /** The customer's own back move (browser button, back swipe): the entries go first, as in a browser. */
+    pop: (steps = 1) => {
+      entries.length = Math.max(1, entries.length - steps)
+      listener(entries.length - 1)
+    },
   }
 }
 

@@ -53,19 +53,24 @@ export class PageContext {
     return (this.hooks.get(name)?.length ?? 0) > 0
   }
 
-  /** Timers owned by the screen end with it. */
+  /**
+   * Timers owned by the screen end with it. One started after the close (a reply that came back
+   * late) never runs: it would act for a screen that is gone, e.g. leave the one now on top.
+   */
   setTimeout(fn: () => void, ms: number): ReturnType<typeof setTimeout> {
     const id = setTimeout(() => {
       this.timers.delete(id)
       fn()
     }, ms)
-    this.timers.add(id)
+    if (!this.destroyed) this.timers.add(id)
+    else clearTimeout(id)
     return id
   }
 
   setInterval(fn: () => void, ms: number): ReturnType<typeof setInterval> {
     const id = setInterval(fn, ms)
-    this.timers.add(id)
+    if (!this.destroyed) this.timers.add(id)
+    else clearInterval(id)
     return id
   }
 

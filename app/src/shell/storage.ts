@@ -36,11 +36,14 @@ export function getStorage(key: StorageKey): unknown {
     return ''
   }
   if (raw === null) return ''
+  let value: unknown
   try {
-    return JSON.parse(raw)
+    value = JSON.parse(raw)
   } catch {
     return ''
   }
+  // Only texts, numbers and booleans are ever written; anything else did not come from this app.
+  return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' ? value : ''
 }
 
 export function getStorageText(key: StorageKey): string {

@@ -87,7 +87,7 @@ export interface ProfileChange {
   nickName?: string
 }
 
-/** The account rules: sign-in, registration, recovery, and the changes of Parts 2.3 and 2.4. */
+/** The account rules: sign-in, registration, recovery, and the later changes of phone, passwords and profile. */
 export class AccountService {
   constructor(
     private readonly db: DB,
