@@ -113,7 +113,7 @@ export function parseEnvelope(status: number, body: string): ApiResponse {
       return { ...record, code, message: message || (code === 200 ? '' : BAD_REPLY_MESSAGE), data: record.data ?? null } as ApiResponse
     }
   }
-  return { code: status >= 200 && status < 300 ? BAD_REPLY : BAD_REPLY, message: BAD_REPLY_MESSAGE, data: null }
+  return { code: BAD_REPLY, message: BAD_REPLY_MESSAGE, data: null }
 }
 
 export class ApiClient {
