@@ -94,10 +94,20 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   })
 
   if (deps.config.appDistDir && fs.existsSync(deps.config.appDistDir)) {
-    await app.register(fastifyStatic, { root: deps.config.appDistDir, prefix: '/', wildcard: false })
+    await app.register(fastifyStatic, {
+      root: deps.config.appDistDir,
+      prefix: '/',
+      wildcard: false,
+      preCompressed: true,
+      cacheControl: false,
+      // Hashed assets never change; the page itself is always asked for anew.
+      setHeaders: (res, file) => {
+        res.setHeader('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
     // The app's routes live in the address bar: every unknown non-API address gets the app.
     app.setNotFoundHandler((request, reply) => {
-      if (request.method === 'GET' && !request.url.startsWith('/api/') && !request.url.startsWith('/files/')) {
+      if ((request.method === 'GET' || request.method === 'HEAD') && !request.url.startsWith('/api/') && !request.url.startsWith('/files/')) {
         return reply.sendFile('index.html')
       }
       return reply.status(404).send({ code: 404, message: '资源不存在', data: null })
