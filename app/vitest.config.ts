@@ -9,6 +9,7 @@ export default mergeConfig(
       include: ['src/**/*.test.ts'],
       restoreMocks: true,
       // Vant's style entries import plain CSS, which only Vite (not Node) can load.
+      server: { deps: { inline: ['vant'] } },
     },
   }),
 )
