@@ -33,7 +33,8 @@ export default defineConfig({
     url: `http://127.0.0.1:${E2E_PORT}/api/common/version`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(E2E_PORT), HOST: '127.0.0.1', SHOP_DATA_DIR: E2E_DATA_DIR, SHOP_LOG: 'off' },
+    // Codes may be asked for again at once: a journey needs a second code within the minute.
+    env: { PORT: String(E2E_PORT), HOST: '127.0.0.1', SHOP_DATA_DIR: E2E_DATA_DIR, SHOP_LOG: 'off', SHOP_SMS_RESEND_SECONDS: '0' },
     stdout: 'ignore',
     stderr: 'pipe',
   },

@@ -11,7 +11,7 @@ import { envelopeOfError } from './errors.js'
 import { routeFamilies } from './routes/index.js'
 import type { SmsGateway } from './sandbox/smsGateway.js'
 import { createSmsGateway } from './sandbox/smsGateway.js'
-import { SmsCodeService } from './services/smsCode.js'
+import { SMS_CODE_RULES, SmsCodeService } from './services/smsCode.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -58,7 +58,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate('sms', deps.sms ?? createSmsGateway(deps.config))
   const clock = deps.clock ?? Date.now
   app.decorate('clock', clock)
-  app.decorate('smsCodes', new SmsCodeService(deps.db, app.sms, clock))
+  app.decorate('smsCodes', new SmsCodeService(deps.db, app.sms, clock, { ...SMS_CODE_RULES, resendMs: deps.config.smsResendSeconds * 1000 }))
   app.decorateRequest('userId', 0)
 
   await app.register(formbody)

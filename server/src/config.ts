@@ -19,6 +19,8 @@ export interface ServerConfig {
   appDistDir: string | null
   /** Where SMS messages go: "outbox" appends them to sms-outbox.jsonl in the data folder. */
   smsGateway: string
+  /** Least time between two SMS codes for one number. */
+  smsResendSeconds: number
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo123456'
@@ -40,6 +42,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     uploadMaxBytes: int(env.SHOP_UPLOAD_MAX_BYTES, 5 * 1024 * 1024),
     appDistDir: env.SHOP_APP_DIST === '' ? null : path.resolve(env.SHOP_APP_DIST || new URL('../../app/dist', import.meta.url).pathname),
     smsGateway: env.SHOP_SMS_GATEWAY || 'outbox',
+    smsResendSeconds: int(env.SHOP_SMS_RESEND_SECONDS, 60),
   }
 }
 
