@@ -1,0 +1,173 @@
+import { ref } from 'vue'
+import { push } from '@/shell/nav'
+import { toast, modal } from '@/shell/ui'
+import { getStorage } from '@/shell/storage'
+import { usePaging } from '@/shell/paging'
+import { useAppState } from '@/shell/appState'
+import type { ApiResponse } from '@/shell/api'
+import { useUpdateCheck } from '@/shell/updateCheck'
+import { device } from '@/platform'
+import { getUser } from '@/records/user'
+import {
+  BANNER_HOME,
+  PRODUCT_PAGE_SIZE,
+  getBanners,
+  getFlashSaleProducts,
+  getHotProducts,
+  getNavCategories,
+  getPointsProducts,
+  getSearchWords,
+  getTickerHeadlines,
+  reportBannerClick,
+  type Banner,
+  type Category,
+  type Product,
+} from '@/records/catalogue'
+
+/** One line of the headline ticker: its text, the route it opens and how. */
+export interface SpeakerMsg {
+  title: string
+  url: string
+  opentype: 'navigate'
+}
+
+/** Where a banner tap leads, by its `openType`; other types open nothing. */
+const BANNER_ROUTES: Record<number, string> = {
+  1: 'pages/index/shopDetail',
+  2: 'pages/index/indexCategory',
+  3: 'pages/index/newsDetail',
+}
+
+function isSet(value: unknown): boolean {
+  return value !== '' && value !== null && value !== undefined && value !== false
+}
+
+/** The home screen's state and algorithms; the screen file draws them. */
+export function useHome() {
+  const appState = useAppState()
+
+  const isShow = ref(false)
+  const city = ref('')
+  const searchList = ref<Category[]>([])
+  const categroyList = ref<Category[]>([])
+  const bannerList = ref<Banner[]>([])
+  const speakerMsgs = ref<SpeakerMsg[]>([])
+  const killData = ref<Product[]>([])
+  const noDataKill = ref(false)
+  const scoreData = ref<Product[]>([])
+  const noDataScore = ref(false)
+  const pageSize = PRODUCT_PAGE_SIZE
+  const isLeader = ref(1)
+  const { version, apkUrl, updater, autoCheck } = useUpdateCheck()
+
+  const hot = usePaging<Product>({ pageSize, fetch: (pageNum, size) => getHotProducts(pageNum, size) })
+  const { list: hotList, pageNum: hotNum, total: hotTotal, loadingType } = hot
+
+  /** The standard handling: a success hands its data on, a refusal is told and changes nothing. */
+  function apply<T>(pending: Promise<ApiResponse<T>>, use: (data: T) => void): void {
+    void pending.then((res) => {
+      if (res.code === 200) use(res.data)
+      else toast(res.message)
+    })
+  }
+
+  function locate(): void {
+    void device.location.getFix().then((fix) => {
+      // A place that cannot be had is no news for the customer.
+      if (!fix) return
+      city.value = fix.city
+      appState.setPoiName(fix.district + fix.street + fix.poiName)
+      appState.setLocations(`${fix.longitude},${fix.latitude}`)
+      appState.setLocationslongitude(fix.longitude)
+      appState.setLocationslatitude(fix.latitude)
+    }, () => undefined)
+  }
+
+  function getData(): void {
+    apply(getSearchWords(), (data) => (searchList.value = data))
+    apply(getNavCategories(), (data) => (categroyList.value = data))
+    apply(getBanners(BANNER_HOME), (data) => (bannerList.value = data))
+    apply(getTickerHeadlines(), (data) => {
+      speakerMsgs.value = data.map((h) => ({ title: h.title, url: `/pages/index/newsDetail?id=${encodeURIComponent(String(h.id))}`, opentype: 'navigate' }))
+    })
+    apply(getFlashSaleProducts(1), (data) => {
+      killData.value = data
+      noDataKill.value = data.length === 0
+    })
+    apply(getPointsProducts(1), (data) => {
+      scoreData.value = data
+      noDataScore.value = data.length === 0
+    })
+  }
+
+  /** Opening and pull-down refresh share these steps; refresh also starts the hot list over. */
+  function open(): void {
+    void autoCheck()
+    locate()
+    getData()
+    void hot.reload()
+  }
+
+  function refresh(): void {
+    locate()
+    appState.setIsIn(false)
+    getData()
+    void hot.reload()
+  }
+
+  /** Until the terms are agreed the guide comes back on every showing. */
+  function showing(): void {
+    if (isSet(getStorage('isFirstLoad'))) isShow.value = true
+    else push('/pages/banner/banner')
+  }
+
+  function bannerClick(banner: Banner): void {
+    if (banner.isOpen) return
+    void reportBannerClick(banner.id)
+    const route = BANNER_ROUTES[banner.openType]
+    if (route) push(`/${route}?id=${encodeURIComponent(banner.openName)}`)
+  }
+
+  async function goInvite(): Promise<void> {
+    const res = await getUser()
+    if (res.code !== 200 || !res.data) {
+      toast(res.message)
+      return
+    }
+    isLeader.value = res.data.role === 1 ? 1 : 2
+    if (isLeader.value === 2) {
+      push('/pages/index/myInvite')
+      return
+    }
+    const confirmed = await modal({ title: '温馨提示', content: '只有团长可以邀请好友哦，点击确定去申请成为团长！' })
+    if (confirmed) push('/pages/my/applyLeader')
+  }
+
+  return {
+    isShow,
+    city,
+    searchList,
+    categroyList,
+    bannerList,
+    speakerMsgs,
+    killData,
+    noDataKill,
+    scoreData,
+    noDataScore,
+    hotList,
+    hotNum,
+    hotTotal,
+    pageSize,
+    loadingType,
+    isLeader,
+    version,
+    apkUrl,
+    updater,
+    open,
+    refresh,
+    showing,
+    reachBottom: () => hot.loadMore(),
+    bannerClick,
+    goInvite,
+  }
+}
