@@ -107,7 +107,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     })
     // The app's routes live in the address bar: every unknown non-API address gets the app.
     app.setNotFoundHandler((request, reply) => {
-      if ((request.method === 'GET' || request.method === 'HEAD') && !request.url.startsWith('/api/') && !request.url.startsWith('/files/')) {
+      const path = request.url.split('?')[0]
+      // Screen addresses have no file extension; a missing asset is a plain 404.
+      const isScreen = !path.startsWith('/api/') && !path.startsWith('/files/') && !/\.[a-z0-9]+$/i.test(path)
+      if ((request.method === 'GET' || request.method === 'HEAD') && isScreen) {
         return reply.sendFile('index.html')
       }
       return reply.status(404).send({ code: 404, message: '资源不存在', data: null })
