@@ -1,7 +1,8 @@
 import { browserClipboard } from './clipboard'
+import { browserImages } from './images'
 import { browserLocation, parseFix } from './location'
 import { browserRuntime } from './runtime'
-import type { ClipboardService, LocationService, PhoneRuntime } from './types'
+import type { ClipboardService, ImageService, LocationService, PhoneRuntime } from './types'
 import { settings } from '@/config'
 
 export type * from './types'
@@ -11,6 +12,7 @@ export interface Device {
   clipboard: ClipboardService
   runtime: PhoneRuntime
   location: LocationService
+  images: ImageService
 }
 
 function simulatedApps(): string[] {
@@ -22,6 +24,7 @@ export const device: Device = {
   clipboard: browserClipboard(),
   runtime: browserRuntime({ installedApps: simulatedApps() }),
   location: browserLocation({ simulatedFix: parseFix(settings.simulatedFix) }),
+  images: browserImages(),
 }
 
 export function useDevice(overrides: Partial<Device>): void {

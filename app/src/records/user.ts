@@ -50,3 +50,8 @@ export async function getUser(): Promise<ApiResponse<User | null>> {
   const user = decodeUser(res.data)
   return user ? { ...res, data: user } : { ...res, code: -2, message: '用户信息有误', data: null }
 }
+
+/** POST /api/user/share: claims the points for sharing a product; the server decides. */
+export function claimShareReward(): Promise<ApiResponse> {
+  return api.post('/api/user/share', { userId: storedUserId() })
+}

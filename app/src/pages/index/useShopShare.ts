@@ -1,0 +1,82 @@
+import { computed, ref, type Ref } from 'vue'
+import { device } from '@/platform'
+import { claimShareReward } from '@/records/user'
+import { useAppState } from '@/shell/appState'
+import { onShow } from '@/shell/pageContext'
+import { buildShareText } from '@/shell/shareToken'
+import { toast } from '@/shell/ui'
+
+export const SHARE_WECHAT_FRIENDS = 1
+export const SHARE_WECHAT_MOMENTS = 2
+export const SHARE_WEIBO = 3
+
+const WEIBO_PACKAGE = 'com.sina.weibo'
+
+const GO_SHARE_TEXT: Record<number, string> = {
+  [SHARE_WECHAT_FRIENDS]: '去微信粘贴给好友',
+  [SHARE_WECHAT_MOMENTS]: '去微信朋友圈分享',
+  [SHARE_WEIBO]: '去微博粘贴分享',
+}
+
+/**
+ * Sharing a product as a text token, and the points for it. A share is claimed on the second
+ * showing of the screen after it began: the first one is the return from the chat app.
+ */
+export function useShopShare(shopId: Ref<string>, productName: () => string) {
+  const appState = useAppState()
+
+  const attrIsShow2 = ref(false)
+  const show1 = ref(false)
+  const shareNum = ref(SHARE_WECHAT_FRIENDS)
+  const regText = ref('')
+  const isShareWeixin = ref(false)
+  const countTool = ref(1)
+  const shareText = ref('')
+
+  const goShareText = computed(() => GO_SHARE_TEXT[shareNum.value] ?? GO_SHARE_TEXT[SHARE_WECHAT_FRIENDS])
+
+  function shareFriend(target: number): void {
+    shareNum.value = target
+    shareText.value = buildShareText(shopId.value, productName())
+    regText.value = shareText.value.split('$')[1] ?? ''
+    show1.value = true
+  }
+
+  async function openWeixin(): Promise<void> {
+    await device.clipboard.setText(shareText.value)
+    isShareWeixin.value = true
+    appState.setIsShare(true)
+    if (shareNum.value !== SHARE_WEIBO) {
+      device.runtime.openUrl('weixin://')
+      return
+    }
+    if (device.runtime.osName() !== 'android') {
+      device.runtime.openUrl('sinaweibo://')
+      return
+    }
+    if (!device.runtime.isAppInstalled(WEIBO_PACKAGE)) {
+      toast('app未安装')
+      return
+    }
+    try {
+      device.runtime.launchApp(WEIBO_PACKAGE)
+    } catch {
+      toast('打开失败')
+    }
+  }
+
+  onShow(async () => {
+    show1.value = false
+    attrIsShow2.value = false
+    if (!isShareWeixin.value) return
+    const claim = countTool.value % 2 === 0
+    countTool.value += 1
+    if (!claim) return
+    // Cleared before the answer: a refused claim is not sent again either.
+    isShareWeixin.value = false
+    const res = await claimShareReward()
+    toast(res.code === 200 ? '分享成功,积分已到账~' : res.message)
+  })
+
+  return { attrIsShow2, show1, shareNum, regText, shareText, isShareWeixin, countTool, goShareText, shareFriend, openWeixin }
+}
