@@ -14,7 +14,7 @@ const RUNS = Number(process.env.BENCH_RUNS || 3)
 /** 4G as a mid-range phone meets it: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up; CPU ×4 slower. */
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
 const CPU_SLOWDOWN = 4
-const HOT_LIST_ITEM = '[data-hot-list] a, [data-hot-list] .product-card, [data-hot-list] > *'
+const HOT_LIST_ITEM = '[data-hot-list] .product-card'
 
 const root = new URL('../..', import.meta.url).pathname
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-bench-'))
