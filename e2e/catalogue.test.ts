@@ -32,9 +32,10 @@ test('the home screen shows the shop and the hot list grows at the bottom', asyn
   const rows = home.locator('[data-hot-list] .product-card')
   await expect(rows).toHaveCount(6)
   expect(hot.total).toBeGreaterThan(6)
-  await rows.last().scrollIntoViewIfNeeded()
   await home.locator('.screen__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
   await expect(rows).toHaveCount(12)
+  const names = await home.locator('[data-hot-list] .product-card__name').allTextContents()
+  expect(new Set(names).size).toBe(12)
 })
 
 test('adding to the cart signed out leads to sign-in and back to the same product', async ({ page, request }) => {
