@@ -45,7 +45,16 @@ try {
   let css = 0
   for (let run = 0; run < RUNS; run++) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
-    await context.addInitScript(() => localStorage.setItem('shop:isFirstLoad', 'true'))
+    await context.addInitScript((selector) => {
+      localStorage.setItem('shop:isFirstLoad', 'true')
+      // The moment the first hot-list row is drawn, measured in the page (not by polling from outside).
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector(selector)) return
+        observer.disconnect()
+        requestAnimationFrame(() => ((window as unknown as { hotListShown: number }).hotListShown = performance.now()))
+      })
+      observer.observe(document, { childList: true, subtree: true })
+    }, HOT_LIST_ITEM)
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
@@ -62,10 +71,9 @@ try {
         // a response without a body (redirect) counts nothing
       }
     })
-    const started = Date.now()
     await page.goto(`http://127.0.0.1:${PORT}/`)
-    await page.locator(HOT_LIST_ITEM).first().waitFor({ state: 'visible', timeout: 60_000 })
-    times.push(Date.now() - started)
+    await page.waitForFunction(() => (window as unknown as { hotListShown?: number }).hotListShown !== undefined, null, { timeout: 60_000 })
+    times.push(Math.round(await page.evaluate(() => (window as unknown as { hotListShown: number }).hotListShown)))
     await page.waitForTimeout(200)
     js = bodies.filter((b) => b.type === 'js').reduce((a, b) => a + b.size, 0)
     css = bodies.filter((b) => b.type === 'css').reduce((a, b) => a + b.size, 0)
@@ -76,7 +84,7 @@ try {
   const kb = (n: number) => (n / 1024).toFixed(1) + ' kB'
   console.log(`first screen JavaScript (gzip): ${kb(js)}`)
   console.log(`first screen CSS (gzip):        ${kb(css)}`)
-  console.log(`home hot list shown after:      ${times[Math.floor(times.length / 2)]} ms (median of ${RUNS}; 4G 150 ms RTT 1.6 Mbit/s, CPU ×${CPU_SLOWDOWN})`)
+  console.log(`home hot list drawn after:      ${times[Math.floor(times.length / 2)]} ms from navigation start (median of ${RUNS}; 4G 150 ms RTT 1.6 Mbit/s, CPU ×${CPU_SLOWDOWN})`)
 } finally {
   server.kill('SIGTERM')
   fs.rmSync(dataDir, { recursive: true, force: true })

@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 import type { ImageService } from './types'
 
 function notYet(): Promise<never> {
@@ -11,13 +9,14 @@ export function browserImages(): ImageService {
   return {
     preview(urls, current) {
       if (urls.length === 0) return
-      showImagePreview({
+      // The viewer's code comes with the first preview, not with the first screen.
+      void import('./vantPreview').then(({ showImagePreview }) => showImagePreview({
         images: urls,
         startPosition: Math.min(Math.max(0, current), urls.length - 1),
         showIndex: true,
         loop: true,
         closeable: true,
-      })
+      }))
     },
     pick: notYet,
     capture: notYet,

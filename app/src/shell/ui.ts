@@ -1,7 +1,4 @@
 import { reactive } from 'vue'
-import { closeToast, showConfirmDialog, showDialog, showToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import successPicture from '@/assets/success.svg'
 
 /** The phone's default toast time. */
@@ -13,30 +10,48 @@ export interface ToastOptions {
   mask?: boolean
 }
 
-/** Text-only toast. */
-export function toast(message: unknown, options: ToastOptions = {}): void {
+/**
+ * The one toast on screen, drawn by ToastHost; a new toast replaces the one showing. It is the
+ * app's own, so the first screen carries no toast library.
+ */
+export const toastState = reactive({
+  visible: false,
+  text: '',
+  kind: 'text' as 'text' | 'success' | 'picture',
+  picture: '',
+  mask: false,
+  serial: 0,
+})
+
+let toastTimer: ReturnType<typeof setTimeout> | undefined
+
+function showToast(kind: 'text' | 'success' | 'picture', message: unknown, options: ToastOptions): void {
   const text = message === null || message === undefined ? '' : String(message)
   if (text === '') return
-  showToast({
-    message: text,
-    duration: options.duration ?? TOAST_MS,
-    forbidClick: options.mask ?? false,
-    wordBreak: 'break-word',
-  })
+  clearTimeout(toastTimer)
+  Object.assign(toastState, { visible: true, text, kind, picture: kind === 'picture' ? successPicture : '', mask: options.mask ?? false })
+  toastState.serial += 1
+  toastTimer = setTimeout(hideToast, options.duration ?? TOAST_MS)
+}
+
+/** Text-only toast. */
+export function toast(message: unknown, options: ToastOptions = {}): void {
+  showToast('text', message, options)
 }
 
 /** Toast with the platform's success mark. */
 export function toastSuccess(message: string, options: ToastOptions = {}): void {
-  showToast({ type: 'success', message, duration: options.duration ?? TOAST_MS, forbidClick: options.mask ?? false })
+  showToast('success', message, options)
 }
 
 /** Toast with the app's own success picture ("已加入购物车"). */
 export function toastPicture(message: string, options: ToastOptions = {}): void {
-  showToast({ icon: successPicture, iconSize: 40, message, duration: options.duration ?? TOAST_MS, forbidClick: options.mask ?? false })
+  showToast('picture', message, options)
 }
 
 export function hideToast(): void {
-  closeToast()
+  clearTimeout(toastTimer)
+  toastState.visible = false
 }
 
 export interface ModalOptions {
@@ -49,6 +64,8 @@ export interface ModalOptions {
 
 /** A modal with one question; resolves true on confirm, false on cancel. */
 export async function modal(options: ModalOptions): Promise<boolean> {
+  // The dialog's code comes with the first question, not with the first screen.
+  const { showConfirmDialog, showDialog } = await import('./vantDialog')
   const base = {
     title: options.title ?? '提示',
     message: options.content,
