@@ -72,7 +72,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     async (api) => {
       for (const family of routeFamilies) await api.register(family)
       api.setNotFoundHandler((_request, reply) => {
-        void reply.status(404).send({ code: 404, message: '接口不存在', data: null })
+        void reply.status(200).send({ code: 404, message: '接口不存在', data: null })
       })
     },
     { prefix: '/api' },
