@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 
 export interface ServerConfig {
   port: number
@@ -30,17 +31,24 @@ function int(value: string | undefined, fallback: number): number {
   return value !== undefined && value !== '' && Number.isFinite(n) ? n : fallback
 }
 
+/** A relative folder is read from where the customer typed the command (npm runs scripts elsewhere). */
+function fromStartDir(env: NodeJS.ProcessEnv, folder: string): string {
+  return path.resolve(env.INIT_CWD || process.cwd(), folder)
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     port: int(env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
-    dataDir: path.resolve(env.SHOP_DATA_DIR || './data'),
+    // The default sits at the top of the repository, wherever the npm script runs.
+    dataDir: env.SHOP_DATA_DIR ? fromStartDir(env, env.SHOP_DATA_DIR) : fileURLToPath(new URL('../../data', import.meta.url)),
     demoPassword: env.SHOP_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     tokenTtlHours: int(env.SHOP_TOKEN_TTL_HOURS, 24 * 30),
     appVersion: env.SHOP_APP_VERSION || '1.1.1',
     appUpdateUrl: env.SHOP_APP_UPDATE_URL ?? '/files/app/meilidao-1.1.1.apk',
     uploadMaxBytes: int(env.SHOP_UPLOAD_MAX_BYTES, 5 * 1024 * 1024),
-    appDistDir: env.SHOP_APP_DIST === '' ? null : path.resolve(env.SHOP_APP_DIST || new URL('../../app/dist', import.meta.url).pathname),
+    appDistDir:
+      env.SHOP_APP_DIST === '' ? null : env.SHOP_APP_DIST ? fromStartDir(env, env.SHOP_APP_DIST) : fileURLToPath(new URL('../../app/dist', import.meta.url)),
     smsGateway: env.SHOP_SMS_GATEWAY || 'outbox',
     smsResendSeconds: int(env.SHOP_SMS_RESEND_SECONDS, 60),
   }
