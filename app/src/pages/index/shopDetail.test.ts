@@ -310,6 +310,8 @@ describe('sharing', () => {
     ['ios', [], 'sinaweibo://', null],
     ['android', ['com.sina.weibo'], null, null],
     ['android', [], null, 'app未安装'],
+    ['other', ['com.sina.weibo'], null, null],
+    ['other', [], null, 'app未安装'],
   ] as const)('on %s with %j installed, Weibo opens %s and says %s', async (os, installed, url, message) => {
     runtime = fakeRuntime(os, [...installed])
     useDevice({ runtime })

@@ -50,7 +50,8 @@ export function useShopShare(shopId: Ref<string>, productName: () => string) {
       device.runtime.openUrl('weixin://')
       return
     }
-    if (device.runtime.osName() !== 'android') {
+    // Only iOS opens the scheme unasked; elsewhere Weibo is looked for by its package.
+    if (device.runtime.osName() === 'ios') {
       device.runtime.openUrl('sinaweibo://')
       return
     }
