@@ -2,7 +2,9 @@ import { expect, test } from '@playwright/test'
 import { expectRoute, openAgreed, topScreen } from './support/app'
 import { DEMO_CUSTOMER, DEMO_PASSWORD } from './support/shop'
 
-test('a fresh install shows the guide and the terms until the customer agrees', async ({ page }) => {
+test('a fresh install shows the guide and the terms until the customer agrees', async ({
+  page,
+}) => {
   await page.goto('/')
   await expectRoute(page, 'pages/banner/banner')
   const dialog = page.getByRole('dialog').filter({ hasText: '隐私保护协议' })
@@ -19,8 +21,13 @@ test('a fresh install shows the guide and the terms until the customer agrees', 
   await expect(page.getByText('隐私保护协议')).toHaveCount(0)
 })
 
-test('the home screen shows the shop and the hot list grows at the bottom', async ({ page, request }) => {
-  const words = (await (await request.get('/api/category?navStatus=0')).json()).data as { name: string }[]
+test('the home screen shows the shop and the hot list grows at the bottom', async ({
+  page,
+  request,
+}) => {
+  const words = (await (await request.get('/api/category?navStatus=0')).json()).data as {
+    name: string
+  }[]
   const hot = await (await request.get('/api/product/hot?pageSize=6&pageNum=1')).json()
   await openAgreed(page)
   const home = topScreen(page)
@@ -38,14 +45,21 @@ test('the home screen shows the shop and the hot list grows at the bottom', asyn
   expect(new Set(names).size).toBe(12)
 })
 
-test('adding to the cart signed out leads to sign-in and back to the same product', async ({ page, request }) => {
-  const products = (await (await request.get('/api/product?type=1')).json()).data as { id: number; stock: number }[]
+test('adding to the cart signed out leads to sign-in and back to the same product', async ({
+  page,
+  request,
+}) => {
+  const products = (await (await request.get('/api/product?type=1')).json()).data as {
+    id: number
+    stock: number
+  }[]
   const product = products.find((p) => p.stock > 0)!
   await openAgreed(page, `/pages/index/shopDetail?id=${product.id}`)
   const detail = topScreen(page)
   await detail.getByRole('button', { name: '加入购物车' }).click()
   const picker = page.locator('.spec-picker:visible')
-  for (const group of await picker.getByRole('radiogroup').all()) await group.getByRole('radio').first().click()
+  for (const group of await picker.getByRole('radiogroup').all())
+    await group.getByRole('radio').first().click()
   await picker.getByRole('button', { name: '确定' }).click()
 
   await expect(page.getByText('请先登录')).toBeVisible()

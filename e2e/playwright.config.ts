@@ -23,7 +23,13 @@ export default defineConfig({
     locale: 'zh-CN',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+      ],
     },
     trace: 'off',
   },
@@ -34,7 +40,13 @@ export default defineConfig({
     reuseExistingServer: false,
     timeout: 60_000,
     // Codes may be asked for again at once: a journey needs a second code within the minute.
-    env: { PORT: String(E2E_PORT), HOST: '127.0.0.1', SHOP_DATA_DIR: E2E_DATA_DIR, SHOP_LOG: 'off', SHOP_SMS_RESEND_SECONDS: '0' },
+    env: {
+      PORT: String(E2E_PORT),
+      HOST: '127.0.0.1',
+      SHOP_DATA_DIR: E2E_DATA_DIR,
+      SHOP_LOG: 'off',
+      SHOP_SMS_RESEND_SECONDS: '0',
+    },
     stdout: 'ignore',
     stderr: 'pipe',
   },

@@ -18,7 +18,9 @@ test('the app opens on the home tab and the five tabs switch', async ({ page }) 
   }
 })
 
-test('the browser back button closes a pushed screen and a reload keeps the screen', async ({ page }) => {
+test('the browser back button closes a pushed screen and a reload keeps the screen', async ({
+  page,
+}) => {
   await openAgreed(page, '/pages/my/about')
   await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/my/about')
   await expect(topScreen(page).locator('.title-bar__title')).toHaveText('关于生鲜配送')

@@ -2,7 +2,10 @@
 const env = import.meta.env
 
 function list(text: string | undefined, fallback: string[]): string[] {
-  const items = (text ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+  const items = (text ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
   return items.length ? items : fallback
 }
 
@@ -14,7 +17,11 @@ export const settings = {
   /** The App Store page of the app, opened by the update check on iOS. */
   appStoreUrl: env.VITE_APP_STORE_URL ?? 'itms-apps://apps.apple.com/cn/app/id1600000000',
   /** The three first-launch guide pictures. */
-  guidePictures: list(env.VITE_GUIDE_PICTURES, ['/guide/guide-1.svg', '/guide/guide-2.svg', '/guide/guide-3.svg']),
+  guidePictures: list(env.VITE_GUIDE_PICTURES, [
+    '/guide/guide-1.svg',
+    '/guide/guide-2.svg',
+    '/guide/guide-3.svg',
+  ]),
   /**
    * Where the location service places the phone when the browser gives no fix ("lng,lat" in
    * GCJ-02, inside the demo delivery area); "off": no fix at all then.

@@ -11,5 +11,7 @@ export function chromiumPath(): string {
       if (fs.existsSync(candidate)) return candidate
     }
   }
-  throw new Error('Chromium was not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH')
+  throw new Error(
+    'Chromium was not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH',
+  )
 }

@@ -7,6 +7,10 @@ if (!dir) throw new Error('SHOP_DATA_DIR must be set')
 fs.rmSync(dir, { recursive: true, force: true })
 fs.mkdirSync(dir, { recursive: true })
 const root = new URL('../..', import.meta.url).pathname
-const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: root + 'server', stdio: 'inherit', env: process.env })
+const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  cwd: root + 'server',
+  stdio: 'inherit',
+  env: process.env,
+})
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal))
 child.on('exit', (code) => process.exit(code ?? 0))

@@ -2,7 +2,11 @@ import fs from 'node:fs'
 import path from 'node:path'
 
 export const E2E_PORT = Number(process.env.E2E_PORT || 18080)
-export const E2E_DATA_DIR = path.join(new URL('..', import.meta.url).pathname, '.e2e-data', String(E2E_PORT))
+export const E2E_DATA_DIR = path.join(
+  new URL('..', import.meta.url).pathname,
+  '.e2e-data',
+  String(E2E_PORT),
+)
 export const DEMO_PASSWORD = process.env.SHOP_DEMO_PASSWORD || 'demo123456'
 export const DEMO_CUSTOMER = '13800000001'
 

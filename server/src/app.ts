@@ -46,7 +46,10 @@ export function loggedPath(url: string): string {
 const loggerOptions = {
   level: 'info',
   serializers: {
-    req: (req: { method: string; url: string }) => ({ method: req.method, url: loggedPath(req.url) }),
+    req: (req: { method: string; url: string }) => ({
+      method: req.method,
+      url: loggedPath(req.url),
+    }),
     res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
   },
 }
@@ -58,11 +61,19 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate('sms', deps.sms ?? createSmsGateway(deps.config))
   const clock = deps.clock ?? Date.now
   app.decorate('clock', clock)
-  app.decorate('smsCodes', new SmsCodeService(deps.db, app.sms, clock, { ...SMS_CODE_RULES, resendMs: deps.config.smsResendSeconds * 1000 }))
+  app.decorate(
+    'smsCodes',
+    new SmsCodeService(deps.db, app.sms, clock, {
+      ...SMS_CODE_RULES,
+      resendMs: deps.config.smsResendSeconds * 1000,
+    }),
+  )
   app.decorateRequest('userId', 0)
 
   await app.register(formbody)
-  await app.register(multipart, { limits: { fileSize: deps.config.uploadMaxBytes, files: 1, fields: 10 } })
+  await app.register(multipart, {
+    limits: { fileSize: deps.config.uploadMaxBytes, files: 1, fields: 10 },
+  })
 
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     void reply.status(200).type('application/json').send(envelopeOfError(error, request))
@@ -89,7 +100,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     // a file opened on its own (an SVG avatar, say) may run nothing.
     setHeaders: (res) => {
       res.setHeader('X-Content-Type-Options', 'nosniff')
-      res.setHeader('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+      res.setHeader(
+        'Content-Security-Policy',
+        "default-src 'none'; style-src 'unsafe-inline'; sandbox",
+      )
     },
   })
 
@@ -102,14 +116,20 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       cacheControl: false,
       // Hashed assets never change; the page itself is always asked for anew.
       setHeaders: (res, file) => {
-        res.setHeader('cache-control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache')
+        res.setHeader(
+          'cache-control',
+          file.includes(`${path.sep}assets${path.sep}`)
+            ? 'public, max-age=31536000, immutable'
+            : 'no-cache',
+        )
       },
     })
     // The app's routes live in the address bar: every unknown non-API address gets the app.
     app.setNotFoundHandler((request, reply) => {
       const path = request.url.split('?')[0]
       // Screen addresses have no file extension; a missing asset is a plain 404.
-      const isScreen = !path.startsWith('/api/') && !path.startsWith('/files/') && !/\.[a-z0-9]+$/i.test(path)
+      const isScreen =
+        !path.startsWith('/api/') && !path.startsWith('/files/') && !/\.[a-z0-9]+$/i.test(path)
       if ((request.method === 'GET' || request.method === 'HEAD') && isScreen) {
         return reply.sendFile('index.html')
       }

@@ -15,16 +15,30 @@ export function hashToken(token: string): string {
 }
 
 /** Issues a new random sign-in token (256 bits); only its hash is stored. */
-export async function issueToken(db: DB, userId: number, ttlHours: number, now: number = Date.now()): Promise<string> {
+export async function issueToken(
+  db: DB,
+  userId: number,
+  ttlHours: number,
+  now: number = Date.now(),
+): Promise<string> {
   const token = randomBytes(32).toString('base64url')
   await db
     .insertInto('auth_token')
-    .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + ttlHours * 3600_000 })
+    .values({
+      token_hash: hashToken(token),
+      user_id: userId,
+      created_at: now,
+      expires_at: now + ttlHours * 3600_000,
+    })
     .execute()
   return token
 }
 
-export async function userIdOfToken(db: DB, token: string, now: number = Date.now()): Promise<number | null> {
+export async function userIdOfToken(
+  db: DB,
+  token: string,
+  now: number = Date.now(),
+): Promise<number | null> {
   if (!token) return null
   const row = await db
     .selectFrom('auth_token')

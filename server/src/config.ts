@@ -41,14 +41,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port: int(env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
     // The default sits at the top of the repository, wherever the npm script runs.
-    dataDir: env.SHOP_DATA_DIR ? fromStartDir(env, env.SHOP_DATA_DIR) : fileURLToPath(new URL('../../data', import.meta.url)),
+    dataDir: env.SHOP_DATA_DIR
+      ? fromStartDir(env, env.SHOP_DATA_DIR)
+      : fileURLToPath(new URL('../../data', import.meta.url)),
     demoPassword: env.SHOP_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     tokenTtlHours: int(env.SHOP_TOKEN_TTL_HOURS, 24 * 30),
     appVersion: env.SHOP_APP_VERSION || '1.1.1',
     appUpdateUrl: env.SHOP_APP_UPDATE_URL ?? '/files/app/meilidao-1.1.1.apk',
     uploadMaxBytes: int(env.SHOP_UPLOAD_MAX_BYTES, 5 * 1024 * 1024),
     appDistDir:
-      env.SHOP_APP_DIST === '' ? null : env.SHOP_APP_DIST ? fromStartDir(env, env.SHOP_APP_DIST) : fileURLToPath(new URL('../../app/dist', import.meta.url)),
+      env.SHOP_APP_DIST === ''
+        ? null
+        : env.SHOP_APP_DIST
+          ? fromStartDir(env, env.SHOP_APP_DIST)
+          : fileURLToPath(new URL('../../app/dist', import.meta.url)),
     smsGateway: env.SHOP_SMS_GATEWAY || 'outbox',
     smsResendSeconds: int(env.SHOP_SMS_RESEND_SECONDS, 60),
   }

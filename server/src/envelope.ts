@@ -12,7 +12,9 @@ export const REFUSED = 400
 export const SIGN_IN_REQUIRED = 700
 
 export function ok<T>(data: T, total?: number): Envelope<T> {
-  return total === undefined ? { code: 200, message: '操作成功', data } : { code: 200, message: '操作成功', data, total }
+  return total === undefined
+    ? { code: 200, message: '操作成功', data }
+    : { code: 200, message: '操作成功', data, total }
 }
 
 /** Thrown anywhere in a handler or service; the error handler turns it into an envelope. */

@@ -15,8 +15,10 @@ function validationMessage(error: FastifyError): string {
 export function envelopeOfError(error: FastifyError | Refusal, request: FastifyRequest): Envelope {
   if (error instanceof Refusal) return { code: error.code, message: error.message, data: null }
   if (error.validation) return { code: REFUSED, message: validationMessage(error), data: null }
-  if (error.code === 'FST_REQ_FILE_TOO_LARGE') return { code: REFUSED, message: '文件过大', data: null }
-  if (error.statusCode && error.statusCode < 500) return { code: REFUSED, message: '请求有误', data: null }
+  if (error.code === 'FST_REQ_FILE_TOO_LARGE')
+    return { code: REFUSED, message: '文件过大', data: null }
+  if (error.statusCode && error.statusCode < 500)
+    return { code: REFUSED, message: '请求有误', data: null }
   request.log.error({ err: { message: error.message, stack: error.stack } }, 'unhandled error')
   return { code: 500, message: '服务器繁忙，请稍后再试', data: null }
 }

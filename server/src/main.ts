@@ -22,6 +22,9 @@ console.log(
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    void app.close().then(() => db.destroy()).finally(() => process.exit(0))
+    void app
+      .close()
+      .then(() => db.destroy())
+      .finally(() => process.exit(0))
   })
 }

@@ -22,14 +22,22 @@ export function requiredWholeNumber(value: unknown, message: string, min = 1): n
 }
 
 /** One of a few allowed numbers, or undefined when absent. */
-export function optionalChoice<T extends number>(value: unknown, allowed: readonly T[], message: string): T | undefined {
+export function optionalChoice<T extends number>(
+  value: unknown,
+  allowed: readonly T[],
+  message: string,
+): T | undefined {
   const n = optionalWholeNumber(value, message)
   if (n === undefined) return undefined
   if (!allowed.includes(n as T)) refuse(message)
   return n as T
 }
 
-export function requiredChoice<T extends number>(value: unknown, allowed: readonly T[], message: string): T {
+export function requiredChoice<T extends number>(
+  value: unknown,
+  allowed: readonly T[],
+  message: string,
+): T {
   const n = optionalChoice(value, allowed, message)
   if (n === undefined) refuse(message)
   return n

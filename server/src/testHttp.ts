@@ -10,7 +10,9 @@ export async function call(
   params: Record<string, string | number> = {},
   token?: string,
 ): Promise<{ code: number; message: string; data: any; total?: number; [extra: string]: unknown }> {
-  const form = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString()
+  const form = new URLSearchParams(
+    Object.entries(params).map(([k, v]) => [k, String(v)]),
+  ).toString()
   const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' }
   if (token !== undefined) headers.authorization = token
   const res = await shop.app.inject({
@@ -19,7 +21,8 @@ export async function call(
     headers,
     payload: method === 'GET' ? undefined : form,
   })
-  if (res.statusCode !== 200 && res.statusCode !== 404) throw new Error(`HTTP ${res.statusCode}: ${res.body}`)
+  if (res.statusCode !== 200 && res.statusCode !== 404)
+    throw new Error(`HTTP ${res.statusCode}: ${res.body}`)
   return res.json()
 }
 
@@ -30,5 +33,8 @@ export function multipart(fieldName: string, fileName: string, contentType: stri
     `--${boundary}\r\nContent-Disposition: form-data; name="${fieldName}"; filename="${fileName}"\r\nContent-Type: ${contentType}\r\n\r\n`,
   )
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
-  return { payload: Buffer.concat([head, bytes, tail]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+  return {
+    payload: Buffer.concat([head, bytes, tail]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
 }

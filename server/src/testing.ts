@@ -32,7 +32,11 @@ export interface TestShopOptions {
 }
 
 /** A fresh in-memory shop, migrated and seeded, with a temporary data folder. */
-export async function makeTestShop(overrides: Partial<ServerConfig> = {}, seed = true, options: TestShopOptions = {}): Promise<TestShop> {
+export async function makeTestShop(
+  overrides: Partial<ServerConfig> = {},
+  seed = true,
+  options: TestShopOptions = {},
+): Promise<TestShop> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-test-'))
   const config = testConfig({ dataDir, ...overrides })
   const db = openDatabase(':memory:')
@@ -54,7 +58,10 @@ export async function makeTestShop(overrides: Partial<ServerConfig> = {}, seed =
 }
 
 /** Signs a seeded account in by password and gives its token and id. */
-export async function signIn(shop: TestShop, phone = '13800000001'): Promise<{ token: string; userId: number }> {
+export async function signIn(
+  shop: TestShop,
+  phone = '13800000001',
+): Promise<{ token: string; userId: number }> {
   const res = await shop.app.inject({
     method: 'POST',
     url: '/api/user/login',

@@ -5,11 +5,20 @@ import { createAppUpdater } from '@/shell/updateCheck'
 import { toast } from '@/shell/ui'
 import { device } from '@/platform'
 
-vi.mock('@/shell/ui', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/shell/ui')>()), toast: vi.fn() }))
+vi.mock('@/shell/ui', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/shell/ui')>()),
+  toast: vi.fn(),
+}))
 
 function shown(packageUrl: string) {
   const updater = createAppUpdater()
-  updater.init({ packageUrl, content: '新版本来了', contentAlign: 'left', cancel: '取消', cancelColor: '#ccc' })
+  updater.init({
+    packageUrl,
+    content: '新版本来了',
+    contentAlign: 'left',
+    cancel: '取消',
+    cancelColor: '#ccc',
+  })
   updater.show()
   const wrapper = mount(AppUpdater, { props: { updater } })
   return { updater, wrapper }

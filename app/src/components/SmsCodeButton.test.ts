@@ -9,12 +9,20 @@ vi.mock('@/shell/ui', () => ({ toast: vi.fn(), toastSuccess: vi.fn(), hideToast:
 
 const SEND = 'GET /api/common/sms_code/13800000001'
 
-async function mountButton(phone: string, props: { seconds?: number; check?: SmsNumberCheck | null } = {}) {
+async function mountButton(
+  phone: string,
+  props: { seconds?: number; check?: SmsNumberCheck | null } = {},
+) {
   const number = ref(phone)
   const Harness = defineComponent(() => () => h(SmsCodeButton, { phone: number.value, ...props }))
   const mounted = await mountScreen(Harness, '/pages/login/login')
   const button = mounted.wrapper.find('button')
-  return { ...mounted, button, number, tap: async () => (await button.trigger('click'), await flush()) }
+  return {
+    ...mounted,
+    button,
+    number,
+    tap: async () => (await button.trigger('click'), await flush()),
+  }
 }
 
 async function seconds(n: number) {
@@ -76,16 +84,19 @@ describe('SmsCodeButton', () => {
     expect(button.text()).toBe('118秒重发')
   })
 
-  it.each([['1380000000'], ['23800000001'], ['']])('refuses %j with 请正确填写手机号码 and starts nothing', async (phone) => {
-    const { requests } = scriptServer({})
-    const { tap, button } = await mountButton(phone)
-    await tap()
-    expect(toast).toHaveBeenCalledWith('请正确填写手机号码')
-    expect(requests).toHaveLength(0)
-    await seconds(2)
-    expect(button.text()).toBe('获取验证码')
-    expect(vi.getTimerCount()).toBe(0)
-  })
+  it.each([['1380000000'], ['23800000001'], ['']])(
+    'refuses %j with 请正确填写手机号码 and starts nothing',
+    async (phone) => {
+      const { requests } = scriptServer({})
+      const { tap, button } = await mountButton(phone)
+      await tap()
+      expect(toast).toHaveBeenCalledWith('请正确填写手机号码')
+      expect(requests).toHaveLength(0)
+      await seconds(2)
+      expect(button.text()).toBe('获取验证码')
+      expect(vi.getTimerCount()).toBe(0)
+    },
+  )
 
   it('sends any number when the screen checks none', async () => {
     const { requests } = scriptServer({ 'GET /api/common/sms_code/12345': { code: 200 } })

@@ -39,7 +39,9 @@ describe('RichText', () => {
 
     expect(root.querySelector('p')?.textContent).toBe('新鲜草莓')
     expect(root.textContent).toContain('产地直发')
-    expect(root.querySelectorAll('script, svg, iframe, object, embed, form, input, style')).toHaveLength(0)
+    expect(
+      root.querySelectorAll('script, svg, iframe, object, embed, form, input, style'),
+    ).toHaveLength(0)
     for (const el of root.querySelectorAll('*')) {
       for (const attr of el.attributes) expect(attr.name).not.toMatch(/^on/i)
     }
@@ -51,7 +53,9 @@ describe('RichText', () => {
 
 describe('sanitizeHtml', () => {
   it('keeps ordinary pictures and links, and opens links in a window that cannot reach back', () => {
-    const html = sanitizeHtml('<p><img src="/files/a.jpg" alt="果园"><a href="https://shop.example/x">看看</a><a href="/pages/x">站内</a></p>')
+    const html = sanitizeHtml(
+      '<p><img src="/files/a.jpg" alt="果园"><a href="https://shop.example/x">看看</a><a href="/pages/x">站内</a></p>',
+    )
     const box = document.createElement('div')
     box.innerHTML = html
     expect(box.querySelector('img')?.getAttribute('src')).toBe('/files/a.jpg')
@@ -64,9 +68,17 @@ describe('sanitizeHtml', () => {
   })
 
   it.each([
-    ['a picture as data address', '<img src="data:image/png;base64,iVBORw0KGgo=">', 'data:image/png;base64,iVBORw0KGgo='],
+    [
+      'a picture as data address',
+      '<img src="data:image/png;base64,iVBORw0KGgo=">',
+      'data:image/png;base64,iVBORw0KGgo=',
+    ],
     ['a page as data address in a picture', '<img src="data:text/html;base64,PHNjcmlwdD4=">', null],
-    ['a picture address in a video', '<video src="data:image/png;base64,iVBORw0KGgo="></video>', null],
+    [
+      'a picture address in a video',
+      '<video src="data:image/png;base64,iVBORw0KGgo="></video>',
+      null,
+    ],
   ])('allows data addresses only for pictures: %s', (_case, html, src) => {
     const box = document.createElement('div')
     box.innerHTML = sanitizeHtml(html)

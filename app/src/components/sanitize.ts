@@ -13,20 +13,49 @@ const ALLOWED_URI = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$
 /** The one data address allowed: a raster or vector picture inside an <img>. */
 const IMAGE_DATA_URI = /^data:image\/(?:png|gif|jpe?g|webp|avif|bmp|svg\+xml)[;,]/i
 
-const URL_ATTRIBUTES = new Set(['src', 'href', 'xlink:href', 'srcset', 'poster', 'action', 'formaction', 'background', 'cite'])
+const URL_ATTRIBUTES = new Set([
+  'src',
+  'href',
+  'xlink:href',
+  'srcset',
+  'poster',
+  'action',
+  'formaction',
+  'background',
+  'cite',
+])
 
 const CONFIG: Config = {
   USE_PROFILES: { html: true },
-  FORBID_TAGS: ['script', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'style', 'link', 'meta', 'base', 'input', 'button', 'textarea', 'select'],
+  FORBID_TAGS: [
+    'script',
+    'iframe',
+    'frame',
+    'frameset',
+    'object',
+    'embed',
+    'form',
+    'style',
+    'link',
+    'meta',
+    'base',
+    'input',
+    'button',
+    'textarea',
+    'select',
+  ],
   FORBID_ATTR: ['formaction', 'action'],
   ALLOWED_URI_REGEXP: ALLOWED_URI,
 }
 
 purifier.addHook('uponSanitizeAttribute', (node, data) => {
   if (!URL_ATTRIBUTES.has(data.attrName)) return
+  // Browsers ignore control characters and spaces inside a URL, so a scheme can hide behind them.
+  // eslint-disable-next-line no-control-regex
   const value = data.attrValue.replace(/[\u0000-\u0020]/g, '')
   if (!/^data:/i.test(value)) return
-  const isImage = node.nodeName.toLowerCase() === 'img' && data.attrName === 'src' && IMAGE_DATA_URI.test(value)
+  const isImage =
+    node.nodeName.toLowerCase() === 'img' && data.attrName === 'src' && IMAGE_DATA_URI.test(value)
   if (!isImage) data.keepAttr = false
 })
 

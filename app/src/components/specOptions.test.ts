@@ -5,10 +5,20 @@ import { buildOptionGroups, choiceText, matchSku, useSpecChoice } from './specOp
 
 vi.mock('@/shell/ui', () => ({ toast: vi.fn() }))
 
-const spData = (...pairs: [string, string][]) => JSON.stringify(pairs.map(([key, value]) => ({ key, value })))
+const spData = (...pairs: [string, string][]) =>
+  JSON.stringify(pairs.map(([key, value]) => ({ key, value })))
 
 function sku(id: number, data: string): Sku {
-  return { id, spData: data, price: '10', promotionPrice: '', stock: 5, pic: `${id}.png`, name: `规格${id}`, score: 0 }
+  return {
+    id,
+    spData: data,
+    price: '10',
+    promotionPrice: '',
+    stock: 5,
+    pic: `${id}.png`,
+    name: `规格${id}`,
+    score: 0,
+  }
 }
 
 /** The three variants of one strawberry: two weights, two kinds of ripeness, one pair missing. */
@@ -43,7 +53,10 @@ describe('buildOptionGroups', () => {
   })
 
   it('takes as many groups as the longest spData has pairs, a later key overwriting the title', () => {
-    const groups = buildOptionGroups([sku(1, spData(['大小', '中'])), sku(2, spData(['规格', '大'], ['包装', '礼盒']))])
+    const groups = buildOptionGroups([
+      sku(1, spData(['大小', '中'])),
+      sku(2, spData(['规格', '大'], ['包装', '礼盒'])),
+    ])
     expect(groups.map((g) => [g.kwd, g.items.map((i) => i.value)])).toEqual([
       ['规格', ['中', '大']],
       ['包装', ['礼盒']],
@@ -73,8 +86,12 @@ describe('matching a choice', () => {
   })
 
   it('writes the choice in the compact form of spData, an open group as the bare number', () => {
-    expect(choiceText(choose(['1kg', -1]).groups)).toBe('[{"key":"重量","value":"1kg"},{"key":"熟度","value":-1}]')
-    expect(choiceText(choose(['带"引号"\\的', '软']).groups)).toBe('[{"key":"重量","value":"带\\"引号\\"\\\\的"},{"key":"熟度","value":"软"}]')
+    expect(choiceText(choose(['1kg', -1]).groups)).toBe(
+      '[{"key":"重量","value":"1kg"},{"key":"熟度","value":-1}]',
+    )
+    expect(choiceText(choose(['带"引号"\\的', '软']).groups)).toBe(
+      '[{"key":"重量","value":"带\\"引号\\"\\\\的"},{"key":"熟度","value":"软"}]',
+    )
   })
 
   it.each([

@@ -56,7 +56,9 @@ export function buildOptionGroups(skus: Pick<Sku, 'spData'>[]): OptionGroup[] {
   }
   for (const group of groups) {
     const seen = new Set<string>()
-    group.items = group.items.filter((item) => !seen.has(item.value) && (seen.add(item.value), true))
+    group.items = group.items.filter(
+      (item) => !seen.has(item.value) && (seen.add(item.value), true),
+    )
   }
   return groups
 }
@@ -70,7 +72,10 @@ export function choiceText(groups: OptionGroup[]): string {
 }
 
 /** The first variant, in the server's order, whose spData is exactly the choice; null when none is. */
-export function matchSku<T extends Pick<Sku, 'spData'>>(skus: T[], groups: OptionGroup[]): T | null {
+export function matchSku<T extends Pick<Sku, 'spData'>>(
+  skus: T[],
+  groups: OptionGroup[],
+): T | null {
   const wanted = choiceText(groups)
   return skus.find((sku) => sku.spData === wanted) ?? null
 }

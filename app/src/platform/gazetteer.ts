@@ -11,7 +11,12 @@ export interface GazetteerPlace {
   latitude: number
 }
 
-const place = (street: string, poiName: string, longitude: number, latitude: number): GazetteerPlace => ({
+const place = (
+  street: string,
+  poiName: string,
+  longitude: number,
+  latitude: number,
+): GazetteerPlace => ({
   city: '杭州市',
   district: '西湖区',
   street,
@@ -43,7 +48,11 @@ export function distanceM(lng1: number, lat1: number, lng2: number, lat2: number
 }
 
 /** The nearest known place, or null when the point lies outside the neighbourhood. */
-export function nearestPlace(longitude: number, latitude: number, places: readonly GazetteerPlace[] = GAZETTEER): GazetteerPlace | null {
+export function nearestPlace(
+  longitude: number,
+  latitude: number,
+  places: readonly GazetteerPlace[] = GAZETTEER,
+): GazetteerPlace | null {
   let best: GazetteerPlace | null = null
   let bestDistance = Infinity
   for (const p of places) {

@@ -17,7 +17,10 @@ export interface Device {
 
 function simulatedApps(): string[] {
   const text = import.meta.env.VITE_SIMULATED_APPS ?? 'com.sina.weibo'
-  return text.split(',').map((s) => s.trim()).filter(Boolean)
+  return text
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
 }
 
 export const device: Device = {

@@ -12,7 +12,8 @@ export function parseFix(setting: string | undefined): Point | null {
   const textValue = (setting ?? '').trim()
   if (textValue === '' || textValue.toLowerCase() === 'off') return null
   const [lng, lat] = textValue.split(',').map((s) => Number(s.trim()))
-  if (!Number.isFinite(lng) || !Number.isFinite(lat) || Math.abs(lng) > 180 || Math.abs(lat) > 90) return null
+  if (!Number.isFinite(lng) || !Number.isFinite(lat) || Math.abs(lng) > 180 || Math.abs(lat) > 90)
+    return null
   return { longitude: lng, latitude: lat }
 }
 
@@ -39,7 +40,10 @@ export interface BrowserLocationOptions {
 /** The browser's fix (WGS-84) taken into GCJ-02 and named from the gazetteer. */
 export function browserLocation(options: BrowserLocationOptions): LocationService {
   const timeoutMs = options.timeoutMs ?? 8000
-  const geolocation = options.geolocation === undefined ? globalThis.navigator?.geolocation ?? null : options.geolocation
+  const geolocation =
+    options.geolocation === undefined
+      ? (globalThis.navigator?.geolocation ?? null)
+      : options.geolocation
 
   function browserFix(): Promise<Point | null> {
     if (!geolocation) return Promise.resolve(null)
@@ -56,7 +60,11 @@ export function browserLocation(options: BrowserLocationOptions): LocationServic
       try {
         geolocation.getCurrentPosition(
           (pos) => {
-            const [longitude, latitude] = gcoord.transform([pos.coords.longitude, pos.coords.latitude], gcoord.WGS84, gcoord.GCJ02)
+            const [longitude, latitude] = gcoord.transform(
+              [pos.coords.longitude, pos.coords.latitude],
+              gcoord.WGS84,
+              gcoord.GCJ02,
+            )
             done({ longitude, latitude })
           },
           () => done(null),

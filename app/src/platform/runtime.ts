@@ -28,16 +28,24 @@ export function browserRuntime(options: BrowserRuntimeOptions = {}): PhoneRuntim
     versionName: async () => APP_VERSION_NAME,
     osName: () => osFromUserAgent(navigator.userAgent),
     lockPortrait() {
-      const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
+      const orientation = screen.orientation as ScreenOrientation & {
+        lock?: (o: string) => Promise<void>
+      }
       orientation?.lock?.('portrait-primary').catch(() => undefined)
     },
     openUrl: (url) => open(url),
     isAppInstalled: (name) => installed.has(name),
     launchApp: (name) => {
-      if (installed.has(name)) open(`intent://launch#Intent;package=${encodeURIComponent(name)};end`)
+      if (installed.has(name))
+        open(`intent://launch#Intent;package=${encodeURIComponent(name)};end`)
     },
     async confirm(text, buttons) {
-      const ok = await modal({ title: '提示', content: text, confirmText: buttons[0] ?? '确定', cancelText: buttons[1] ?? '取消' })
+      const ok = await modal({
+        title: '提示',
+        content: text,
+        confirmText: buttons[0] ?? '确定',
+        cancelText: buttons[1] ?? '取消',
+      })
       return ok ? 0 : 1
     },
   }

@@ -29,7 +29,9 @@ describe('signIn', () => {
 
 describe('getClause', () => {
   it('asks for the type and reads the contents of the list', async () => {
-    const { requests } = scriptServer({ 'GET /api/clause': { code: 200, data: [{ content: '<p>协议</p>' }, 'junk'] } })
+    const { requests } = scriptServer({
+      'GET /api/clause': { code: 200, data: [{ content: '<p>协议</p>' }, 'junk'] },
+    })
     const res = await getClause(1)
     expect(requests[0].params.get('type')).toBe('1')
     expect(res.data).toEqual([{ content: '<p>协议</p>' }])

@@ -52,7 +52,9 @@ export async function login(fields: LoginFields): Promise<ApiResponse<LoginReply
   const res = await api.post('/api/user/login', { ...fields })
   if (res.code !== 200) return { ...res, data: null }
   const reply = decodeLoginReply(res.data)
-  return reply ? { ...res, data: reply } : { ...res, code: BAD_REPLY, message: BAD_REPLY_MESSAGE, data: null }
+  return reply
+    ? { ...res, data: reply }
+    : { ...res, code: BAD_REPLY, message: BAD_REPLY_MESSAGE, data: null }
 }
 
 /** Signs in and keeps the token and user id (a numeric id stays a number) for every later call. */

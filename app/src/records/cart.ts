@@ -4,7 +4,11 @@ import { storedUserId } from '@/shell/storage'
 import { int } from './decode'
 
 /** Puts pieces of one variant into the signed-in customer's cart; only the reply's code is read. */
-export function addToCart(quantity: number, productSkuId: number | string, productId: number | string): Promise<ApiResponse> {
+export function addToCart(
+  quantity: number,
+  productSkuId: number | string,
+  productId: number | string,
+): Promise<ApiResponse> {
   return api.post('/api/cart', { userId: storedUserId(), quantity, productSkuId, productId })
 }
 

@@ -19,22 +19,55 @@ import {
   subImageList,
 } from './catalogue'
 
-const decoders = { decodeProduct, decodeSku, decodeProductDetail, decodeCategory, decodeBanner, decodeHeadline }
+const decoders = {
+  decodeProduct,
+  decodeSku,
+  decodeProductDetail,
+  decodeCategory,
+  decodeBanner,
+  decodeHeadline,
+}
 
 describe('catalogue decoders', () => {
-  it.each(Object.entries(decoders))('%s answers null for a value that is no record', (_name, decode) => {
-    for (const raw of [null, undefined, 'product', 42, [1, 2]]) expect(decode(raw)).toBeNull()
-  })
+  it.each(Object.entries(decoders))(
+    '%s answers null for a value that is no record',
+    (_name, decode) => {
+      for (const raw of [null, undefined, 'product', 42, [1, 2]]) expect(decode(raw)).toBeNull()
+    },
+  )
 
   it('fills missing fields with their empty forms', () => {
-    expect(decodeProduct({})).toMatchObject({ id: '', name: '', price: '', discountPrice: '', stock: 0, type: 1 })
+    expect(decodeProduct({})).toMatchObject({
+      id: '',
+      name: '',
+      price: '',
+      discountPrice: '',
+      stock: 0,
+      type: 1,
+    })
     expect(decodeSku({ id: 3 })).toMatchObject({ id: 3, spData: '', promotionPrice: '' })
-    expect(decodeBanner({ isOpen: 0, openType: '2', openName: 17 })).toMatchObject({ isOpen: false, openType: 2, openName: '17' })
+    expect(decodeBanner({ isOpen: 0, openType: '2', openName: 17 })).toMatchObject({
+      isOpen: false,
+      openType: 2,
+      openName: '17',
+    })
   })
 
   it('keeps identifiers and amounts as received', () => {
-    const p = decodeProduct({ id: '12', price: '12.80', discountPrice: 9.9, categoryId: 4, stock: '5' })
-    expect(p).toMatchObject({ id: '12', price: '12.80', discountPrice: '9.9', categoryId: 4, stock: 5 })
+    const p = decodeProduct({
+      id: '12',
+      price: '12.80',
+      discountPrice: 9.9,
+      categoryId: 4,
+      stock: '5',
+    })
+    expect(p).toMatchObject({
+      id: '12',
+      price: '12.80',
+      discountPrice: '9.9',
+      categoryId: 4,
+      stock: 5,
+    })
   })
 
   it('keeps spData character for character', () => {
@@ -43,10 +76,15 @@ describe('catalogue decoders', () => {
   })
 
   it('drops malformed variants and refuses a detail without a product', () => {
-    const detail = decodeProductDetail({ product: { id: 1 }, skuStockVoList: [{ id: 2 }, 'x', null] })
+    const detail = decodeProductDetail({
+      product: { id: 1 },
+      skuStockVoList: [{ id: 2 }, 'x', null],
+    })
     expect(detail?.skuStockVoList.map((s) => s.id)).toEqual([2])
     expect(decodeProductDetail({ skuStockVoList: [] })).toBeNull()
-    expect(decodeProductDetail({ product: { id: 1 }, skuStockVoList: 'none' })?.skuStockVoList).toEqual([])
+    expect(
+      decodeProductDetail({ product: { id: 1 }, skuStockVoList: 'none' })?.skuStockVoList,
+    ).toEqual([])
   })
 })
 
@@ -64,13 +102,32 @@ describe('subImageList', () => {
 describe('catalogue queries', () => {
   beforeEach(() => freshShell())
 
-  const ok = { 'GET /api/product': { data: [] }, 'GET /api/product/hot': { data: [] }, 'GET /api/headline': { data: [] } }
+  const ok = {
+    'GET /api/product': { data: [] },
+    'GET /api/product/hot': { data: [] },
+    'GET /api/headline': { data: [] },
+  }
 
   it.each([
-    ['flash-sale page', () => getFlashSaleProducts(), '/api/product', 'type=2&pageSize=6&pageNum=1'],
-    ['points page', () => getPointsProducts(2, ''), '/api/product', 'type=3&pageSize=6&pageNum=2&name='],
+    [
+      'flash-sale page',
+      () => getFlashSaleProducts(),
+      '/api/product',
+      'type=2&pageSize=6&pageNum=1',
+    ],
+    [
+      'points page',
+      () => getPointsProducts(2, ''),
+      '/api/product',
+      'type=3&pageSize=6&pageNum=2&name=',
+    ],
     ['points strip', () => getPointsProducts(), '/api/product', 'type=3&pageSize=6&pageNum=1'],
-    ['search', () => searchProducts(3, '苹果'), '/api/product', 'pageSize=6&pageNum=3&name=%E8%8B%B9%E6%9E%9C'],
+    [
+      'search',
+      () => searchProducts(3, '苹果'),
+      '/api/product',
+      'pageSize=6&pageNum=3&name=%E8%8B%B9%E6%9E%9C',
+    ],
     ['category', () => getCategoryProducts(7), '/api/product', 'categoryId=7&pageSize=6&pageNum=1'],
     ['hot', () => getHotProducts(2), '/api/product/hot', 'pageSize=6&pageNum=2'],
     ['headlines', () => getHeadlines(1, 4), '/api/headline', 'type=1&pageNum=4&pageSize=5'],

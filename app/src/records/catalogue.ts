@@ -170,19 +170,30 @@ export interface PriceTagText {
 }
 
 /** The price tag rule: the reduced price when set (present and not zero), else the plain price. */
-export function priceTagOf(item: Pick<Product, 'price' | 'discountPrice'> | Pick<Sku, 'price' | 'promotionPrice'>): PriceTagText {
+export function priceTagOf(
+  item: Pick<Product, 'price' | 'discountPrice'> | Pick<Sku, 'price' | 'promotionPrice'>,
+): PriceTagText {
   const reduced = 'promotionPrice' in item ? item.promotionPrice : item.discountPrice
-  return isSetAmount(reduced) ? { price: reduced, original: item.price } : { price: item.price, original: null }
+  return isSetAmount(reduced)
+    ? { price: reduced, original: item.price }
+    : { price: item.price, original: null }
 }
 
 // Queries: one function per query; each writes its parameters in the order the server expects.
 
-async function listOf<T>(pending: Promise<ApiResponse>, decode: (raw: unknown) => T | null): Promise<ApiResponse<T[]>> {
+async function listOf<T>(
+  pending: Promise<ApiResponse>,
+  decode: (raw: unknown) => T | null,
+): Promise<ApiResponse<T[]>> {
   const res = await pending
   return { ...res, data: res.code === 200 ? list(res.data, decode) : [] }
 }
 
-async function oneOf<T>(pending: Promise<ApiResponse>, decode: (raw: unknown) => T | null, malformed: string): Promise<ApiResponse<T | null>> {
+async function oneOf<T>(
+  pending: Promise<ApiResponse>,
+  decode: (raw: unknown) => T | null,
+  malformed: string,
+): Promise<ApiResponse<T | null>> {
   const res = await pending
   if (res.code !== 200) return { ...res, data: null }
   const record = decode(res.data)
@@ -191,22 +202,34 @@ async function oneOf<T>(pending: Promise<ApiResponse>, decode: (raw: unknown) =>
 
 /** One page of flash-sale goods (the home strip asks for page 1). */
 export function getFlashSaleProducts(pageNum = 1): Promise<ApiResponse<Product[]>> {
-  return listOf(api.get('/api/product', { type: PRODUCT_FLASH_SALE, pageSize: PRODUCT_PAGE_SIZE, pageNum }), decodeProduct)
+  return listOf(
+    api.get('/api/product', { type: PRODUCT_FLASH_SALE, pageSize: PRODUCT_PAGE_SIZE, pageNum }),
+    decodeProduct,
+  )
 }
 
 /** One page of points goods; the points mall also sends `name` (empty when nothing was typed). */
 export function getPointsProducts(pageNum = 1, name?: string): Promise<ApiResponse<Product[]>> {
-  return listOf(api.get('/api/product', { type: PRODUCT_POINTS, pageSize: PRODUCT_PAGE_SIZE, pageNum, name }), decodeProduct)
+  return listOf(
+    api.get('/api/product', { type: PRODUCT_POINTS, pageSize: PRODUCT_PAGE_SIZE, pageNum, name }),
+    decodeProduct,
+  )
 }
 
 /** One page of products of any type whose name matches. */
 export function searchProducts(pageNum: number, name: string): Promise<ApiResponse<Product[]>> {
-  return listOf(api.get('/api/product', { pageSize: PRODUCT_PAGE_SIZE, pageNum, name }), decodeProduct)
+  return listOf(
+    api.get('/api/product', { pageSize: PRODUCT_PAGE_SIZE, pageNum, name }),
+    decodeProduct,
+  )
 }
 
 /** First page of one category's products (recommendations on the detail screen). */
 export function getCategoryProducts(categoryId: number | string): Promise<ApiResponse<Product[]>> {
-  return listOf(api.get('/api/product', { categoryId, pageSize: PRODUCT_PAGE_SIZE, pageNum: 1 }), decodeProduct)
+  return listOf(
+    api.get('/api/product', { categoryId, pageSize: PRODUCT_PAGE_SIZE, pageNum: 1 }),
+    decodeProduct,
+  )
 }
 
 /** All ordinary goods, unpaged. */
@@ -215,7 +238,10 @@ export function getOrdinaryProducts(): Promise<ApiResponse<Product[]>> {
 }
 
 /** One page of best-selling products. */
-export function getHotProducts(pageNum: number, pageSize = PRODUCT_PAGE_SIZE): Promise<ApiResponse<Product[]>> {
+export function getHotProducts(
+  pageNum: number,
+  pageSize = PRODUCT_PAGE_SIZE,
+): Promise<ApiResponse<Product[]>> {
   return listOf(api.get('/api/product/hot', { pageSize, pageNum }), decodeProduct)
 }
 
@@ -225,8 +251,14 @@ export function getHotPointsProducts(): Promise<ApiResponse<Product[]>> {
 }
 
 /** One product with its variants; a reply without a product record comes back as a refusal. */
-export function getProductDetail(productId: number | string): Promise<ApiResponse<ProductDetail | null>> {
-  return oneOf(api.get(`/api/product/${encodeURIComponent(String(productId))}`), decodeProductDetail, '商品信息有误')
+export function getProductDetail(
+  productId: number | string,
+): Promise<ApiResponse<ProductDetail | null>> {
+  return oneOf(
+    api.get(`/api/product/${encodeURIComponent(String(productId))}`),
+    decodeProductDetail,
+    '商品信息有误',
+  )
 }
 
 /** The ready-made search words. */
@@ -256,10 +288,17 @@ export function getTickerHeadlines(): Promise<ApiResponse<Headline[]>> {
 
 /** One page of headlines of a kind: 2 recommended, 1 news. */
 export function getHeadlines(type: number, pageNum: number): Promise<ApiResponse<Headline[]>> {
-  return listOf(api.get('/api/headline', { type, pageNum, pageSize: HEADLINE_PAGE_SIZE }), decodeHeadline)
+  return listOf(
+    api.get('/api/headline', { type, pageNum, pageSize: HEADLINE_PAGE_SIZE }),
+    decodeHeadline,
+  )
 }
 
 /** One headline with its body. */
 export function getHeadline(headlineId: number | string): Promise<ApiResponse<Headline | null>> {
-  return oneOf(api.get(`/api/headline/${encodeURIComponent(String(headlineId))}`), decodeHeadline, '资讯信息有误')
+  return oneOf(
+    api.get(`/api/headline/${encodeURIComponent(String(headlineId))}`),
+    decodeHeadline,
+    '资讯信息有误',
+  )
 }

@@ -22,7 +22,12 @@ export function text(value: unknown): string {
 
 /** An integer field; `fallback` when absent or not a number. */
 export function int(value: unknown, fallback = 0): number {
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : typeof value === 'number' ? value : NaN
+  const n =
+    typeof value === 'string' && value.trim() !== ''
+      ? Number(value)
+      : typeof value === 'number'
+        ? value
+        : NaN
   return Number.isFinite(n) ? Math.trunc(n) : fallback
 }
 

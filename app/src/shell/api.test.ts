@@ -1,5 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ApiClient, BAD_REPLY, BAD_REPLY_MESSAGE, NO_CONNECTION, NO_CONNECTION_MESSAGE, type Method, type Transport, type TransportRequest } from './api'
+import {
+  ApiClient,
+  BAD_REPLY,
+  BAD_REPLY_MESSAGE,
+  NO_CONNECTION,
+  NO_CONNECTION_MESSAGE,
+  type Method,
+  type Transport,
+  type TransportRequest,
+} from './api'
 import { useAppState } from './appState'
 import type { Navigator } from './navigator'
 import { getStorage, setStorage, storedUserId } from './storage'
@@ -20,7 +29,8 @@ function heldServer() {
     new Promise((resolve, reject) => {
       calls.push({
         request,
-        reply: (body, status = 200) => resolve({ status, body: typeof body === 'string' ? body : JSON.stringify(body) }),
+        reply: (body, status = 200) =>
+          resolve({ status, body: typeof body === 'string' ? body : JSON.stringify(body) }),
         fail: () => reject(new TypeError('Failed to fetch')),
       })
     })
@@ -78,7 +88,11 @@ describe('loading indicator', () => {
   })
 
   it('shows "加载中" after 1000 ms while a slow request runs and goes with the last reply, not the first', async () => {
-    const replies = [client.get('/api/banner'), client.get('/api/product/hot'), client.get('/api/category')]
+    const replies = [
+      client.get('/api/banner'),
+      client.get('/api/product/hot'),
+      client.get('/api/category'),
+    ]
     await at(300)
     server.calls[0].reply(ok)
     await at(699)
@@ -165,19 +179,22 @@ describe('expired sign-in', () => {
     ['/pages/my/set', 'pages/my/set'],
     // A repeated key is one list; its pairs stay together in the order the screen received them.
     ['/pages/index/search?tag=a&kw=%E6%A2%A8&tag=b', 'pages/index/search?tag=a&tag=b&kw=梨'],
-  ])('on %s remembers %j and replaces the screen with the password sign-in 500 ms later', async (url, remembered) => {
-    nav.push(url)
-    const pending = client.get('/api/order')
-    server.calls[0].reply({ code: 700, message: '请先登录', data: null })
+  ])(
+    'on %s remembers %j and replaces the screen with the password sign-in 500 ms later',
+    async (url, remembered) => {
+      nav.push(url)
+      const pending = client.get('/api/order')
+      server.calls[0].reply({ code: 700, message: '请先登录', data: null })
 
-    await expect(pending).resolves.toMatchObject({ code: 700, message: '请先登录' })
-    expect(useAppState().whereLocation).toBe(remembered)
-    await at(499)
-    expect(nav.top()?.route).toBe(url.slice(1).split('?')[0])
-    await at(1)
-    expect(nav.top()?.route).toBe('pages/login/passwordLogin')
-    expect(nav.depth).toBe(1)
-  })
+      await expect(pending).resolves.toMatchObject({ code: 700, message: '请先登录' })
+      expect(useAppState().whereLocation).toBe(remembered)
+      await at(499)
+      expect(nav.top()?.route).toBe(url.slice(1).split('?')[0])
+      await at(1)
+      expect(nav.top()?.route).toBe('pages/login/passwordLogin')
+      expect(nav.depth).toBe(1)
+    },
+  )
 
   it('takes 699 as an ordinary refusal', async () => {
     nav.push('/pages/my/orderList?status=1')
@@ -195,25 +212,48 @@ describe('replies that carry no envelope', () => {
   it.each<[string, (call: PendingCall) => void, number, string]>([
     ['the transport rejects', (call) => call.fail(), NO_CONNECTION, NO_CONNECTION_MESSAGE],
     ['the body is not JSON', (call) => call.reply('{"code":200'), BAD_REPLY, BAD_REPLY_MESSAGE],
-    ['the JSON has no code', (call) => call.reply({ message: 'ok', data: [] }), BAD_REPLY, BAD_REPLY_MESSAGE],
+    [
+      'the JSON has no code',
+      (call) => call.reply({ message: 'ok', data: [] }),
+      BAD_REPLY,
+      BAD_REPLY_MESSAGE,
+    ],
     // Two callers take code 0 as success; a blank code must not read as 0.
-    ['the code is an empty text', (call) => call.reply({ code: '', data: 1 }), BAD_REPLY, BAD_REPLY_MESSAGE],
-    ['the code is no whole number', (call) => call.reply({ code: '2e2', data: 1 }), BAD_REPLY, BAD_REPLY_MESSAGE],
+    [
+      'the code is an empty text',
+      (call) => call.reply({ code: '', data: 1 }),
+      BAD_REPLY,
+      BAD_REPLY_MESSAGE,
+    ],
+    [
+      'the code is no whole number',
+      (call) => call.reply({ code: '2e2', data: 1 }),
+      BAD_REPLY,
+      BAD_REPLY_MESSAGE,
+    ],
     ['the JSON is an array', (call) => call.reply([{ code: 200 }]), BAD_REPLY, BAD_REPLY_MESSAGE],
-    ['HTTP 500 with an HTML page', (call) => call.reply('<html><body>Internal Server Error</body></html>', 500), BAD_REPLY, BAD_REPLY_MESSAGE],
-  ])('when %s: a refusal to show, indicator hidden, count back to 0', async (_case, answer, code, message) => {
-    const pending = client.get('/api/product/hot')
-    await at(1000)
-    expect(loadingState.visible).toBe(true)
+    [
+      'HTTP 500 with an HTML page',
+      (call) => call.reply('<html><body>Internal Server Error</body></html>', 500),
+      BAD_REPLY,
+      BAD_REPLY_MESSAGE,
+    ],
+  ])(
+    'when %s: a refusal to show, indicator hidden, count back to 0',
+    async (_case, answer, code, message) => {
+      const pending = client.get('/api/product/hot')
+      await at(1000)
+      expect(loadingState.visible).toBe(true)
 
-    answer(server.calls[0])
-    const reply = await pending
-    expect(reply).toEqual({ code, message, data: null })
-    expect(loadingState.visible).toBe(false)
-    expect(client._requestCount).toBe(0)
-    await at(1000)
-    expect(nav.top()?.route).toBe('pages/index/index')
-  })
+      answer(server.calls[0])
+      const reply = await pending
+      expect(reply).toEqual({ code, message, data: null })
+      expect(loadingState.visible).toBe(false)
+      expect(client._requestCount).toBe(0)
+      await at(1000)
+      expect(nav.top()?.route).toBe('pages/index/index')
+    },
+  )
 })
 
 describe('pull-down refresh', () => {
@@ -222,14 +262,17 @@ describe('pull-down refresh', () => {
     ['a refusal', (call) => call.reply({ code: 500, message: '系统繁忙' })],
     ['an expired sign-in', (call) => call.reply({ code: 701, message: '登录过期' })],
     ['a transport failure', (call) => call.fail()],
-  ])('stops its animation on %s, even with another request still running', async (_case, answer) => {
-    nav.push('/pages/my/orderList?status=0')
-    nav.top()!.view.refreshing = true
-    const pending = client.get('/api/order/list')
-    void client.get('/api/order/count')
+  ])(
+    'stops its animation on %s, even with another request still running',
+    async (_case, answer) => {
+      nav.push('/pages/my/orderList?status=0')
+      nav.top()!.view.refreshing = true
+      const pending = client.get('/api/order/list')
+      void client.get('/api/order/count')
 
-    answer(server.calls[0])
-    await pending
-    expect(nav.top()!.view.refreshing).toBe(false)
-  })
+      answer(server.calls[0])
+      await pending
+      expect(nav.top()!.view.refreshing).toBe(false)
+    },
+  )
 })

@@ -107,10 +107,24 @@ export function parseEnvelope(status: number, body: string): ApiResponse {
     // A code sent as text counts only when it is a whole number: Number('') is 0, which two
     // callers take as success.
     const code =
-      typeof record.code === 'number' ? record.code : typeof record.code === 'string' && /^\s*-?\d+\s*$/.test(record.code) ? Number(record.code) : NaN
+      typeof record.code === 'number'
+        ? record.code
+        : typeof record.code === 'string' && /^\s*-?\d+\s*$/.test(record.code)
+          ? Number(record.code)
+          : NaN
     if (Number.isInteger(code)) {
-      const message = typeof record.message === 'string' ? record.message : typeof record.msg === 'string' ? record.msg : ''
-      return { ...record, code, message: message || (code === 200 ? '' : BAD_REPLY_MESSAGE), data: record.data ?? null } as ApiResponse
+      const message =
+        typeof record.message === 'string'
+          ? record.message
+          : typeof record.msg === 'string'
+            ? record.msg
+            : ''
+      return {
+        ...record,
+        code,
+        message: message || (code === 200 ? '' : BAD_REPLY_MESSAGE),
+        data: record.data ?? null,
+      } as ApiResponse
     }
   }
   return { code: BAD_REPLY, message: BAD_REPLY_MESSAGE, data: null }
@@ -172,7 +186,8 @@ export class ApiClient {
     const timeId = setTimeout(() => this.deps.showLoading('加载中'), 1000)
     this._requestTimeIdList.push({ timeId, url: path })
     const userId = getStorage('userId')
-    if (userId === '' || userId === null || userId === 0 || userId === undefined) setStorage('userId', -1)
+    if (userId === '' || userId === null || userId === 0 || userId === undefined)
+      setStorage('userId', -1)
   }
 
   private afterReply(path: string, reply: ApiResponse): void {
@@ -218,11 +233,20 @@ export class DirectClient {
   }
 
   /** Uploads one image as the part "file"; the reply carries the stored address in `data.fileName`. */
-  async uploadImage(file: Blob, fileName = 'image'): Promise<ApiResponse<{ fileName: string }> | null> {
+  async uploadImage(
+    file: Blob,
+    fileName = 'image',
+  ): Promise<ApiResponse<{ fileName: string }> | null> {
     const form = new FormData()
     form.append('file', file, fileName)
     try {
-      const res = await this.transport()({ method: 'POST', url: this.base + '/common/upload/qiniu', headers: {}, body: form, timeoutMs: 60000 })
+      const res = await this.transport()({
+        method: 'POST',
+        url: this.base + '/common/upload/qiniu',
+        headers: {},
+        body: form,
+        timeoutMs: 60000,
+      })
       return parseEnvelope(res.status, res.body) as ApiResponse<{ fileName: string }>
     } catch {
       return null

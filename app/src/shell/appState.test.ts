@@ -16,7 +16,12 @@ const DEFAULTS = {
   whereLocation: 'pages/index/index',
 }
 
-const address = { id: 3, receiverName: '林小满', receiverPhone: '13800000000', receiverAddress: '西湖区文三路 1 号' }
+const address = {
+  id: 3,
+  receiverName: '林小满',
+  receiverPhone: '13800000000',
+  receiverAddress: '西湖区文三路 1 号',
+}
 
 beforeEach(() => setActivePinia(createPinia()))
 

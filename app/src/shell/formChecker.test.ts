@@ -37,7 +37,9 @@ describe('FormChecker kinds', () => {
     ['123456', '1234567', false],
     ['123456', '', false],
   ])('samewith: %j against %j passes: %s', (password, again, passes) => {
-    const rules: CheckRule[] = [{ name: 'again', checkType: 'samewith', checkRule: 'password', errorMsg: '两次密码不一致' }]
+    const rules: CheckRule[] = [
+      { name: 'again', checkType: 'samewith', checkRule: 'password', errorMsg: '两次密码不一致' },
+    ]
     expect(firstFailure({ password, again }, rules)).toBe(passes ? null : '两次密码不一致')
   })
 
@@ -68,7 +70,9 @@ describe('checkForm', () => {
   })
 
   it('passes a form that meets every rule without a toast', () => {
-    expect(checkForm({ phone: '13800000000', password: '123456', again: '123456' }, rules)).toBe(true)
+    expect(checkForm({ phone: '13800000000', password: '123456', again: '123456' }, rules)).toBe(
+      true,
+    )
     expect(toast).not.toHaveBeenCalled()
   })
 })

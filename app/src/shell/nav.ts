@@ -4,7 +4,10 @@ let current: Navigator | null = null
 
 /** The app's screen stack; created on first use over the browser's history. */
 export function useNavigator(): Navigator {
-  if (!current) current = new Navigator(typeof window !== 'undefined' && window.history ? browserHistory() : memoryHistory())
+  if (!current)
+    current = new Navigator(
+      typeof window !== 'undefined' && window.history ? browserHistory() : memoryHistory(),
+    )
   return current
 }
 

@@ -3,7 +3,16 @@ import { defineComponent, h, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { installNavigator } from './nav'
 import { memoryHistory, type Navigator } from './navigator'
-import { onBackPress, onHide, onLoad, onReady, onShow, onUnload, usePage, useScreenTimers } from './pageContext'
+import {
+  onBackPress,
+  onHide,
+  onLoad,
+  onReady,
+  onShow,
+  onUnload,
+  usePage,
+  useScreenTimers,
+} from './pageContext'
 import ScreenHost from './ScreenHost.vue'
 import { flush, freshShell } from './testing'
 
@@ -37,7 +46,8 @@ const mockProbe = defineComponent({
     onHide(() => note('hide'))
     onUnload(() => note('unload'))
     onBackPress(() => keepOnBack.has(page.route))
-    return () => h('button', { class: 'probe', onClick: () => taps.value++ }, `${name} ${taps.value}`)
+    return () =>
+      h('button', { class: 'probe', onClick: () => taps.value++ }, `${name} ${taps.value}`)
   },
 })
 
@@ -90,14 +100,19 @@ describe('opening screens', () => {
 
   it('hands query values to onLoad as texts and hides the screen it covers', async () => {
     await open()
-    await then(() => nav.push('/pages/my/orderList?status=1&keyword=%E8%8B%B9%E6%9E%9C+%E6%A2%A8&all'))
+    await then(() =>
+      nav.push('/pages/my/orderList?status=1&keyword=%E8%8B%B9%E6%9E%9C+%E6%A2%A8&all'),
+    )
     expect(log).toEqual([
       'index#1 hide',
       'orderList#2 load {"status":"1","keyword":"苹果 梨","all":""}',
       'orderList#2 show',
       'orderList#2 ready',
     ])
-    expect(history.entries).toEqual(['/pages/index/index', '/pages/my/orderList?status=1&keyword=%E8%8B%B9%E6%9E%9C+%E6%A2%A8&all='])
+    expect(history.entries).toEqual([
+      '/pages/index/index',
+      '/pages/my/orderList?status=1&keyword=%E8%8B%B9%E6%9E%9C+%E6%A2%A8&all=',
+    ])
   })
 
   it('starts at a pushed screen above the home tab', async () => {
@@ -132,7 +147,12 @@ describe('tab screens', () => {
     await probe('pages/index/index').trigger('click')
     const home = probe('pages/index/index').element
     await then(() => nav.switchTab('/pages/category/category'))
-    expect(log).toEqual(['index#1 hide', 'category#2 load {}', 'category#2 show', 'category#2 ready'])
+    expect(log).toEqual([
+      'index#1 hide',
+      'category#2 load {}',
+      'category#2 show',
+      'category#2 ready',
+    ])
 
     await then(() => nav.switchTab('/pages/index/index'))
     await then(() => nav.switchTab('/pages/category/category'))
@@ -147,7 +167,10 @@ describe('tab screens', () => {
     await open()
     await pushAll('/pages/my/set', '/pages/my/about')
     await then(() => nav.switchTab('/pages/my/my'))
-    expect(log.filter((line) => line.endsWith('unload'))).toEqual(['about#3 unload', 'set#2 unload'])
+    expect(log.filter((line) => line.endsWith('unload'))).toEqual([
+      'about#3 unload',
+      'set#2 unload',
+    ])
     expect(routes()).toEqual(['pages/my/my'])
     expect(framesOf('pages/my/set') + framesOf('pages/my/about')).toBe(0)
     expect(history.entries).toEqual(['/pages/my/my'])
@@ -167,7 +190,13 @@ describe('closing screens', () => {
     await open()
     await then(() => nav.push('/pages/my/set'))
     await then(() => nav.replace('/pages/my/about?from=set'))
-    expect(log).toEqual(['set#2 hide', 'set#2 unload', 'about#3 load {"from":"set"}', 'about#3 show', 'about#3 ready'])
+    expect(log).toEqual([
+      'set#2 hide',
+      'set#2 unload',
+      'about#3 load {"from":"set"}',
+      'about#3 show',
+      'about#3 ready',
+    ])
     expect(routes()).toEqual(['pages/index/index', 'pages/my/about'])
     expect(history.entries).toEqual(['/pages/index/index', '/pages/my/about?from=set'])
   })
@@ -194,7 +223,11 @@ describe('closing screens', () => {
     await flush()
     await pushAll('/pages/my/set')
     await then(() => nav.relaunch('/pages/login/passwordLogin'))
-    expect(log.filter((line) => line.endsWith('unload')).sort()).toEqual(['category#2 unload', 'index#1 unload', 'set#3 unload'])
+    expect(log.filter((line) => line.endsWith('unload')).sort()).toEqual([
+      'category#2 unload',
+      'index#1 unload',
+      'set#3 unload',
+    ])
     expect(routes()).toEqual(['pages/login/passwordLogin'])
     expect(nav.tabs.size).toBe(0)
     expect(host.findAll('section.screen')).toHaveLength(1)

@@ -47,7 +47,7 @@ export function memoryHistory(): HistoryPort & { entries: string[]; pop(steps?: 
   let listener: (depth: number) => void = () => undefined
   return {
     entries,
-    push: (address, depth) => (entries.length = depth, entries.push(address)),
+    push: (address, depth) => ((entries.length = depth), entries.push(address)),
     replace: (address, depth) => (entries[depth] = address),
     back: (steps) => void (entries.length = Math.max(1, entries.length - steps)),
     onPop: (l) => (listener = l),

@@ -2,7 +2,8 @@ import { inject, onBeforeUnmount, reactive, type InjectionKey } from 'vue'
 import type { QueryPairs } from './api'
 import type { PageEntry } from './pages'
 
-export type HookName = 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'backPress'
+export type HookName =
+  'load' | 'show' | 'ready' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'backPress'
 
 type Hook = (arg?: unknown) => unknown
 
@@ -22,6 +23,11 @@ export class PageContext {
     readonly entry: PageEntry,
   ) {}
 
+  /** The pull-down control reports its state here; the navigator ends it when the refresh is done. */
+  setRefreshing(refreshing: boolean): void {
+    this.view.refreshing = refreshing
+  }
+
   on(name: HookName, hook: Hook): void {
     const list = this.hooks.get(name) ?? []
     list.push(hook)
@@ -30,7 +36,11 @@ export class PageContext {
 
   off(name: HookName, hook: Hook): void {
     const list = this.hooks.get(name)
-    if (list) this.hooks.set(name, list.filter((h) => h !== hook))
+    if (list)
+      this.hooks.set(
+        name,
+        list.filter((h) => h !== hook),
+      )
   }
 
   /** Runs the hooks of one kind; a hook's failure is logged and never stops the others. */
@@ -40,7 +50,8 @@ export class PageContext {
     for (const hook of this.hooks.get(name) ?? []) {
       try {
         const result = hook(arg)
-        if (result instanceof Promise) result.catch((error) => console.error(`screen hook ${name} failed`, error))
+        if (result instanceof Promise)
+          result.catch((error) => console.error(`screen hook ${name} failed`, error))
         results.push(result)
       } catch (error) {
         console.error(`screen hook ${name} failed`, error)

@@ -15,11 +15,28 @@ export interface PageEntry {
 }
 
 function custom(path: string, extra: Partial<PageEntry> = {}): PageEntry {
-  return { path, customHeader: true, pullDownRefresh: false, tab: false, nativeMap: false, hideScrollbar: false, ...extra }
+  return {
+    path,
+    customHeader: true,
+    pullDownRefresh: false,
+    tab: false,
+    nativeMap: false,
+    hideScrollbar: false,
+    ...extra,
+  }
 }
 
 function titled(path: string, title: string, extra: Partial<PageEntry> = {}): PageEntry {
-  return { path, title, customHeader: false, pullDownRefresh: false, tab: false, nativeMap: false, hideScrollbar: false, ...extra }
+  return {
+    path,
+    title,
+    customHeader: false,
+    pullDownRefresh: false,
+    tab: false,
+    nativeMap: false,
+    hideScrollbar: false,
+    ...extra,
+  }
 }
 
 const tab = { tab: true }

@@ -13,7 +13,10 @@ function catalogue(total: number) {
   const fetch = vi.fn(async (pageNum: number, pageSize: number): Promise<ApiResponse<unknown>> => {
     asked.push(pageNum)
     const from = (pageNum - 1) * pageSize
-    const data = Array.from({ length: Math.max(0, Math.min(pageSize, total - from)) }, (_, i) => from + i + 1)
+    const data = Array.from(
+      { length: Math.max(0, Math.min(pageSize, total - from)) },
+      (_, i) => from + i + 1,
+    )
     return { code: 200, message: '', data, total }
   })
   return { asked, fetch }
@@ -42,18 +45,21 @@ describe('usePaging', () => {
     [12, 2, [1, 2]],
     [13, 3, [1, 2, 3]],
     [6, 1, [1]],
-  ])('with total %i and pageSize 6 has %i pages and loads each once, in order', async (total, pages, asked) => {
-    const server = catalogue(total)
-    const paging = usePaging<number>({ pageSize: 6, fetch: server.fetch })
-    await paging.reload()
-    expect(paging.total.value).toBe(pages)
-    for (let reach = 0; reach < 3; reach++) await paging.loadMore()
-    expect(server.asked).toEqual(asked)
-    expect(paging.list.value).toEqual(Array.from({ length: total }, (_, i) => i + 1))
-    expect(paging.pageNum.value).toBe(pages)
-    expect(paging.loadingType.value).toBe(NO_MORE)
-    expect(paging.noData.value).toBe(false)
-  })
+  ])(
+    'with total %i and pageSize 6 has %i pages and loads each once, in order',
+    async (total, pages, asked) => {
+      const server = catalogue(total)
+      const paging = usePaging<number>({ pageSize: 6, fetch: server.fetch })
+      await paging.reload()
+      expect(paging.total.value).toBe(pages)
+      for (let reach = 0; reach < 3; reach++) await paging.loadMore()
+      expect(server.asked).toEqual(asked)
+      expect(paging.list.value).toEqual(Array.from({ length: total }, (_, i) => i + 1))
+      expect(paging.pageNum.value).toBe(pages)
+      expect(paging.loadingType.value).toBe(NO_MORE)
+      expect(paging.noData.value).toBe(false)
+    },
+  )
 
   it('keeps the footer open while more pages may come', async () => {
     const paging = usePaging<number>({ pageSize: 6, fetch: catalogue(13).fetch })
@@ -82,24 +88,30 @@ describe('usePaging', () => {
   it.each([
     ['after the new one', [1, 0]],
     ['before the new one', [0, 1]],
-  ])('on a reload during a pending fetch drops the stale reply arriving %s', async (_case, order) => {
-    const replies = [deferred<ApiResponse<unknown>>(), deferred<ApiResponse<unknown>>()]
-    const fetch = vi.fn().mockReturnValueOnce(replies[0].promise).mockReturnValueOnce(replies[1].promise)
-    const paging = usePaging<string>({ pageSize: 6, fetch })
-    const stale = paging.reload()
-    const fresh = paging.reload()
-    const answers = [
-      { code: 200, message: '', data: ['旧的'], total: 30 },
-      { code: 200, message: '', data: ['新的'], total: 1 },
-    ]
-    for (const i of order) replies[i].resolve(answers[i])
-    await Promise.all([stale, fresh])
+  ])(
+    'on a reload during a pending fetch drops the stale reply arriving %s',
+    async (_case, order) => {
+      const replies = [deferred<ApiResponse<unknown>>(), deferred<ApiResponse<unknown>>()]
+      const fetch = vi
+        .fn()
+        .mockReturnValueOnce(replies[0].promise)
+        .mockReturnValueOnce(replies[1].promise)
+      const paging = usePaging<string>({ pageSize: 6, fetch })
+      const stale = paging.reload()
+      const fresh = paging.reload()
+      const answers = [
+        { code: 200, message: '', data: ['旧的'], total: 30 },
+        { code: 200, message: '', data: ['新的'], total: 1 },
+      ]
+      for (const i of order) replies[i].resolve(answers[i])
+      await Promise.all([stale, fresh])
 
-    expect(paging.list.value).toEqual(['新的'])
-    expect(paging.total.value).toBe(1)
-    expect(paging.loadingType.value).toBe(NO_MORE)
-    expect(paging.loading.value).toBe(false)
-  })
+      expect(paging.list.value).toEqual(['新的'])
+      expect(paging.total.value).toBe(1)
+      expect(paging.loadingType.value).toBe(NO_MORE)
+      expect(paging.loading.value).toBe(false)
+    },
+  )
 
   it('drops the stale page of a reach-bottom fetch that a reload overtook', async () => {
     const server = catalogue(13)

@@ -58,7 +58,9 @@ export function usePaging<T>(options: PagingOptions<T>): Paging<T> {
         return false
       }
       const raw = Array.isArray(res.data) ? res.data : []
-      const items = options.decode ? raw.map((r) => options.decode!(r)).filter((x): x is T => x !== null) : (raw as T[])
+      const items = options.decode
+        ? raw.map((r) => options.decode!(r)).filter((x): x is T => x !== null)
+        : (raw as T[])
       list.value = [...list.value, ...items]
       total.value = pageCount(res.total, options.pageSize)
       loaded.value = true
@@ -86,5 +88,14 @@ export function usePaging<T>(options: PagingOptions<T>): Paging<T> {
     if (!(await fetchPage())) pageNum.value -= 1
   }
 
-  return { list, pageNum, total, loadingType, noData: noData as unknown as Ref<boolean>, loading, reload, loadMore }
+  return {
+    list,
+    pageNum,
+    total,
+    loadingType,
+    noData: noData as unknown as Ref<boolean>,
+    loading,
+    reload,
+    loadMore,
+  }
 }

@@ -41,7 +41,8 @@ export function queryObject(pairs: QueryPairs): Record<string, string> {
 /** The address-bar form of a screen: its route and query, encoded. */
 export function addressOf(route: string, pairs: QueryPairs): string {
   const search = new URLSearchParams()
-  for (const [key, value] of pairs) for (const item of Array.isArray(value) ? value : [value]) search.append(key, item)
+  for (const [key, value] of pairs)
+    for (const item of Array.isArray(value) ? value : [value]) search.append(key, item)
   const text = search.toString()
   return '/' + route + (text ? `?${text}` : '')
 }

@@ -8,7 +8,10 @@ type Loader = () => Promise<{ default: Component }>
  * Every screen file is its own chunk, loaded when the screen first opens; the home tab, which
  * every launch shows first, comes with the app's own code so that it costs no extra round trip.
  */
-const files = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/index/index.vue'])
+const files = import.meta.glob<{ default: Component }>([
+  '../pages/**/*.vue',
+  '!../pages/index/index.vue',
+])
 const bundled: Record<string, Component> = { 'pages/index/index': Home }
 
 /** The component of a route; screens not built yet show an honest placeholder. */

@@ -22,7 +22,11 @@ export function shareTokenProductId(text: string): string | null {
 const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
 
 /** The text copied when a product is shared: eight random capitals and the id between "$" signs. */
-export function buildShareText(productId: number | string, productName: string, random: () => number = Math.random): string {
+export function buildShareText(
+  productId: number | string,
+  productName: string,
+  random: () => number = Math.random,
+): string {
   let letters = ''
   for (let i = 0; i < 8; i++) letters += LETTERS[Math.floor(random() * 26) % 26]
   return `复制这段话$${letters}${productId}$打开莓栗岛APP 【${productName}】`

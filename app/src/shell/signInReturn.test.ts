@@ -35,7 +35,11 @@ describe('returnAfterSignIn', () => {
   it('replaces the sign-in screen with the interrupted one and its query', () => {
     useAppState().setWhereLocation('pages/my/orderList?status=1')
     returnAfterSignIn()
-    expect(nav.layers.map((l) => l.route)).toEqual(['pages/index/index', 'pages/my/set', 'pages/my/orderList'])
+    expect(nav.layers.map((l) => l.route)).toEqual([
+      'pages/index/index',
+      'pages/my/set',
+      'pages/my/orderList',
+    ])
     expect(nav.top()?.query).toEqual({ status: '1' })
   })
 

@@ -18,7 +18,8 @@ export function signInReturn(whereLocation: string): SignInReturn {
   const value = whereLocation.replace(/^\/+/, '')
   const route = value.split('?')[0]
   const entry = findPage(route)
-  if (!entry || route.startsWith('pages/login/')) return { move: 'switchTab', url: '/' + ENTRY_ROUTE }
+  if (!entry || route.startsWith('pages/login/'))
+    return { move: 'switchTab', url: '/' + ENTRY_ROUTE }
   if (entry.tab) return { move: 'switchTab', url: '/' + route }
   return { move: 'replace', url: '/' + value }
 }

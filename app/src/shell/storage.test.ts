@@ -13,9 +13,12 @@ import {
 beforeEach(() => useStorageBackend(memoryStore()))
 
 describe('storage forms', () => {
-  it.each<StorageKey>(['token', 'userId', 'isFirstLoad', 'searchHistory', 'exchangeDetail'])('a fresh %s reads as the empty text', (key) => {
-    expect(getStorage(key)).toBe('')
-  })
+  it.each<StorageKey>(['token', 'userId', 'isFirstLoad', 'searchHistory', 'exchangeDetail'])(
+    'a fresh %s reads as the empty text',
+    (key) => {
+      expect(getStorage(key)).toBe('')
+    },
+  )
 
   it.each<[StorageKey, string | number | boolean]>([
     ['userId', 15],
@@ -39,7 +42,11 @@ describe('storage forms', () => {
     ['a list', '[15]'],
   ])('a stored %s, which the app never writes, reads as the empty text', (_case, raw) => {
     const entries = new Map<string, string>()
-    useStorageBackend({ getItem: (k) => entries.get(k) ?? null, setItem: (k, v) => void entries.set(k, v), removeItem: (k) => void entries.delete(k) })
+    useStorageBackend({
+      getItem: (k) => entries.get(k) ?? null,
+      setItem: (k, v) => void entries.set(k, v),
+      removeItem: (k) => void entries.delete(k),
+    })
     setStorage('userId', 1)
     const [key] = entries.keys()
     entries.set(key, raw)

@@ -43,7 +43,9 @@ export function getStorage(key: StorageKey): unknown {
     return ''
   }
   // Only texts, numbers and booleans are ever written; anything else did not come from this app.
-  return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' ? value : ''
+  return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean'
+    ? value
+    : ''
 }
 
 export function getStorageText(key: StorageKey): string {

@@ -39,7 +39,9 @@ export async function flush(): Promise<void> {
   }
 }
 
-export type ScriptedReply = Partial<ApiResponse> | ((request: TransportRequest) => Partial<ApiResponse> | Promise<Partial<ApiResponse>>)
+export type ScriptedReply =
+  | Partial<ApiResponse>
+  | ((request: TransportRequest) => Partial<ApiResponse> | Promise<Partial<ApiResponse>>)
 
 /**
  * A scripted server: replies by "METHOD /path" (query string left out); every request is kept.
@@ -51,10 +53,15 @@ export function scriptServer(routes: Record<string, ScriptedReply>) {
     serverRoot: '',
     transport: async (request) => {
       const [path, search = ''] = request.url.split('?')
-      const params = new URLSearchParams(request.method === 'GET' ? search : typeof request.body === 'string' ? request.body : '')
+      const params = new URLSearchParams(
+        request.method === 'GET' ? search : typeof request.body === 'string' ? request.body : '',
+      )
       requests.push({ ...request, path, params })
       const reply = routes[`${request.method} ${path}`]
-      const body = typeof reply === 'function' ? await reply(request) : reply ?? { code: 404, message: `unscripted ${path}` }
+      const body =
+        typeof reply === 'function'
+          ? await reply(request)
+          : (reply ?? { code: 404, message: `unscripted ${path}` })
       return { status: 200, body: JSON.stringify({ code: 200, message: '', data: null, ...body }) }
     },
   })

@@ -10,7 +10,12 @@ describe('toast', () => {
 
   it('shows a text toast for the default time, then hides it', () => {
     toast('请正确填写手机号码')
-    expect(toastState).toMatchObject({ visible: true, text: '请正确填写手机号码', kind: 'text', mask: false })
+    expect(toastState).toMatchObject({
+      visible: true,
+      text: '请正确填写手机号码',
+      kind: 'text',
+      mask: false,
+    })
     vi.advanceTimersByTime(1499)
     expect(toastState.visible).toBe(true)
     vi.advanceTimersByTime(1)

@@ -25,11 +25,21 @@ export const toastState = reactive({
 
 let toastTimer: ReturnType<typeof setTimeout> | undefined
 
-function showToast(kind: 'text' | 'success' | 'picture', message: unknown, options: ToastOptions): void {
+function showToast(
+  kind: 'text' | 'success' | 'picture',
+  message: unknown,
+  options: ToastOptions,
+): void {
   const text = message === null || message === undefined ? '' : String(message)
   if (text === '') return
   clearTimeout(toastTimer)
-  Object.assign(toastState, { visible: true, text, kind, picture: kind === 'picture' ? successPicture : '', mask: options.mask ?? false })
+  Object.assign(toastState, {
+    visible: true,
+    text,
+    kind,
+    picture: kind === 'picture' ? successPicture : '',
+    mask: options.mask ?? false,
+  })
   toastState.serial += 1
   toastTimer = setTimeout(hideToast, options.duration ?? TOAST_MS)
 }

@@ -6,9 +6,14 @@ import { toast } from './ui'
 import { useDevice, type OsName, type PhoneRuntime } from '@/platform'
 import { settings } from '@/config'
 
-vi.mock('./ui', async (importOriginal) => ({ ...(await importOriginal<typeof import('./ui')>()), toast: vi.fn() }))
+vi.mock('./ui', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./ui')>()),
+  toast: vi.fn(),
+}))
 
-function fakeRuntime(options: { os?: OsName; version?: () => Promise<string>; confirmTaps?: number } = {}) {
+function fakeRuntime(
+  options: { os?: OsName; version?: () => Promise<string>; confirmTaps?: number } = {},
+) {
   const runtime: PhoneRuntime = {
     versionName: options.version ?? (async () => '1.1.1'),
     osName: () => options.os ?? 'android',
@@ -23,7 +28,13 @@ function fakeRuntime(options: { os?: OsName; version?: () => Promise<string>; co
 }
 
 function serverVersion(version: string, code = 200) {
-  return scriptServer({ 'GET /api/common/version': { code, message: code === 200 ? '' : '系统繁忙', data: { version, updateUrl: '/files/shop-1.2.0.apk' } } })
+  return scriptServer({
+    'GET /api/common/version': {
+      code,
+      message: code === 200 ? '' : '系统繁忙',
+      data: { version, updateUrl: '/files/shop-1.2.0.apk' },
+    },
+  })
 }
 
 beforeEach(() => {

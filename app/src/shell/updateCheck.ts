@@ -93,7 +93,13 @@ export function useUpdateCheck() {
       return
     }
     apkUrl.value = latest.updateUrl
-    updater.init({ packageUrl: apkUrl.value, content: UPDATE_NOTES, contentAlign: 'left', cancel: '取消', cancelColor: '#ccc' })
+    updater.init({
+      packageUrl: apkUrl.value,
+      content: UPDATE_NOTES,
+      contentAlign: 'left',
+      cancel: '取消',
+      cancelColor: '#ccc',
+    })
     updater.show()
   }
 

@@ -21,7 +21,11 @@ class InCodeMigrations implements MigrationProvider {
 }
 
 export async function migrate(db: DB): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider: new InCodeMigrations() }).migrateToLatest()
+  const { error, results } = await new Migrator({
+    db,
+    provider: new InCodeMigrations(),
+  }).migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
-  if (error || failed) throw new Error(`database migration failed: ${failed?.migrationName ?? ''} ${String(error)}`)
+  if (error || failed)
+    throw new Error(`database migration failed: ${failed?.migrationName ?? ''} ${String(error)}`)
 }

@@ -19,8 +19,10 @@ async function variant(name: string, value: string) {
   return { productId: detail.product.id as number, sku: sku as { id: number; stock: number } }
 }
 
-const add = (params: Record<string, string | number>, as = token) => call(shop, 'POST', '/api/cart', { userId, ...params }, as)
-const count = async () => (await call(shop, 'GET', '/api/cart/count', { userId }, token)).data as number
+const add = (params: Record<string, string | number>, as = token) =>
+  call(shop, 'POST', '/api/cart', { userId, ...params }, as)
+const count = async () =>
+  (await call(shop, 'GET', '/api/cart/count', { userId }, token)).data as number
 
 describe('POST /api/cart', () => {
   it('adds a variant and raises its line when it is added again; the badge counts units', async () => {
@@ -32,7 +34,12 @@ describe('POST /api/cart', () => {
     const other = await variant('丹东红颜草莓', '1kg')
     expect((await add({ quantity: 1, productSkuId: other.sku.id, productId })).code).toBe(200)
     expect(await count()).toBe(6)
-    const lines = await shop.app.db.selectFrom('cart_item').select(['sku_id', 'quantity']).where('user_id', '=', userId).orderBy('id').execute()
+    const lines = await shop.app.db
+      .selectFrom('cart_item')
+      .select(['sku_id', 'quantity'])
+      .where('user_id', '=', userId)
+      .orderBy('id')
+      .execute()
     expect(lines).toEqual([
       { sku_id: sku.id, quantity: 5 },
       { sku_id: other.sku.id, quantity: 1 },
@@ -66,7 +73,10 @@ describe('POST /api/cart', () => {
   it('counts what is already in the cart against the stock', async () => {
     const { sku } = await variant('丹东红颜草莓', '500g')
     expect((await add({ productSkuId: sku.id, quantity: 79 })).code).toBe(200)
-    expect(await add({ productSkuId: sku.id, quantity: 2 })).toMatchObject({ code: 400, message: '库存不足，仅剩80件，购物车中已有79件' })
+    expect(await add({ productSkuId: sku.id, quantity: 2 })).toMatchObject({
+      code: 400,
+      message: '库存不足，仅剩80件，购物车中已有79件',
+    })
     expect((await add({ productSkuId: sku.id, quantity: 1 })).code).toBe(200)
     expect(await count()).toBe(80)
   })
@@ -74,16 +84,33 @@ describe('POST /api/cart', () => {
   it('refuses a variant sent with another product id', async () => {
     const { sku } = await variant('丹东红颜草莓', '500g')
     const apple = await variant('烟台红富士苹果', '5斤装')
-    expect(await add({ productSkuId: sku.id, quantity: 1, productId: apple.productId })).toMatchObject({ code: 400, message: '商品规格不存在' })
+    expect(
+      await add({ productSkuId: sku.id, quantity: 1, productId: apple.productId }),
+    ).toMatchObject({ code: 400, message: '商品规格不存在' })
   })
 
   it('keeps each customer to their own cart', async () => {
     const { sku } = await variant('丹东红颜草莓', '500g')
-    expect(await add({ productSkuId: sku.id, quantity: 1, userId: userId + 1 })).toMatchObject({ code: 400, message: '无权访问其他用户的数据' })
+    expect(await add({ productSkuId: sku.id, quantity: 1, userId: userId + 1 })).toMatchObject({
+      code: 400,
+      message: '无权访问其他用户的数据',
+    })
     const leader = await signIn(shop, '13800000002')
-    expect((await call(shop, 'POST', '/api/cart', { userId: leader.userId, productSkuId: sku.id, quantity: 4 }, leader.token)).code).toBe(200)
+    expect(
+      (
+        await call(
+          shop,
+          'POST',
+          '/api/cart',
+          { userId: leader.userId, productSkuId: sku.id, quantity: 4 },
+          leader.token,
+        )
+      ).code,
+    ).toBe(200)
     expect(await count()).toBe(0)
-    expect((await call(shop, 'GET', '/api/cart/count', { userId: leader.userId }, leader.token)).data).toBe(4)
+    expect(
+      (await call(shop, 'GET', '/api/cart/count', { userId: leader.userId }, leader.token)).data,
+    ).toBe(4)
   })
 
   it.each([

@@ -16,7 +16,9 @@ export const cartRoutes: FastifyPluginAsync = async (api) => {
     '/cart',
     {
       onRequest: requireUser,
-      schema: { body: textFields({ userId: LEN.userId, quantity: 10, productSkuId: 20, productId: 20 }) },
+      schema: {
+        body: textFields({ userId: LEN.userId, quantity: 10, productSkuId: 20, productId: 20 }),
+      },
     },
     async (request) => {
       const body = (request.body ?? {}) as Params

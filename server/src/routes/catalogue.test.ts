@@ -8,7 +8,8 @@ beforeAll(async () => {
 })
 afterAll(() => shop.close())
 
-const get = (url: string, params: Record<string, string | number> = {}) => call(shop, 'GET', url, params)
+const get = (url: string, params: Record<string, string | number> = {}) =>
+  call(shop, 'GET', url, params)
 const names = (rows: { name: string }[]) => rows.map((r) => r.name)
 
 async function allPages(url: string, params: Record<string, string | number>, pageSize: number) {
@@ -16,13 +17,16 @@ async function allPages(url: string, params: Record<string, string | number>, pa
   const first = await get(url, { ...params, pageSize, pageNum: 1 })
   const pages = Math.ceil(first.total! / pageSize)
   rows.push(...first.data)
-  for (let n = 2; n <= pages; n++) rows.push(...(await get(url, { ...params, pageSize, pageNum: n })).data)
+  for (let n = 2; n <= pages; n++)
+    rows.push(...(await get(url, { ...params, pageSize, pageNum: n })).data)
   return { rows, total: first.total! }
 }
 
 describe('GET /api/product', () => {
   it('pages flash-sale goods with the total over all pages and an empty page past the end', async () => {
-    const pages = await Promise.all([1, 2, 3].map((pageNum) => get('/api/product', { type: 2, pageSize: 4, pageNum })))
+    const pages = await Promise.all(
+      [1, 2, 3].map((pageNum) => get('/api/product', { type: 2, pageSize: 4, pageNum })),
+    )
     expect(pages.map((p) => p.total)).toEqual([6, 6, 6])
     expect(pages.map((p) => p.data.length)).toEqual([4, 2, 0])
     const ids = pages.flatMap((p) => p.data.map((r: { id: number }) => r.id))
@@ -110,7 +114,11 @@ describe('GET /api/product/hot and /api/product/score/hot', () => {
   it('lists the most exchanged points goods', async () => {
     const res = await get('/api/product/score/hot')
     expect(res.data.every((r: { type: number }) => r.type === 3)).toBe(true)
-    expect(names(res.data).slice(0, 3)).toEqual(['积分兑·莓栗岛帆布袋', '积分兑·土鸡蛋10枚', '积分兑·红颜草莓一盒'])
+    expect(names(res.data).slice(0, 3)).toEqual([
+      '积分兑·莓栗岛帆布袋',
+      '积分兑·土鸡蛋10枚',
+      '积分兑·红颜草莓一盒',
+    ])
     expect(res.data.length).toBe(7)
   })
 })
@@ -155,16 +163,31 @@ describe('GET /api/product/:id', () => {
   })
 
   it.each(['99999', 'abc', '1.5'])('refuses the unknown product %s', async (id) => {
-    expect(await get(`/api/product/${id}`)).toMatchObject({ code: 400, message: '商品不存在', data: null })
+    expect(await get(`/api/product/${id}`)).toMatchObject({
+      code: 400,
+      message: '商品不存在',
+      data: null,
+    })
   })
 
   it('serves the pictures it names', async () => {
     const { product, skuStockVoList } = (await get('/api/product/1')).data
-    const banners = (await get('/api/banner', { type: 1 })).data.map((b: { imgUrl: string }) => b.imgUrl)
-    const logos = (await get('/api/category', { navStatus: 1 })).data.map((c: { logo: string }) => c.logo)
+    const banners = (await get('/api/banner', { type: 1 })).data.map(
+      (b: { imgUrl: string }) => b.imgUrl,
+    )
+    const logos = (await get('/api/category', { navStatus: 1 })).data.map(
+      (c: { logo: string }) => c.logo,
+    )
     const inDetail = [...product.detail.matchAll(/<img src="([^"]+)"/g)].map((m) => m[1])
     const pics = skuStockVoList.map((s: { pic: string }) => s.pic)
-    for (const url of [product.mainImage, ...product.subImages.split(','), ...pics, ...inDetail, ...banners, ...logos]) {
+    for (const url of [
+      product.mainImage,
+      ...product.subImages.split(','),
+      ...pics,
+      ...inDetail,
+      ...banners,
+      ...logos,
+    ]) {
       const res = await shop.app.inject({ url })
       expect(res.statusCode).toBe(200)
       expect(res.body).toContain('<svg')
@@ -176,7 +199,17 @@ describe('GET /api/category', () => {
   it('gives the navigation categories with icons and the search words, a category may be both', async () => {
     const nav = (await get('/api/category', { navStatus: 1 })).data
     const words = (await get('/api/category', { navStatus: 0 })).data
-    expect(names(nav)).toEqual(['时令水果', '新鲜蔬菜', '肉禽蛋品', '海鲜水产', '乳品烘焙', '粮油米面', '零食饮品', '菌菇豆品', '礼盒'])
+    expect(names(nav)).toEqual([
+      '时令水果',
+      '新鲜蔬菜',
+      '肉禽蛋品',
+      '海鲜水产',
+      '乳品烘焙',
+      '粮油米面',
+      '零食饮品',
+      '菌菇豆品',
+      '礼盒',
+    ])
     expect(nav.every((c: { logo: string }) => c.logo.startsWith('/files/category/'))).toBe(true)
     expect(names(words)).toEqual(['礼盒', '草莓', '车厘子', '牛油果', '有机', '橙'])
     expect(Object.keys(nav[0])).toEqual(['id', 'name', 'logo'])
@@ -189,28 +222,46 @@ describe('GET /api/category', () => {
 
 describe('banners', () => {
   it('gives each carousel its banners; home banners open a product, a category or a headline', async () => {
-    const [home, mall, news] = await Promise.all([1, 2, 3].map((type) => get('/api/banner', { type })))
+    const [home, mall, news] = await Promise.all(
+      [1, 2, 3].map((type) => get('/api/banner', { type })),
+    )
     expect([home.data.length, mall.data.length, news.data.length]).toEqual([4, 2, 3])
     expect(home.data.map((b: { openType: number }) => b.openType)).toEqual([1, 2, 3, 0])
     expect(home.data.map((b: { isOpen: boolean }) => b.isOpen)).toEqual([false, false, false, true])
     const [product, category, headline] = home.data
     expect((await get(`/api/product/${product.openName}`)).code).toBe(200)
-    expect((await get('/api/category', { navStatus: 1 })).data.map((c: { id: number }) => String(c.id))).toContain(category.openName)
+    expect(
+      (await get('/api/category', { navStatus: 1 })).data.map((c: { id: number }) => String(c.id)),
+    ).toContain(category.openName)
     expect((await get(`/api/headline/${headline.openName}`)).code).toBe(200)
   })
 
   it('refuses an unknown carousel', async () => {
-    expect(await get('/api/banner', { type: 4 })).toMatchObject({ code: 400, message: '轮播图类型有误' })
+    expect(await get('/api/banner', { type: 4 })).toMatchObject({
+      code: 400,
+      message: '轮播图类型有误',
+    })
   })
 
   it('records a tap, with the customer when signed in and anonymously without', async () => {
-    const clicks = () => shop.app.db.selectFrom('banner_click').select(['banner_id', 'user_id']).orderBy('id').execute()
+    const clicks = () =>
+      shop.app.db
+        .selectFrom('banner_click')
+        .select(['banner_id', 'user_id'])
+        .orderBy('id')
+        .execute()
     const before = (await clicks()).length
     const { token, userId } = await signIn(shop)
-    expect((await call(shop, 'POST', '/api/banner/click', { bannerId: 2, userId: -1 })).code).toBe(200)
-    expect((await call(shop, 'POST', '/api/banner/click', { bannerId: 1, userId }, token)).code).toBe(200)
+    expect((await call(shop, 'POST', '/api/banner/click', { bannerId: 2, userId: -1 })).code).toBe(
+      200,
+    )
+    expect(
+      (await call(shop, 'POST', '/api/banner/click', { bannerId: 1, userId }, token)).code,
+    ).toBe(200)
     // A claimed id without its token is not believed.
-    expect((await call(shop, 'POST', '/api/banner/click', { bannerId: 1, userId }, 'stale-token')).code).toBe(200)
+    expect(
+      (await call(shop, 'POST', '/api/banner/click', { bannerId: 1, userId }, 'stale-token')).code,
+    ).toBe(200)
     expect((await clicks()).slice(before)).toEqual([
       { banner_id: 2, user_id: null },
       { banner_id: 1, user_id: userId },
@@ -222,12 +273,21 @@ describe('banners', () => {
     [{ bannerId: 999 }, '轮播图不存在'],
     [{ bannerId: '' }, '轮播图不存在'],
   ])('refuses the tap %j', async (params, message) => {
-    expect(await call(shop, 'POST', '/api/banner/click', params)).toMatchObject({ code: 400, message })
+    expect(await call(shop, 'POST', '/api/banner/click', params)).toMatchObject({
+      code: 400,
+      message,
+    })
   })
 
   it('refuses a tap reported for someone else', async () => {
     const { token, userId } = await signIn(shop)
-    const res = await call(shop, 'POST', '/api/banner/click', { bannerId: 1, userId: userId + 1 }, token)
+    const res = await call(
+      shop,
+      'POST',
+      '/api/banner/click',
+      { bannerId: 1, userId: userId + 1 },
+      token,
+    )
     expect(res).toMatchObject({ code: 400, message: '无权访问其他用户的数据' })
   })
 })

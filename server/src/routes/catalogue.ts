@@ -2,9 +2,26 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { BannerType, ProductType } from '../db/tables/catalogue.js'
 import { assertOwnUserId, tokenOf, userIdOfToken } from '../auth.js'
 import { ok, refuse } from '../envelope.js'
-import { optionalChoice, optionalWholeNumber, requiredChoice, requiredWholeNumber, textOf } from '../params.js'
-import { hotProducts, listProducts, PRODUCT_NOT_FOUND, productDetail, scoreHotProducts } from '../services/catalogue.js'
-import { BANNER_NOT_FOUND, listBanners, listCategories, recordBannerClick } from '../services/content.js'
+import {
+  optionalChoice,
+  optionalWholeNumber,
+  requiredChoice,
+  requiredWholeNumber,
+  textOf,
+} from '../params.js'
+import {
+  hotProducts,
+  listProducts,
+  PRODUCT_NOT_FOUND,
+  productDetail,
+  scoreHotProducts,
+} from '../services/catalogue.js'
+import {
+  BANNER_NOT_FOUND,
+  listBanners,
+  listCategories,
+  recordBannerClick,
+} from '../services/content.js'
 import { readPaging } from '../services/paging.js'
 import { LEN, textFields } from './schemas.js'
 
@@ -19,7 +36,11 @@ const PAGE_FIELDS = { pageNum: 10, pageSize: 10 }
 export const catalogueRoutes: FastifyPluginAsync = async (api) => {
   api.get(
     '/product',
-    { schema: { querystring: textFields({ type: 4, categoryId: 20, name: LEN.short, ...PAGE_FIELDS }) } },
+    {
+      schema: {
+        querystring: textFields({ type: 4, categoryId: 20, name: LEN.short, ...PAGE_FIELDS }),
+      },
+    },
     async (request) => {
       const q = request.query as Query
       const filter = {
@@ -46,10 +67,18 @@ export const catalogueRoutes: FastifyPluginAsync = async (api) => {
     return ok(await productDetail(api.db, id))
   })
 
-  api.get('/category', { schema: { querystring: textFields({ navStatus: 4 }) } }, async (request) => {
-    const navStatus = requiredChoice((request.query as Query).navStatus, [0, 1] as const, '分类类型有误')
-    return ok(await listCategories(api.db, navStatus))
-  })
+  api.get(
+    '/category',
+    { schema: { querystring: textFields({ navStatus: 4 }) } },
+    async (request) => {
+      const navStatus = requiredChoice(
+        (request.query as Query).navStatus,
+        [0, 1] as const,
+        '分类类型有误',
+      )
+      return ok(await listCategories(api.db, navStatus))
+    },
+  )
 
   api.get('/banner', { schema: { querystring: textFields({ type: 4 }) } }, async (request) => {
     const type = requiredChoice((request.query as Query).type, BANNER_TYPES, '轮播图类型有误')

@@ -16,7 +16,11 @@ export const commonRoutes: FastifyPluginAsync = async (app) => {
 
   app.get(
     '/clause',
-    { schema: { querystring: { type: 'object', properties: { type: { type: 'string', maxLength: 4 } } } } },
+    {
+      schema: {
+        querystring: { type: 'object', properties: { type: { type: 'string', maxLength: 4 } } },
+      },
+    },
     async (request) => {
       const type = String((request.query as { type?: string }).type ?? '').trim()
       if (!/^\d{1,3}$/.test(type)) refuse('文档类型有误')
@@ -31,7 +35,9 @@ export const commonRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get('/common/version', async () => ok({ version: app.config.appVersion, updateUrl: app.config.appUpdateUrl }))
+  app.get('/common/version', async () =>
+    ok({ version: app.config.appVersion, updateUrl: app.config.appUpdateUrl }),
+  )
 
   /*
    * Public on purpose: the app uploads directly, without the sign-in header. What keeps
@@ -41,7 +47,10 @@ export const commonRoutes: FastifyPluginAsync = async (app) => {
   app.post('/common/upload/qiniu', async (request) => {
     if (!request.isMultipart()) refuse('请选择要上传的图片')
     const limit = app.config.uploadMaxBytes
-    const limitText = limit >= 1024 * 1024 ? `${Math.round((limit / 1024 / 1024) * 10) / 10}MB` : `${Math.max(1, Math.round(limit / 1024))}KB`
+    const limitText =
+      limit >= 1024 * 1024
+        ? `${Math.round((limit / 1024 / 1024) * 10) / 10}MB`
+        : `${Math.max(1, Math.round(limit / 1024))}KB`
     let bytes: Buffer
     try {
       const part = await request.file()
@@ -52,7 +61,8 @@ export const commonRoutes: FastifyPluginAsync = async (app) => {
       }
       bytes = await part.toBuffer()
     } catch (error) {
-      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') refuse(`图片不能超过${limitText}`)
+      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
+        refuse(`图片不能超过${limitText}`)
       throw error
     }
     if (bytes.length === 0) refuse('请选择要上传的图片')

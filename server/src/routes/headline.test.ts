@@ -8,11 +8,14 @@ beforeAll(async () => {
 })
 afterAll(() => shop.close())
 
-const get = (url: string, params: Record<string, string | number> = {}) => call(shop, 'GET', url, params)
+const get = (url: string, params: Record<string, string | number> = {}) =>
+  call(shop, 'GET', url, params)
 const TIME = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/
 
 async function kind(type: number) {
-  const pages = await Promise.all([1, 2, 3, 4].map((pageNum) => get('/api/headline', { type, pageNum, pageSize: 5 })))
+  const pages = await Promise.all(
+    [1, 2, 3, 4].map((pageNum) => get('/api/headline', { type, pageNum, pageSize: 5 })),
+  )
   return pages
 }
 
@@ -34,10 +37,18 @@ describe('GET /api/headline', () => {
       expect(pages.map((p) => p.total)).toEqual([12, 12, 12, 12])
       expect(pages.map((p) => p.data.length)).toEqual([5, 5, 2, 0])
     }
-    const ids = (pages: typeof news) => pages.flatMap((p) => p.data.map((h: { id: number }) => h.id))
+    const ids = (pages: typeof news) =>
+      pages.flatMap((p) => p.data.map((h: { id: number }) => h.id))
     expect(new Set([...ids(news), ...ids(recommended)]).size).toBe(24)
     const row = recommended[0].data[0]
-    expect(Object.keys(row).sort()).toEqual(['createTime', 'id', 'img', 'publisher', 'title', 'updateTime'])
+    expect(Object.keys(row).sort()).toEqual([
+      'createTime',
+      'id',
+      'img',
+      'publisher',
+      'title',
+      'updateTime',
+    ])
     expect(row.updateTime).toMatch(TIME)
     expect(row.img).toMatch(/^\/files\/headline\/.+\.svg$/)
   })

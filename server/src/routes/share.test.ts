@@ -19,7 +19,8 @@ beforeEach(async () => {
 })
 afterEach(() => shop.close())
 
-const share = (as = token, id: string | number = userId) => call(shop, 'POST', '/api/user/share', { userId: id }, as)
+const share = (as = token, id: string | number = userId) =>
+  call(shop, 'POST', '/api/user/share', { userId: id }, as)
 const shareRecords = () =>
   shop.app.db
     .selectFrom('score_record')
@@ -29,7 +30,13 @@ const shareRecords = () =>
     .orderBy('id')
     .execute()
 const score = async () =>
-  (await shop.app.db.selectFrom('user').select('score').where('id', '=', userId).executeTakeFirstOrThrow()).score
+  (
+    await shop.app.db
+      .selectFrom('user')
+      .select('score')
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow()
+  ).score
 
 describe('POST /api/user/share', () => {
   it('grants the reward once a shop day, adds it to the points and records it', async () => {
@@ -55,7 +62,10 @@ describe('POST /api/user/share', () => {
 
   it('refuses a claim for someone else and asks for sign-in without a token', async () => {
     const before = await score()
-    expect(await share(token, userId + 1)).toMatchObject({ code: 400, message: '无权访问其他用户的数据' })
+    expect(await share(token, userId + 1)).toMatchObject({
+      code: 400,
+      message: '无权访问其他用户的数据',
+    })
     expect(await call(shop, 'POST', '/api/user/share', { userId: -1 })).toMatchObject({ code: 700 })
     expect(await score()).toBe(before)
     expect(await shareRecords()).toEqual([])

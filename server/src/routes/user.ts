@@ -28,7 +28,16 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/user/register',
-    { schema: { body: textFields({ phone: LEN.phone, vcode: LEN.code, password: LEN.password, referralCode: LEN.short }) } },
+    {
+      schema: {
+        body: textFields({
+          phone: LEN.phone,
+          vcode: LEN.code,
+          password: LEN.password,
+          referralCode: LEN.short,
+        }),
+      },
+    },
     async (request) => {
       const body = request.body as Body
       const result = await accounts.register({
@@ -43,7 +52,16 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
 
   app.put(
     '/user/password/before',
-    { schema: { body: textFields({ phone: LEN.phone, vcode: LEN.code, newPassword: LEN.password, pwd2: LEN.password }) } },
+    {
+      schema: {
+        body: textFields({
+          phone: LEN.phone,
+          vcode: LEN.code,
+          newPassword: LEN.password,
+          pwd2: LEN.password,
+        }),
+      },
+    },
     async (request) => {
       const body = request.body as Body
       await accounts.resetPassword({
@@ -61,16 +79,26 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     '/user/password',
     {
       onRequest: requireUser,
-      schema: { body: textFields({ userId: LEN.userId, password: LEN.password, newPassword: LEN.password }) },
+      schema: {
+        body: textFields({ userId: LEN.userId, password: LEN.password, newPassword: LEN.password }),
+      },
       errorHandler: (error, request, reply) => {
         const envelope = envelopeOfError(error, request)
-        void reply.status(200).type('application/json').send({ ...envelope, msg: envelope.message })
+        void reply
+          .status(200)
+          .type('application/json')
+          .send({ ...envelope, msg: envelope.message })
       },
     },
     async (request) => {
       const body = request.body as Body
       assertOwnUserId(request, body.userId)
-      await accounts.changePassword(request.userId, tokenOf(request), text(body.password), text(body.newPassword))
+      await accounts.changePassword(
+        request.userId,
+        tokenOf(request),
+        text(body.password),
+        text(body.newPassword),
+      )
       return ok(null)
     },
   )
@@ -79,12 +107,23 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     '/user/phone',
     {
       onRequest: requireUser,
-      schema: { body: textFields({ newPhone: LEN.phone, vcode: LEN.code, userId: LEN.userId, phone: LEN.phone }) },
+      schema: {
+        body: textFields({
+          newPhone: LEN.phone,
+          vcode: LEN.code,
+          userId: LEN.userId,
+          phone: LEN.phone,
+        }),
+      },
     },
     async (request) => {
       const body = request.body as Body
       assertOwnUserId(request, body.userId)
-      await accounts.changePhone(request.userId, { newPhone: text(body.newPhone), vcode: text(body.vcode), phone: text(body.phone) })
+      await accounts.changePhone(request.userId, {
+        newPhone: text(body.newPhone),
+        vcode: text(body.vcode),
+        phone: text(body.phone),
+      })
       return ok(null)
     },
   )
@@ -93,12 +132,15 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     '/user',
     {
       onRequest: requireUser,
-      schema: { body: textFields({ userId: LEN.userId, sex: 2, headImg: LEN.address, nickName: LEN.short }) },
+      schema: {
+        body: textFields({ userId: LEN.userId, sex: 2, headImg: LEN.address, nickName: LEN.short }),
+      },
     },
     async (request) => {
       const body = request.body as Body
       assertOwnUserId(request, body.userId)
-      const sex = body.sex === undefined ? undefined : /^\d$/.test(text(body.sex)) ? Number(body.sex) : -1
+      const sex =
+        body.sex === undefined ? undefined : /^\d$/.test(text(body.sex)) ? Number(body.sex) : -1
       await accounts.updateProfile(request.userId, {
         sex,
         headImg: body.headImg === undefined ? undefined : text(body.headImg),

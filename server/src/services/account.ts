@@ -123,7 +123,10 @@ export class AccountService {
     const phone = requirePhone(phoneInput)
     await this.assertNotLockedOut(phone)
     const user = await this.userByPhone(phone)
-    const matches = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()))
+    const matches = await verifyPassword(
+      password,
+      user?.password_hash ?? (await dummyPasswordHash()),
+    )
     if (!user || !matches) {
       await this.recordFailure(phone)
       refuse(WRONG_CREDENTIALS)
@@ -145,7 +148,10 @@ export class AccountService {
 
   private async recordFailure(phone: string): Promise<void> {
     const now = this.now()
-    await this.db.deleteFrom('login_failure').where('created_at', '<=', now - LOGIN_FAILURE_WINDOW_MS).execute()
+    await this.db
+      .deleteFrom('login_failure')
+      .where('created_at', '<=', now - LOGIN_FAILURE_WINDOW_MS)
+      .execute()
     await this.db.insertInto('login_failure').values({ phone, created_at: now }).execute()
   }
 
@@ -157,7 +163,8 @@ export class AccountService {
       .where('phone', '=', phone)
       .where('created_at', '>', since)
       .executeTakeFirstOrThrow()
-    if (Number(failures.n) >= LOGIN_FAILURE_LIMIT) refuse('密码错误次数过多，请15分钟后再试，或使用验证码登录')
+    if (Number(failures.n) >= LOGIN_FAILURE_LIMIT)
+      refuse('密码错误次数过多，请15分钟后再试，或使用验证码登录')
   }
 
   /**
@@ -165,7 +172,12 @@ export class AccountService {
    * without its code) and used up only when the account is created, so a refused referral code
    * can be corrected without a new SMS.
    */
-  async register(input: { phone: string; vcode: string; password: string; referralCode: string }): Promise<{ userId: number }> {
+  async register(input: {
+    phone: string
+    vcode: string
+    password: string
+    referralCode: string
+  }): Promise<{ userId: number }> {
     const phone = requirePhone(input.phone)
     if (!input.vcode.trim()) refuse('请正确填写验证码')
     if (!input.password) refuse('请正确填写密码')
@@ -216,7 +228,12 @@ export class AccountService {
   }
 
   /** Password recovery by SMS code; every sign-in of the account ends with it. */
-  async resetPassword(input: { phone: string; vcode: string; newPassword: string; pwd2: string }): Promise<void> {
+  async resetPassword(input: {
+    phone: string
+    vcode: string
+    newPassword: string
+    pwd2: string
+  }): Promise<void> {
     const phone = requirePhone(input.phone)
     if (!input.vcode.trim()) refuse('请正确填写验证码')
     requireNewPassword(input.newPassword)
@@ -228,14 +245,23 @@ export class AccountService {
     const passwordHash = await hashPassword(input.newPassword)
     await this.db.transaction().execute(async (trx) => {
       await this.codes.consume(codeId, trx)
-      await trx.updateTable('user').set({ password_hash: passwordHash }).where('id', '=', user.id).execute()
+      await trx
+        .updateTable('user')
+        .set({ password_hash: passwordHash })
+        .where('id', '=', user.id)
+        .execute()
       await trx.deleteFrom('auth_token').where('user_id', '=', user.id).execute()
       await trx.deleteFrom('login_failure').where('phone', '=', phone).execute()
     })
   }
 
   /** Login-password change; the other sign-ins of the account end, this one stays. */
-  async changePassword(userId: number, currentToken: string, oldPassword: string, newPassword: string): Promise<void> {
+  async changePassword(
+    userId: number,
+    currentToken: string,
+    oldPassword: string,
+    newPassword: string,
+  ): Promise<void> {
     if (!oldPassword) refuse('请输入原密码')
     if (!newPassword) refuse('请输入新密码')
     requireNewPassword(newPassword, '新密码')
@@ -248,7 +274,11 @@ export class AccountService {
     }
     const passwordHash = await hashPassword(newPassword)
     await this.db.transaction().execute(async (trx) => {
-      await trx.updateTable('user').set({ password_hash: passwordHash }).where('id', '=', userId).execute()
+      await trx
+        .updateTable('user')
+        .set({ password_hash: passwordHash })
+        .where('id', '=', userId)
+        .execute()
       await trx
         .deleteFrom('auth_token')
         .where('user_id', '=', userId)
@@ -258,7 +288,10 @@ export class AccountService {
   }
 
   /** Phone-number change: the code was sent to the new number. */
-  async changePhone(userId: number, input: { newPhone: string; vcode: string; phone: string }): Promise<void> {
+  async changePhone(
+    userId: number,
+    input: { newPhone: string; vcode: string; phone: string },
+  ): Promise<void> {
     const newPhone = requirePhone(input.newPhone, '请填写正确的手机号')
     const code = input.vcode.trim()
     if (code.length < 4 || code.length > 6) refuse('请正确填写短信验证码')
@@ -289,7 +322,8 @@ export class AccountService {
     }
     if (change.headImg !== undefined) {
       const address = change.headImg.trim()
-      if (!OWN_IMAGE.test(address) || !fs.existsSync(path.join(this.config.dataDir, address))) refuse('头像图片无效，请重新上传')
+      if (!OWN_IMAGE.test(address) || !fs.existsSync(path.join(this.config.dataDir, address)))
+        refuse('头像图片无效，请重新上传')
       values.head_img = address
     }
     if (change.nickName !== undefined) {

@@ -33,10 +33,13 @@ describe('polygonContains', () => {
     expect(polygonContains(at(1, 8), notched)).toBe(true)
   })
 
-  it.each([[[]], [[at(0, 0)]], [[at(0, 0), at(10, 10)]]])('holds nothing with fewer than three vertices: %j', (vertices) => {
-    expect(polygonContains(at(5, 5), vertices)).toBe(false)
-    expect(polygonContains(at(0, 0), vertices)).toBe(false)
-  })
+  it.each([[[]], [[at(0, 0)]], [[at(0, 0), at(10, 10)]]])(
+    'holds nothing with fewer than three vertices: %j',
+    (vertices) => {
+      expect(polygonContains(at(5, 5), vertices)).toBe(false)
+      expect(polygonContains(at(0, 0), vertices)).toBe(false)
+    },
+  )
 })
 
 describe('parsePositions', () => {
@@ -45,7 +48,10 @@ describe('parsePositions', () => {
     expect(parsePositions(formatPositions(points))).toEqual(points)
   })
 
-  it.each(['{"a":1}', '[[120.1]]', '[[120.1,"30"]]', '[[1,2,3]]', 'not json'])('refuses %s', (text) => {
-    expect(() => parsePositions(text)).toThrow()
-  })
+  it.each(['{"a":1}', '[[120.1]]', '[[120.1,"30"]]', '[[1,2,3]]', 'not json'])(
+    'refuses %s',
+    (text) => {
+      expect(() => parsePositions(text)).toThrow()
+    },
+  )
 })

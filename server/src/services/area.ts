@@ -24,7 +24,9 @@ export function polygonContains(point: AreaPoint, vertices: readonly AreaPoint[]
       point.longitude <= Math.max(p.longitude, c.longitude) &&
       p.latitude !== c.latitude
     if (counts) {
-      const x = ((point.latitude - p.latitude) * (c.longitude - p.longitude)) / (c.latitude - p.latitude) + p.longitude
+      const x =
+        ((point.latitude - p.latitude) * (c.longitude - p.longitude)) / (c.latitude - p.latitude) +
+        p.longitude
       if (p.longitude === c.longitude || point.longitude <= x) crossings++
     }
     p = c
@@ -37,7 +39,11 @@ export function parsePositions(positions: string): AreaPoint[] {
   const pairs: unknown = JSON.parse(positions)
   if (!Array.isArray(pairs)) throw new TypeError('the delivery area outline is not a list')
   return pairs.map((pair) => {
-    if (!Array.isArray(pair) || pair.length !== 2 || !pair.every((v) => typeof v === 'number' && Number.isFinite(v))) {
+    if (
+      !Array.isArray(pair) ||
+      pair.length !== 2 ||
+      !pair.every((v) => typeof v === 'number' && Number.isFinite(v))
+    ) {
       throw new TypeError(`not a [longitude, latitude] pair: ${JSON.stringify(pair)}`)
     }
     return { longitude: pair[0], latitude: pair[1] }

@@ -30,7 +30,8 @@ export async function addToCart(db: DB, addition: CartAddition, now: number): Pr
       .select(['sku.id', 'sku.stock', 'sku.product_id', 'product.type', 'product.status'])
       .where('sku.id', '=', addition.skuId)
       .executeTakeFirst()
-    if (!sku || (addition.productId !== undefined && addition.productId !== sku.product_id)) refuse(SKU_NOT_FOUND)
+    if (!sku || (addition.productId !== undefined && addition.productId !== sku.product_id))
+      refuse(SKU_NOT_FOUND)
     if (sku.status !== 1) refuse(PRODUCT_OFF_SHELF)
     if (sku.type !== 1) refuse(NOT_FOR_CART[sku.type] ?? '该商品不能加入购物车')
     if (sku.stock < 1) refuse(SKU_OUT_OF_STOCK)
@@ -43,14 +44,28 @@ export async function addToCart(db: DB, addition: CartAddition, now: number): Pr
       .executeTakeFirst()
     const inCart = line?.quantity ?? 0
     if (inCart + addition.quantity > sku.stock) {
-      refuse(inCart > 0 ? `库存不足，仅剩${sku.stock}件，购物车中已有${inCart}件` : `库存不足，仅剩${sku.stock}件`)
+      refuse(
+        inCart > 0
+          ? `库存不足，仅剩${sku.stock}件，购物车中已有${inCart}件`
+          : `库存不足，仅剩${sku.stock}件`,
+      )
     }
     if (line) {
-      await trx.updateTable('cart_item').set({ quantity: inCart + addition.quantity }).where('id', '=', line.id).execute()
+      await trx
+        .updateTable('cart_item')
+        .set({ quantity: inCart + addition.quantity })
+        .where('id', '=', line.id)
+        .execute()
     } else {
       await trx
         .insertInto('cart_item')
-        .values({ user_id: addition.userId, product_id: sku.product_id, sku_id: sku.id, quantity: addition.quantity, created_at: now })
+        .values({
+          user_id: addition.userId,
+          product_id: sku.product_id,
+          sku_id: sku.id,
+          quantity: addition.quantity,
+          created_at: now,
+        })
         .execute()
     }
   })

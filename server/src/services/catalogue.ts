@@ -90,18 +90,26 @@ function productsOnSale(db: DB) {
   return db.selectFrom('product').selectAll().where('status', '=', 1)
 }
 
-export async function listProducts(db: DB, filter: ProductFilter, paging: Paging | null): Promise<Page<ProductRecord>> {
+export async function listProducts(
+  db: DB,
+  filter: ProductFilter,
+  paging: Paging | null,
+): Promise<Page<ProductRecord>> {
   let query = productsOnSale(db)
   if (filter.type !== undefined) query = query.where('type', '=', filter.type)
   if (filter.categoryId !== undefined) query = query.where('category_id', '=', filter.categoryId)
-  if (filter.name) query = query.where(sql<boolean>`name LIKE ${containsPattern(filter.name)} ESCAPE '\\'`)
+  if (filter.name)
+    query = query.where(sql<boolean>`name LIKE ${containsPattern(filter.name)} ESCAPE '\\'`)
   const page = await fetchPage(query.orderBy('sort').orderBy('id'), paging)
   return { rows: page.rows.map(productRecord), total: page.total }
 }
 
 /** Best sellers among the money-priced goods, most units sold first. */
 export async function hotProducts(db: DB, paging: Paging): Promise<Page<ProductRecord>> {
-  const query = productsOnSale(db).where('type', 'in', MONEY_PRICED).orderBy('buy_num', 'desc').orderBy('id')
+  const query = productsOnSale(db)
+    .where('type', 'in', MONEY_PRICED)
+    .orderBy('buy_num', 'desc')
+    .orderBy('id')
   const page = await fetchPage(query, paging)
   return { rows: page.rows.map(productRecord), total: page.total }
 }
@@ -116,10 +124,18 @@ export async function scoreHotProducts(db: DB): Promise<ProductRecord[]> {
   return rows.map(productRecord)
 }
 
-export async function productDetail(db: DB, id: number): Promise<{ product: ProductRecord; skuStockVoList: SkuRecord[] }> {
+export async function productDetail(
+  db: DB,
+  id: number,
+): Promise<{ product: ProductRecord; skuStockVoList: SkuRecord[] }> {
   const product = await db.selectFrom('product').selectAll().where('id', '=', id).executeTakeFirst()
   if (!product) refuse(PRODUCT_NOT_FOUND)
   if (product.status !== 1) refuse(PRODUCT_OFF_SHELF)
-  const skus = await db.selectFrom('sku').selectAll().where('product_id', '=', id).orderBy('id').execute()
+  const skus = await db
+    .selectFrom('sku')
+    .selectAll()
+    .where('product_id', '=', id)
+    .orderBy('id')
+    .execute()
   return { product: productRecord(product), skuStockVoList: skus.map(skuRecord) }
 }

@@ -35,14 +35,38 @@ export interface BannerRecord {
 }
 
 export async function listBanners(db: DB, type: BannerType): Promise<BannerRecord[]> {
-  const rows = await db.selectFrom('banner').selectAll().where('type', '=', type).orderBy('sort').orderBy('id').execute()
-  return rows.map((b) => ({ id: b.id, imgUrl: b.img_url, isOpen: b.is_open !== 0, openType: b.open_type, openName: b.open_name }))
+  const rows = await db
+    .selectFrom('banner')
+    .selectAll()
+    .where('type', '=', type)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  return rows.map((b) => ({
+    id: b.id,
+    imgUrl: b.img_url,
+    isOpen: b.is_open !== 0,
+    openType: b.open_type,
+    openName: b.open_name,
+  }))
 }
 
-export async function recordBannerClick(db: DB, bannerId: number, userId: number | null, now: number): Promise<void> {
-  const banner = await db.selectFrom('banner').select('id').where('id', '=', bannerId).executeTakeFirst()
+export async function recordBannerClick(
+  db: DB,
+  bannerId: number,
+  userId: number | null,
+  now: number,
+): Promise<void> {
+  const banner = await db
+    .selectFrom('banner')
+    .select('id')
+    .where('id', '=', bannerId)
+    .executeTakeFirst()
   if (!banner) refuse(BANNER_NOT_FOUND)
-  await db.insertInto('banner_click').values({ banner_id: bannerId, user_id: userId, created_at: now }).execute()
+  await db
+    .insertInto('banner_click')
+    .values({ banner_id: bannerId, user_id: userId, created_at: now })
+    .execute()
 }
 
 export interface HeadlineRecord {
@@ -54,9 +78,23 @@ export interface HeadlineRecord {
   createTime: string
 }
 
-const headlineListColumns = ['id', 'title', 'publisher', 'img', 'create_time', 'update_time'] as const
+const headlineListColumns = [
+  'id',
+  'title',
+  'publisher',
+  'img',
+  'create_time',
+  'update_time',
+] as const
 
-function headlineRecord(row: { id: number; title: string; publisher: string; img: string; create_time: number; update_time: number }): HeadlineRecord {
+function headlineRecord(row: {
+  id: number
+  title: string
+  publisher: string
+  img: string
+  create_time: number
+  update_time: number
+}): HeadlineRecord {
   return {
     id: row.id,
     title: row.title,
@@ -68,7 +106,11 @@ function headlineRecord(row: { id: number; title: string; publisher: string; img
 }
 
 function headlinesNewestFirst(db: DB) {
-  return db.selectFrom('headline').select(headlineListColumns).orderBy('create_time', 'desc').orderBy('id', 'desc')
+  return db
+    .selectFrom('headline')
+    .select(headlineListColumns)
+    .orderBy('create_time', 'desc')
+    .orderBy('id', 'desc')
 }
 
 /** The newest headlines of both kinds; lists carry no body, only the single headline does. */
@@ -77,14 +119,21 @@ export async function headlineTicker(db: DB): Promise<HeadlineRecord[]> {
   return rows.map(headlineRecord)
 }
 
-export async function listHeadlines(db: DB, type: HeadlineType | undefined, paging: Paging): Promise<Page<HeadlineRecord>> {
+export async function listHeadlines(
+  db: DB,
+  type: HeadlineType | undefined,
+  paging: Paging,
+): Promise<Page<HeadlineRecord>> {
   let query = headlinesNewestFirst(db)
   if (type !== undefined) query = query.where('type', '=', type)
   const page = await fetchPage(query, paging)
   return { rows: page.rows.map(headlineRecord), total: page.total }
 }
 
-export async function headlineDetail(db: DB, id: number): Promise<HeadlineRecord & { content: string }> {
+export async function headlineDetail(
+  db: DB,
+  id: number,
+): Promise<HeadlineRecord & { content: string }> {
   const row = await db.selectFrom('headline').selectAll().where('id', '=', id).executeTakeFirst()
   if (!row) refuse(HEADLINE_NOT_FOUND)
   return { ...headlineRecord(row), content: row.content }

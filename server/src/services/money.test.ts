@@ -18,9 +18,12 @@ describe('yuan', () => {
     expect(JSON.stringify(yuan(fen))).toBe(text)
   })
 
-  it.each([12.5, 0.1 + 0.2, Number.NaN, Number.POSITIVE_INFINITY, 2 ** 53])('refuses %s, which is no whole number of fen', (fen) => {
-    expect(() => yuan(fen)).toThrow(RangeError)
-  })
+  it.each([12.5, 0.1 + 0.2, Number.NaN, Number.POSITIVE_INFINITY, 2 ** 53])(
+    'refuses %s, which is no whole number of fen',
+    (fen) => {
+      expect(() => yuan(fen)).toThrow(RangeError)
+    },
+  )
 
   it('keeps an absent amount absent', () => {
     expect(yuanOrNull(null)).toBeNull()

@@ -46,7 +46,9 @@ describe('orderTotals', () => {
   })
 
   it('refuses a coupon whose threshold the goods miss by one fen', () => {
-    expect(() => orderTotals(lines, { amountFen: 500, demandFen: 6018 })).toThrow(new Refusal(COUPON_NOT_REACHED))
+    expect(() => orderTotals(lines, { amountFen: 500, demandFen: 6018 })).toThrow(
+      new Refusal(COUPON_NOT_REACHED),
+    )
   })
 
   it('sums the points of an exchange', () => {

@@ -8,7 +8,9 @@ export interface SkuPrices {
 
 /** What one piece costs the customer: the promotional price where there is one, as the price tag shows. */
 export function payableUnitFen(sku: SkuPrices): number {
-  return sku.promotion_price_fen !== null && sku.promotion_price_fen > 0 ? sku.promotion_price_fen : sku.price_fen
+  return sku.promotion_price_fen !== null && sku.promotion_price_fen > 0
+    ? sku.promotion_price_fen
+    : sku.price_fen
 }
 
 /** A variant as one line of text ("5斤装 特级果"): the values of its [{key, value}] JSON, in order. */
@@ -17,7 +19,9 @@ export function variantText(spData: string): string {
     const pairs: unknown = JSON.parse(spData)
     if (Array.isArray(pairs)) {
       return pairs
-        .map((pair) => (pair && typeof pair === 'object' && 'value' in pair ? String(pair.value) : ''))
+        .map((pair) =>
+          pair && typeof pair === 'object' && 'value' in pair ? String(pair.value) : '',
+        )
         .filter((value) => value !== '')
         .join(' ')
     }
@@ -51,7 +55,10 @@ export interface CouponTerms {
   demandFen: number
 }
 
-export function orderTotals(lines: readonly PricedLine[], coupon: CouponTerms | null = null): OrderTotals {
+export function orderTotals(
+  lines: readonly PricedLine[],
+  coupon: CouponTerms | null = null,
+): OrderTotals {
   const totalFen = lines.reduce((sum, line) => sum + line.unitPriceFen * line.quantity, 0)
   const totalScore = lines.reduce((sum, line) => sum + line.unitScore * line.quantity, 0)
   if (coupon && totalFen < coupon.demandFen) refuse(COUPON_NOT_REACHED)

@@ -21,7 +21,8 @@ export function readPaging(query: Record<string, unknown>, fallback: Paging | nu
   const pageSize = optionalWholeNumber(query.pageSize, PAGING_REFUSED)
   if (pageNum === undefined && pageSize === undefined) return fallback
   const paging = { pageNum: pageNum ?? 1, pageSize: pageSize ?? fallback?.pageSize ?? 10 }
-  if (paging.pageNum < 1 || paging.pageSize < 1 || paging.pageSize > MAX_PAGE_SIZE) refuse(PAGING_REFUSED)
+  if (paging.pageNum < 1 || paging.pageSize < 1 || paging.pageSize > MAX_PAGE_SIZE)
+    refuse(PAGING_REFUSED)
   return paging
 }
 

@@ -9,7 +9,12 @@ export const SHARE_REWARD = 10
 export const SHARE_ALREADY_REWARDED = '今日分享奖励已领取'
 
 /** The app's points history shows each kind by a number: 0 购物, 1 签到, 2 分享赠送, 3 后台增加. */
-export const SCORE_SOURCE_TYPE: Record<ScoreKind, number> = { shopping: 0, sign: 1, share: 2, admin: 3 }
+export const SCORE_SOURCE_TYPE: Record<ScoreKind, number> = {
+  shopping: 0,
+  sign: 1,
+  share: 2,
+  admin: 3,
+}
 
 export interface ScoreChange {
   userId: number
@@ -33,7 +38,13 @@ export async function changeScore(executor: DB, change: ScoreChange, now: number
   if (Number(updated.numUpdatedRows) !== 1) refuse('积分不足')
   await executor
     .insertInto('score_record')
-    .values({ user_id: change.userId, amount: change.amount, kind: change.kind, remark: change.remark, created_at: now })
+    .values({
+      user_id: change.userId,
+      amount: change.amount,
+      kind: change.kind,
+      remark: change.remark,
+      created_at: now,
+    })
     .execute()
 }
 
@@ -48,7 +59,11 @@ export async function grantShareReward(db: DB, userId: number, now: number): Pro
       .where('created_at', '>=', startOfChinaDay(now))
       .executeTakeFirst()
     if (today) refuse(SHARE_ALREADY_REWARDED)
-    await changeScore(trx, { userId, amount: SHARE_REWARD, kind: 'share', remark: '分享商品奖励' }, now)
+    await changeScore(
+      trx,
+      { userId, amount: SHARE_REWARD, kind: 'share', remark: '分享商品奖励' },
+      now,
+    )
   })
   return SHARE_REWARD
 }

@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { migrate, openDatabase, type DB } from '../db/database.js'
 import { Refusal } from '../envelope.js'
 import { MemorySmsGateway } from '../testing.js'
-import { CODE_DAILY_CAP, CODE_TOO_MANY_TRIES, CODE_WRONG_OR_EXPIRED, SmsCodeService, startOfChinaDay } from './smsCode.js'
+import {
+  CODE_DAILY_CAP,
+  CODE_TOO_MANY_TRIES,
+  CODE_WRONG_OR_EXPIRED,
+  SmsCodeService,
+  startOfChinaDay,
+} from './smsCode.js'
 
 const PHONE = '13800000009'
 
@@ -52,7 +58,8 @@ describe('SmsCodeService', () => {
     await codes.send(PHONE)
     const code = sms.lastCode(PHONE)!
     const wrong = code === '000000' ? '111111' : '000000'
-    for (let i = 1; i <= 4; i++) expect(await refusal(codes.verify(PHONE, wrong))).toBe(CODE_WRONG_OR_EXPIRED)
+    for (let i = 1; i <= 4; i++)
+      expect(await refusal(codes.verify(PHONE, wrong))).toBe(CODE_WRONG_OR_EXPIRED)
     expect(await refusal(codes.verify(PHONE, wrong))).toBe(CODE_TOO_MANY_TRIES)
     expect(await refusal(codes.verify(PHONE, code))).toBe(CODE_TOO_MANY_TRIES)
   })
@@ -71,7 +78,8 @@ describe('SmsCodeService', () => {
     now += 60_000
     await codes.send(PHONE)
     const second = sms.lastCode(PHONE)!
-    if (first !== second) expect(await refusal(codes.verify(PHONE, first))).toBe(CODE_WRONG_OR_EXPIRED)
+    if (first !== second)
+      expect(await refusal(codes.verify(PHONE, first))).toBe(CODE_WRONG_OR_EXPIRED)
     await codes.verify(PHONE, second)
   })
 
@@ -103,14 +111,22 @@ describe('SmsCodeService', () => {
   })
 
   it('keeps nothing of a code that could not be sent, so the number may ask again at once', async () => {
-    const failing = new SmsCodeService(db, { send: async () => Promise.reject(new Error('gateway down')) }, () => now)
+    const failing = new SmsCodeService(
+      db,
+      { send: async () => Promise.reject(new Error('gateway down')) },
+      () => now,
+    )
     expect(await refusal(failing.send(PHONE))).toBe('短信发送失败，请稍后再试')
     await codes.send(PHONE)
     expect(sms.sent).toHaveLength(1)
   })
 
   it('starts the China day at 16:00 UTC', () => {
-    expect(new Date(startOfChinaDay(Date.UTC(2025, 4, 20, 2))).toISOString()).toBe('2025-05-19T16:00:00.000Z')
-    expect(new Date(startOfChinaDay(Date.UTC(2025, 4, 20, 17))).toISOString()).toBe('2025-05-20T16:00:00.000Z')
+    expect(new Date(startOfChinaDay(Date.UTC(2025, 4, 20, 2))).toISOString()).toBe(
+      '2025-05-19T16:00:00.000Z',
+    )
+    expect(new Date(startOfChinaDay(Date.UTC(2025, 4, 20, 17))).toISOString()).toBe(
+      '2025-05-20T16:00:00.000Z',
+    )
   })
 })

@@ -14,7 +14,12 @@ export interface SmsCodeRules {
   maxTries: number
 }
 
-export const SMS_CODE_RULES: SmsCodeRules = { ttlMs: 5 * 60_000, resendMs: 60_000, dailyCap: 10, maxTries: 5 }
+export const SMS_CODE_RULES: SmsCodeRules = {
+  ttlMs: 5 * 60_000,
+  resendMs: 60_000,
+  dailyCap: 10,
+  maxTries: 5,
+}
 
 export const CODE_WRONG_OR_EXPIRED = '验证码错误或已过期'
 export const CODE_TOO_MANY_TRIES = '验证码错误次数过多，请重新获取'
@@ -62,44 +67,54 @@ export class SmsCodeService {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const salt = randomBytes(16).toString('base64url')
 
-    const id = await this.db.transaction().execute(async (trx): Promise<{ refused: string } | { id: number }> => {
-      const last = await trx
-        .selectFrom('sms_code')
-        .select('created_at')
-        .where('phone', '=', phone)
-        .orderBy('id', 'desc')
-        .limit(1)
-        .executeTakeFirst()
-      if (last && now - last.created_at < this.rules.resendMs) {
-        const wait = Math.ceil((this.rules.resendMs - (now - last.created_at)) / 1000)
-        return { refused: `验证码已发送，请${wait}秒后再试` }
-      }
-      const today = await trx
-        .selectFrom('sms_code')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('phone', '=', phone)
-        .where('created_at', '>=', startOfChinaDay(now))
-        .executeTakeFirstOrThrow()
-      if (Number(today.n) >= this.rules.dailyCap) return { refused: CODE_DAILY_CAP }
+    const id = await this.db
+      .transaction()
+      .execute(async (trx): Promise<{ refused: string } | { id: number }> => {
+        const last = await trx
+          .selectFrom('sms_code')
+          .select('created_at')
+          .where('phone', '=', phone)
+          .orderBy('id', 'desc')
+          .limit(1)
+          .executeTakeFirst()
+        if (last && now - last.created_at < this.rules.resendMs) {
+          const wait = Math.ceil((this.rules.resendMs - (now - last.created_at)) / 1000)
+          return { refused: `验证码已发送，请${wait}秒后再试` }
+        }
+        const today = await trx
+          .selectFrom('sms_code')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('phone', '=', phone)
+          .where('created_at', '>=', startOfChinaDay(now))
+          .executeTakeFirstOrThrow()
+        if (Number(today.n) >= this.rules.dailyCap) return { refused: CODE_DAILY_CAP }
 
-      // Old rows serve only the limits above; two days back is more than they look at.
-      await trx.deleteFrom('sms_code').where('created_at', '<', now - 2 * DAY_MS).execute()
-      await trx.updateTable('sms_code').set({ used: 1 }).where('phone', '=', phone).where('used', '=', 0).execute()
-      const row = await trx
-        .insertInto('sms_code')
-        .values({
-          phone,
-          code_salt: salt,
-          code_hash: digest(salt, code).toString('base64url'),
-          created_at: now,
-          expires_at: now + this.rules.ttlMs,
-          tries: 0,
-          used: 0,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return { id: row.id }
-    })
+        // Old rows serve only the limits above; two days back is more than they look at.
+        await trx
+          .deleteFrom('sms_code')
+          .where('created_at', '<', now - 2 * DAY_MS)
+          .execute()
+        await trx
+          .updateTable('sms_code')
+          .set({ used: 1 })
+          .where('phone', '=', phone)
+          .where('used', '=', 0)
+          .execute()
+        const row = await trx
+          .insertInto('sms_code')
+          .values({
+            phone,
+            code_salt: salt,
+            code_hash: digest(salt, code).toString('base64url'),
+            created_at: now,
+            expires_at: now + this.rules.ttlMs,
+            tries: 0,
+            used: 0,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        return { id: row.id }
+      })
     if ('refused' in id) refuse(id.refused)
 
     try {
@@ -130,9 +145,17 @@ export class SmsCodeService {
       if (row.tries >= this.rules.maxTries) return { ok: false, message: CODE_TOO_MANY_TRIES }
       const expected = Buffer.from(row.code_hash, 'base64url')
       const actual = digest(row.code_salt, String(code).trim())
-      if (actual.length === expected.length && timingSafeEqual(actual, expected)) return { ok: true, id: row.id }
-      await trx.updateTable('sms_code').set({ tries: row.tries + 1 }).where('id', '=', row.id).execute()
-      return { ok: false, message: row.tries + 1 >= this.rules.maxTries ? CODE_TOO_MANY_TRIES : CODE_WRONG_OR_EXPIRED }
+      if (actual.length === expected.length && timingSafeEqual(actual, expected))
+        return { ok: true, id: row.id }
+      await trx
+        .updateTable('sms_code')
+        .set({ tries: row.tries + 1 })
+        .where('id', '=', row.id)
+        .execute()
+      return {
+        ok: false,
+        message: row.tries + 1 >= this.rules.maxTries ? CODE_TOO_MANY_TRIES : CODE_WRONG_OR_EXPIRED,
+      }
     })
     if (!outcome.ok) refuse(outcome.message)
     return outcome.id

@@ -19,7 +19,11 @@ export function sniffImage(bytes: Buffer): ImageKind | null {
 }
 
 /** Stores an upload under a new random name in `<dataDir>/files/upload/` and gives its address. */
-export async function storeUpload(dataDir: string, bytes: Buffer, kind: ImageKind): Promise<string> {
+export async function storeUpload(
+  dataDir: string,
+  bytes: Buffer,
+  kind: ImageKind,
+): Promise<string> {
   const folder = path.join(dataDir, 'files', 'upload')
   await fs.mkdir(folder, { recursive: true })
   const name = `${randomBytes(16).toString('hex')}.${kind}`

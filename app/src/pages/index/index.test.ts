@@ -13,7 +13,14 @@ import Home from './index.vue'
 
 vi.mock('@/shell/ui', () => ({ toast: vi.fn(), modal: vi.fn(), TOAST_MS: 1500 }))
 
-const FIX: LocationFix = { longitude: 120.1551, latitude: 30.2741, city: '杭州市', district: '西湖区', street: '保俶北路', poiName: '宝石山下社区' }
+const FIX: LocationFix = {
+  longitude: 120.1551,
+  latitude: 30.2741,
+  city: '杭州市',
+  district: '西湖区',
+  street: '保俶北路',
+  poiName: '宝石山下社区',
+}
 
 const runtime: PhoneRuntime = {
   versionName: async () => '1.1.1',
@@ -25,7 +32,14 @@ const runtime: PhoneRuntime = {
   confirm: async () => 1,
 }
 
-const product = (id: number, extra: object = {}) => ({ id, name: `商品${id}`, subtitle: '新鲜', mainImage: `/p/${id}.png`, price: '9.90', ...extra })
+const product = (id: number, extra: object = {}) => ({
+  id,
+  name: `商品${id}`,
+  subtitle: '新鲜',
+  mainImage: `/p/${id}.png`,
+  price: '9.90',
+  ...extra,
+})
 
 function hotPages(total: number) {
   return (req: TransportRequest) => {
@@ -37,7 +51,11 @@ function hotPages(total: number) {
 }
 
 function byParam(name: string, answers: Record<string, object>) {
-  return (req: TransportRequest) => answers[new URL(req.url, 'http://shop').searchParams.get(name) ?? ''] ?? { code: 404, message: 'unscripted' }
+  return (req: TransportRequest) =>
+    answers[new URL(req.url, 'http://shop').searchParams.get(name) ?? ''] ?? {
+      code: 404,
+      message: 'unscripted',
+    }
 }
 
 const BANNERS = [
@@ -57,7 +75,10 @@ function homeServer(overrides: Record<string, unknown> = {}) {
     }),
     'GET /api/banner': { data: BANNERS },
     'GET /api/headline': { data: [{ id: 11, title: '本周草莓上新' }] },
-    'GET /api/product': byParam('type', { '2': { data: [product(21)] }, '3': { data: [product(31, { score: 200 })] } }),
+    'GET /api/product': byParam('type', {
+      '2': { data: [product(21)] },
+      '3': { data: [product(31, { score: 200 })] },
+    }),
     'GET /api/product/hot': hotPages(13),
     'POST /api/banner/click': {},
     ...(overrides as object),
@@ -128,7 +149,19 @@ describe('home screen: opening', () => {
       '/api/product/hot?pageSize=6&pageNum=1',
     ])
     const text = wrapper!.text()
-    for (const shown of ['杭州市', '请输入关键词进行搜索', '搜搜看', '车厘子', '时令水果', '抢购活动', '商品21', '积分商城', '200积分', '立即兑换', '商品1']) {
+    for (const shown of [
+      '杭州市',
+      '请输入关键词进行搜索',
+      '搜搜看',
+      '车厘子',
+      '时令水果',
+      '抢购活动',
+      '商品21',
+      '积分商城',
+      '200积分',
+      '立即兑换',
+      '商品1',
+    ]) {
       expect(text).toContain(shown)
     }
   })
@@ -172,9 +205,12 @@ describe('home screen: banner tap', () => {
     await wrapper!.findAll('.banner .van-swipe-item')[index].trigger('click')
     await settle()
     const reports = requests.filter((r) => r.path === '/api/banner/click')
-    expect(reports.map((r) => r.body)).toEqual(reported ? [`bannerId=${BANNERS[index].id}&userId=7`] : [])
+    expect(reports.map((r) => r.body)).toEqual(
+      reported ? [`bannerId=${BANNERS[index].id}&userId=7`] : [],
+    )
     const top = nav.top()!
-    const where = top.route + (top.pairs.length ? `?${top.pairs.map(([k, v]) => `${k}=${v}`).join('&')}` : '')
+    const where =
+      top.route + (top.pairs.length ? `?${top.pairs.map(([k, v]) => `${k}=${v}`).join('&')}` : '')
     expect(where).toBe(opened ?? 'pages/index/index')
   })
 })
@@ -213,7 +249,14 @@ describe('home screen: pull-down refresh', () => {
   it('checks the place again, starts the hot list over and skips the update check', async () => {
     let killGoods: object[] = []
     const { requests } = homeServer({
-      'GET /api/product': byParam('type', { '2': { get data() { return killGoods } }, '3': { data: [] } }),
+      'GET /api/product': byParam('type', {
+        '2': {
+          get data() {
+            return killGoods
+          },
+        },
+        '3': { data: [] },
+      }),
     })
     await openHome()
     expect(wrapper!.text()).toContain('没有相关活动哦')
@@ -229,7 +272,9 @@ describe('home screen: pull-down refresh', () => {
     await settle()
 
     expect(requests.some((r) => r.path === '/api/common/version')).toBe(false)
-    expect(requests.filter((r) => r.path === '/api/product/hot').map((r) => r.params.get('pageNum'))).toEqual(['1'])
+    expect(
+      requests.filter((r) => r.path === '/api/product/hot').map((r) => r.params.get('pageNum')),
+    ).toEqual(['1'])
     expect(wrapper!.findAll('.hot__row')).toHaveLength(6)
     expect(wrapper!.text()).not.toContain('没有相关活动哦')
   })
@@ -248,7 +293,10 @@ describe('home screen: invitation entry', () => {
     await settle()
     expect(nav.top()?.route).toBe(route)
     if (role === 1) {
-      expect(modal).toHaveBeenCalledWith({ title: '温馨提示', content: '只有团长可以邀请好友哦，点击确定去申请成为团长！' })
+      expect(modal).toHaveBeenCalledWith({
+        title: '温馨提示',
+        content: '只有团长可以邀请好友哦，点击确定去申请成为团长！',
+      })
     } else expect(modal).not.toHaveBeenCalled()
   })
 })

@@ -18,7 +18,11 @@ vi.mock('@/shell/ui', async (importOriginal) => ({
   toastPicture: vi.fn(),
 }))
 
-const spData = (weight: string, ripeness: string) => JSON.stringify([{ key: '重量', value: weight }, { key: '熟度', value: ripeness }])
+const spData = (weight: string, ripeness: string) =>
+  JSON.stringify([
+    { key: '重量', value: weight },
+    { key: '熟度', value: ripeness },
+  ])
 
 function detail(product: Record<string, unknown> = {}) {
   return {
@@ -38,9 +42,30 @@ function detail(product: Record<string, unknown> = {}) {
       ...product,
     },
     skuStockVoList: [
-      { id: 51, spData: spData('500g', '软'), price: '29.90', stock: 8, pic: '/files/51.png', name: '500g 软' },
-      { id: 52, spData: spData('500g', '脆'), price: '31.90', stock: 6, pic: '/files/52.png', name: '500g 脆' },
-      { id: 53, spData: spData('1kg', '软'), price: '55.00', stock: 3, pic: '/files/53.png', name: '1kg 软' },
+      {
+        id: 51,
+        spData: spData('500g', '软'),
+        price: '29.90',
+        stock: 8,
+        pic: '/files/51.png',
+        name: '500g 软',
+      },
+      {
+        id: 52,
+        spData: spData('500g', '脆'),
+        price: '31.90',
+        stock: 6,
+        pic: '/files/52.png',
+        name: '500g 脆',
+      },
+      {
+        id: 53,
+        spData: spData('1kg', '软'),
+        price: '55.00',
+        stock: 3,
+        pic: '/files/53.png',
+        name: '1kg 软',
+      },
     ],
   }
 }
@@ -51,7 +76,12 @@ const COUNT = 'GET /api/cart/count'
 const ADD = 'POST /api/cart'
 const SHARE = 'POST /api/user/share'
 
-const recommendations = [1, 5, 7].map((id) => ({ id, name: `商品${id}`, price: '9.9', mainImage: `/files/${id}.png` }))
+const recommendations = [1, 5, 7].map((id) => ({
+  id,
+  name: `商品${id}`,
+  price: '9.9',
+  mainImage: `/files/${id}.png`,
+}))
 
 function server(overrides: Record<string, ScriptedReply> = {}) {
   return scriptServer({
@@ -64,7 +94,10 @@ function server(overrides: Record<string, ScriptedReply> = {}) {
   })
 }
 
-function fakeRuntime(os: 'ios' | 'android' | 'other' = 'android', installed: string[] = []): PhoneRuntime {
+function fakeRuntime(
+  os: 'ios' | 'android' | 'other' = 'android',
+  installed: string[] = [],
+): PhoneRuntime {
   return {
     versionName: async () => '1.1.1',
     osName: () => os,
@@ -92,7 +125,10 @@ function actions(wrapper: VueWrapper, ctx: PageContext) {
     if (!found) throw new Error(`nothing reads ${label}`)
     return found
   }
-  const tap = async (selector: string, label: string) => (await byText(selector, label).trigger('click'), await flush())
+  const tap = async (selector: string, label: string) => (
+    await byText(selector, label).trigger('click'),
+    await flush()
+  )
   const picker = (index: 0 | 1) => wrapper.findAllComponents(SpecPicker)[index]
   return {
     tap,
@@ -100,10 +136,17 @@ function actions(wrapper: VueWrapper, ctx: PageContext) {
     badge: () => wrapper.find('.van-action-bar-icon .van-badge').text(),
     footer: (label: string) => tap('.van-action-bar-button, .van-action-bar-icon', label),
     choose: async (index: 0 | 1, ...values: string[]) => {
-      for (const value of values) await picker(index).findAll('.spec-picker__tag').find((t) => t.text() === value)!.trigger('click')
+      for (const value of values)
+        await picker(index)
+          .findAll('.spec-picker__tag')
+          .find((t) => t.text() === value)!
+          .trigger('click')
       await flush()
     },
-    submit: async (index: 0 | 1) => (await picker(index).find('.spec-picker__submit').trigger('click'), await flush()),
+    submit: async (index: 0 | 1) => (
+      await picker(index).find('.spec-picker__submit').trigger('click'),
+      await flush()
+    ),
     show: async () => (ctx.fire('show'), await flush()),
     share: async (target: 1 | 2 | 3) => {
       await wrapper.find('[aria-label="分享"]').trigger('click')
@@ -124,7 +167,11 @@ beforeEach(() => {
   setStorage('userId', 42)
   clipboard = memoryClipboard()
   runtime = fakeRuntime()
-  useDevice({ clipboard, runtime, images: { preview: vi.fn(), pick: vi.fn(), capture: vi.fn(), saveToAlbum: vi.fn() } })
+  useDevice({
+    clipboard,
+    runtime,
+    images: { preview: vi.fn(), pick: vi.fn(), capture: vi.fn(), saveToAlbum: vi.fn() },
+  })
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -139,12 +186,19 @@ describe('product detail', () => {
     const { wrapper } = await open()
     expect(wrapper.find('h1').text()).toBe('丹东九九草莓')
     expect(wrapper.find('.shop-detail__sales').text()).toBe('已售130件，仅剩20件')
-    expect(wrapper.findAll('.shop-detail__picture').map((img) => img.attributes('src'))).toEqual(['/files/a.png', '/files/b.png'])
+    expect(wrapper.findAll('.shop-detail__picture').map((img) => img.attributes('src'))).toEqual([
+      '/files/a.png',
+      '/files/b.png',
+    ])
     await wrapper.findAll('.shop-detail__picture')[1].trigger('click')
     expect(preview).toHaveBeenCalledWith(['/files/a.png', '/files/b.png'], 1)
     expect(wrapper.findAll('.product-card__name').map((n) => n.text())).toEqual(['商品1', '商品7'])
     const recommend = requests.find((r) => r.path === '/api/product')!
-    expect([...recommend.params]).toEqual([['categoryId', '3'], ['pageSize', '6'], ['pageNum', '1']])
+    expect([...recommend.params]).toEqual([
+      ['categoryId', '3'],
+      ['pageSize', '6'],
+      ['pageNum', '1'],
+    ])
   })
 
   it('draws nothing, not even the back button, when the detail is refused', async () => {
@@ -154,13 +208,16 @@ describe('product detail', () => {
     expect(wrapper.find('.shop-detail').exists()).toBe(false)
   })
 
-  it.each([[''], [-1]])('asks for no cart count when the stored user id is %j, and shows 0', async (userId) => {
-    setStorage('userId', userId)
-    const { requests } = server()
-    const { badge } = await open()
-    expect(requests.map((r) => r.path)).not.toContain('/api/cart/count')
-    expect(badge()).toBe('0')
-  })
+  it.each([[''], [-1]])(
+    'asks for no cart count when the stored user id is %j, and shows 0',
+    async (userId) => {
+      setStorage('userId', userId)
+      const { requests } = server()
+      const { badge } = await open()
+      expect(requests.map((r) => r.path)).not.toContain('/api/cart/count')
+      expect(badge()).toBe('0')
+    },
+  )
 
   it('shows the cart count of a signed-in customer', async () => {
     const { requests } = server()
@@ -221,7 +278,10 @@ describe('buying at once', () => {
     await choose(0, '500g', '脆')
     await submit(0)
     expect(nav.top()?.route).toBe('pages/index/submitOrder')
-    expect(nav.top()?.pairs).toEqual([['num', '1'], ['productSkuId', '52']])
+    expect(nav.top()?.pairs).toEqual([
+      ['num', '1'],
+      ['productSkuId', '52'],
+    ])
   })
 
   it.each([
@@ -237,7 +297,9 @@ describe('buying at once', () => {
 })
 
 describe('the flash-sale countdown', () => {
-  const FLASH = (killEndTime: string) => ({ [DETAIL]: { code: 200, data: detail({ type: 2, killEndTime }) } })
+  const FLASH = (killEndTime: string) => ({
+    [DETAIL]: { code: 200, data: detail({ type: 2, killEndTime }) },
+  })
 
   it('shows 已结束 for an end time already past, and buying is then refused', async () => {
     vi.useFakeTimers({ now: new Date('2026-03-01T12:00:00+08:00') })
@@ -312,17 +374,22 @@ describe('sharing', () => {
     ['android', [], null, 'app未安装'],
     ['other', ['com.sina.weibo'], null, null],
     ['other', [], null, 'app未安装'],
-  ] as const)('on %s with %j installed, Weibo opens %s and says %s', async (os, installed, url, message) => {
-    runtime = fakeRuntime(os, [...installed])
-    useDevice({ runtime })
-    server()
-    const { share } = await open()
-    await share(3)
-    expect(vi.mocked(runtime.openUrl).mock.calls).toEqual(url ? [[url]] : [])
-    expect(vi.mocked(runtime.launchApp).mock.calls).toEqual(installed.length ? [['com.sina.weibo']] : [])
-    if (message) expect(toast).toHaveBeenCalledWith(message)
-    else expect(toast).not.toHaveBeenCalled()
-  })
+  ] as const)(
+    'on %s with %j installed, Weibo opens %s and says %s',
+    async (os, installed, url, message) => {
+      runtime = fakeRuntime(os, [...installed])
+      useDevice({ runtime })
+      server()
+      const { share } = await open()
+      await share(3)
+      expect(vi.mocked(runtime.openUrl).mock.calls).toEqual(url ? [[url]] : [])
+      expect(vi.mocked(runtime.launchApp).mock.calls).toEqual(
+        installed.length ? [['com.sina.weibo']] : [],
+      )
+      if (message) expect(toast).toHaveBeenCalledWith(message)
+      else expect(toast).not.toHaveBeenCalled()
+    },
+  )
 })
 
 describe('customer service', () => {
@@ -330,6 +397,8 @@ describe('customer service', () => {
     server()
     const { footer } = await open()
     await footer('客服')
-    expect(runtime.openUrl).toHaveBeenCalledWith('mqq://im/chat?chat_type=wpa&uin=800012345&version=1&src_type=web')
+    expect(runtime.openUrl).toHaveBeenCalledWith(
+      'mqq://im/chat?chat_type=wpa&uin=800012345&version=1&src_type=web',
+    )
   })
 })

@@ -60,7 +60,10 @@ export function useHome() {
   const isLeader = ref(1)
   const { version, apkUrl, updater, autoCheck } = useUpdateCheck()
 
-  const hot = usePaging<Product>({ pageSize, fetch: (pageNum, size) => getHotProducts(pageNum, size) })
+  const hot = usePaging<Product>({
+    pageSize,
+    fetch: (pageNum, size) => getHotProducts(pageNum, size),
+  })
   const { list: hotList, pageNum: hotNum, total: hotTotal, loadingType } = hot
 
   /** The standard handling: a success hands its data on, a refusal is told and changes nothing. */
@@ -72,15 +75,18 @@ export function useHome() {
   }
 
   function locate(): void {
-    void device.location.getFix().then((fix) => {
-      // A place that cannot be had is no news for the customer.
-      if (!fix) return
-      city.value = fix.city
-      appState.setPoiName(fix.district + fix.street + fix.poiName)
-      appState.setLocations(`${fix.longitude},${fix.latitude}`)
-      appState.setLocationslongitude(fix.longitude)
-      appState.setLocationslatitude(fix.latitude)
-    }, () => undefined)
+    void device.location.getFix().then(
+      (fix) => {
+        // A place that cannot be had is no news for the customer.
+        if (!fix) return
+        city.value = fix.city
+        appState.setPoiName(fix.district + fix.street + fix.poiName)
+        appState.setLocations(`${fix.longitude},${fix.latitude}`)
+        appState.setLocationslongitude(fix.longitude)
+        appState.setLocationslatitude(fix.latitude)
+      },
+      () => undefined,
+    )
   }
 
   function getData(): void {
@@ -88,7 +94,11 @@ export function useHome() {
     apply(getNavCategories(), (data) => (categroyList.value = data))
     apply(getBanners(BANNER_HOME), (data) => (bannerList.value = data))
     apply(getTickerHeadlines(), (data) => {
-      speakerMsgs.value = data.map((h) => ({ title: h.title, url: `/pages/index/newsDetail?id=${encodeURIComponent(String(h.id))}`, opentype: 'navigate' }))
+      speakerMsgs.value = data.map((h) => ({
+        title: h.title,
+        url: `/pages/index/newsDetail?id=${encodeURIComponent(String(h.id))}`,
+        opentype: 'navigate',
+      }))
     })
     apply(getFlashSaleProducts(1), (data) => {
       killData.value = data
@@ -139,7 +149,10 @@ export function useHome() {
       push('/pages/index/myInvite')
       return
     }
-    const confirmed = await modal({ title: '温馨提示', content: '只有团长可以邀请好友哦，点击确定去申请成为团长！' })
+    const confirmed = await modal({
+      title: '温馨提示',
+      content: '只有团长可以邀请好友哦，点击确定去申请成为团长！',
+    })
     if (confirmed) push('/pages/my/applyLeader')
   }
 

@@ -33,7 +33,9 @@ export function useShopShare(shopId: Ref<string>, productName: () => string) {
   const countTool = ref(1)
   const shareText = ref('')
 
-  const goShareText = computed(() => GO_SHARE_TEXT[shareNum.value] ?? GO_SHARE_TEXT[SHARE_WECHAT_FRIENDS])
+  const goShareText = computed(
+    () => GO_SHARE_TEXT[shareNum.value] ?? GO_SHARE_TEXT[SHARE_WECHAT_FRIENDS],
+  )
 
   function shareFriend(target: number): void {
     shareNum.value = target
@@ -79,5 +81,16 @@ export function useShopShare(shopId: Ref<string>, productName: () => string) {
     toast(res.code === 200 ? '分享成功,积分已到账~' : res.message)
   })
 
-  return { attrIsShow2, show1, shareNum, regText, shareText, isShareWeixin, countTool, goShareText, shareFriend, openWeixin }
+  return {
+    attrIsShow2,
+    show1,
+    shareNum,
+    regText,
+    shareText,
+    isShareWeixin,
+    countTool,
+    goShareText,
+    shareFriend,
+    openWeixin,
+  }
 }

@@ -14,7 +14,8 @@ async function open() {
   const mounted = await mountScreen(Forget, '/pages/login/forget')
   const { wrapper } = mounted
   const fill = async (values: Record<string, string>) => {
-    for (const [name, value] of Object.entries(values)) await wrapper.find(`input[name="${name}"]`).setValue(value)
+    for (const [name, value] of Object.entries(values))
+      await wrapper.find(`input[name="${name}"]`).setValue(value)
   }
   const submit = async () => (await wrapper.find('form').trigger('submit'), await flush())
   return { ...mounted, fill, submit }
@@ -39,7 +40,11 @@ describe('password recovery', () => {
     ['an empty code', { vcode: '' }, '请正确填写验证码'],
     ['a 5-character password', { newPassword: 'abc12', pwd2: 'abc12' }, '密码至少6个字符'],
     ['a differing second entry', { pwd2: 'abc124' }, '两次密码输入不一致'],
-    ['everything wrong at once', { phone: '', vcode: '', newPassword: '', pwd2: 'x' }, '请正确填写手机号码'],
+    [
+      'everything wrong at once',
+      { phone: '', vcode: '', newPassword: '', pwd2: 'x' },
+      '请正确填写手机号码',
+    ],
   ])('refuses %s before sending', async (_case, change, message) => {
     const { requests } = scriptServer({ [RECOVER]: { code: 200 } })
     const { fill, submit } = await open()
@@ -56,10 +61,16 @@ describe('password recovery', () => {
     const { fill, submit } = await open()
     await fill(good)
     await submit()
-    expect(requests.map((r) => r.body)).toEqual(['phone=13800000001&vcode=123456&newPassword=abc123&pwd2=abc123'])
+    expect(requests.map((r) => r.body)).toEqual([
+      'phone=13800000001&vcode=123456&newPassword=abc123&pwd2=abc123',
+    ])
     expect(toast).toHaveBeenCalledWith('修改成功')
     await vi.advanceTimersByTimeAsync(1499)
-    expect(nav.layers.map((l) => l.route)).toEqual(['pages/my/my', 'pages/login/passwordLogin', 'pages/login/forget'])
+    expect(nav.layers.map((l) => l.route)).toEqual([
+      'pages/my/my',
+      'pages/login/passwordLogin',
+      'pages/login/forget',
+    ])
     await vi.advanceTimersByTimeAsync(1)
     expect(nav.layers.map((l) => l.route)).toEqual(['pages/login/login'])
   })
@@ -72,7 +83,9 @@ describe('password recovery', () => {
     await submit()
     await vi.advanceTimersByTimeAsync(3000)
     expect(toast).toHaveBeenCalledWith('验证码错误')
-    expect((wrapper.find('input[name="newPassword"]').element as HTMLInputElement).value).toBe('abc123')
+    expect((wrapper.find('input[name="newPassword"]').element as HTMLInputElement).value).toBe(
+      'abc123',
+    )
     expect(nav.top()?.route).toBe('pages/login/forget')
   })
 

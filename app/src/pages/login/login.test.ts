@@ -11,8 +11,20 @@ vi.mock('@/shell/ui', () => ({ toast: vi.fn(), toastSuccess: vi.fn(), hideToast:
 
 const LOGIN = 'POST /api/user/login'
 
-const screens: { name: string; component: Component; route: string; secret: string; other: [string, string] }[] = [
-  { name: 'SMS sign-in', component: Login, route: '/pages/login/login', secret: 'vcode', other: ['密码登录', 'pages/login/passwordLogin'] },
+const screens: {
+  name: string
+  component: Component
+  route: string
+  secret: string
+  other: [string, string]
+}[] = [
+  {
+    name: 'SMS sign-in',
+    component: Login,
+    route: '/pages/login/login',
+    secret: 'vcode',
+    other: ['密码登录', 'pages/login/passwordLogin'],
+  },
   {
     name: 'password sign-in',
     component: PasswordLogin,
@@ -27,7 +39,8 @@ let nav: ReturnType<typeof freshShell>
 async function open(screen: (typeof screens)[number]) {
   const { wrapper } = await mountScreen(screen.component, screen.route)
   const fill = async (values: Record<string, string>) => {
-    for (const [name, value] of Object.entries(values)) await wrapper.find(`input[name="${name}"]`).setValue(value)
+    for (const [name, value] of Object.entries(values))
+      await wrapper.find(`input[name="${name}"]`).setValue(value)
   }
   const submit = async () => (await wrapper.find('form').trigger('submit'), await flush())
   const tapText = async (label: string) => {
@@ -53,9 +66,17 @@ afterEach(() => {
 describe.each(screens)('$name', (screen) => {
   it.each([
     ['a 10-digit number', { phone: '1380000000', [screen.secret]: '1234' }, '请正确填写手机号码'],
-    ['11 digits not starting with 1', { phone: '23800000001', [screen.secret]: '1234' }, '请正确填写手机号码'],
+    [
+      '11 digits not starting with 1',
+      { phone: '23800000001', [screen.secret]: '1234' },
+      '请正确填写手机号码',
+    ],
     ['a bad number and an empty secret', { phone: '', [screen.secret]: '' }, '请正确填写手机号码'],
-    ['an empty secret', { phone: '13800000001', [screen.secret]: '' }, screen.secret === 'vcode' ? '请正确填写验证码' : '请正确填写密码'],
+    [
+      'an empty secret',
+      { phone: '13800000001', [screen.secret]: '' },
+      screen.secret === 'vcode' ? '请正确填写验证码' : '请正确填写密码',
+    ],
   ])('refuses %s before sending', async (_case, values, message) => {
     const { requests } = scriptServer({ [LOGIN]: { code: 200, data: { token: 't', userId: 1 } } })
     const { fill, submit } = await open(screen)
@@ -67,7 +88,9 @@ describe.each(screens)('$name', (screen) => {
   })
 
   it('signs in with the form fields in order, keeps token and numeric userId, and returns to the remembered screen', async () => {
-    const { requests } = scriptServer({ [LOGIN]: { code: 200, data: { token: 'tok-42', userId: 42 } } })
+    const { requests } = scriptServer({
+      [LOGIN]: { code: 200, data: { token: 'tok-42', userId: 42 } },
+    })
     nav.push(screen.route)
     useAppState().setWhereLocation('pages/my/orderList?status=1')
     const { fill, submit } = await open(screen)
@@ -91,8 +114,12 @@ describe.each(screens)('$name', (screen) => {
     expect(toast).toHaveBeenCalledWith('账号或密码错误')
     expect(getStorage('token')).toBe('old-token')
     expect(getStorage('userId')).toBe(7)
-    expect((wrapper.find('input[name="phone"]').element as HTMLInputElement).value).toBe('13800000001')
-    expect((wrapper.find(`input[name="${screen.secret}"]`).element as HTMLInputElement).value).toBe('000000')
+    expect((wrapper.find('input[name="phone"]').element as HTMLInputElement).value).toBe(
+      '13800000001',
+    )
+    expect((wrapper.find(`input[name="${screen.secret}"]`).element as HTMLInputElement).value).toBe(
+      '000000',
+    )
     expect(routes()).toEqual(['pages/index/index', 'pages/my/set', screen.route.slice(1)])
   })
 

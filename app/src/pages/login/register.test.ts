@@ -16,10 +16,14 @@ async function open() {
   const mounted = await mountScreen(Register, '/pages/login/register')
   const { wrapper } = mounted
   const fill = async (values: Record<string, string>) => {
-    for (const [name, value] of Object.entries(values)) await wrapper.find(`input[name="${name}"]`).setValue(value)
+    for (const [name, value] of Object.entries(values))
+      await wrapper.find(`input[name="${name}"]`).setValue(value)
   }
   const submit = async () => (await wrapper.find('form').trigger('submit'), await flush())
-  const openAgreement = async () => (await wrapper.find('[data-test="agreement-link"]').trigger('click'), await flush())
+  const openAgreement = async () => (
+    await wrapper.find('[data-test="agreement-link"]').trigger('click'),
+    await flush()
+  )
   return { ...mounted, fill, submit, openAgreement }
 }
 
@@ -58,12 +62,18 @@ describe('registration', () => {
     const { fill, submit } = await open()
     await fill(good)
     await submit()
-    expect(requests.map((r) => r.body)).toEqual(['phone=13912345678&vcode=123456&password=secret1&referralCode='])
+    expect(requests.map((r) => r.body)).toEqual([
+      'phone=13912345678&vcode=123456&password=secret1&referralCode=',
+    ])
     expect(toast).toHaveBeenCalledWith('注册成功')
     await vi.advanceTimersByTimeAsync(1499)
     expect(nav.top()?.route).toBe('pages/login/register')
     await vi.advanceTimersByTimeAsync(1)
-    expect(nav.layers.map((l) => l.route)).toEqual(['pages/index/index', 'pages/login/passwordLogin', 'pages/login/login'])
+    expect(nav.layers.map((l) => l.route)).toEqual([
+      'pages/index/index',
+      'pages/login/passwordLogin',
+      'pages/login/login',
+    ])
   })
 
   it('keeps the form when the server refuses', async () => {
@@ -72,20 +82,29 @@ describe('registration', () => {
     await fill({ ...good, referralCode: 'AB12' })
     await submit()
     expect(toast).toHaveBeenCalledWith('该手机号已注册')
-    expect((wrapper.find('input[name="referralCode"]').element as HTMLInputElement).value).toBe('AB12')
+    expect((wrapper.find('input[name="referralCode"]').element as HTMLInputElement).value).toBe(
+      'AB12',
+    )
     expect(nav.top()?.route).toBe('pages/login/register')
   })
 })
 
 describe('agreement layer', () => {
   it('fetches type 1 on every opening and shows it through the sanitizing rich-text view', async () => {
-    const { requests } = scriptServer({ [CLAUSE]: { code: 200, data: [{ content: '<p>注册协议</p>' }] } })
+    const { requests } = scriptServer({
+      [CLAUSE]: { code: 200, data: [{ content: '<p>注册协议</p>' }] },
+    })
     const { wrapper, openAgreement } = await open()
     await openAgreement()
-    expect(wrapper.find('[data-test="agreement-box"]').findComponent(RichText).props('html')).toBe('<p>注册协议</p>')
+    expect(wrapper.find('[data-test="agreement-box"]').findComponent(RichText).props('html')).toBe(
+      '<p>注册协议</p>',
+    )
     await wrapper.find('[data-test="agreement-shade"]').trigger('click')
     await openAgreement()
-    expect(requests.map((r) => `${r.path}?${r.params}`)).toEqual(['/api/clause?type=1', '/api/clause?type=1'])
+    expect(requests.map((r) => `${r.path}?${r.params}`)).toEqual([
+      '/api/clause?type=1',
+      '/api/clause?type=1',
+    ])
   })
 
   it('closes on a tap on the shade but not on a tap inside the box', async () => {

@@ -24,7 +24,9 @@ export const accountMigration: NamedMigration = {
       .addColumn('created_at', 'integer', (c) => c.notNull())
       .execute()
     // Referral codes are unique among those who have one.
-    await sql`CREATE UNIQUE INDEX user_referral_code ON user (referral_code) WHERE referral_code <> ''`.execute(db)
+    await sql`CREATE UNIQUE INDEX user_referral_code ON user (referral_code) WHERE referral_code <> ''`.execute(
+      db,
+    )
 
     await db.schema
       .createTable('auth_token')
@@ -46,7 +48,11 @@ export const accountMigration: NamedMigration = {
       .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
       .execute()
-    await db.schema.createIndex('sms_code_phone_time').on('sms_code').columns(['phone', 'created_at']).execute()
+    await db.schema
+      .createIndex('sms_code_phone_time')
+      .on('sms_code')
+      .columns(['phone', 'created_at'])
+      .execute()
 
     await db.schema
       .createTable('clause')
@@ -63,6 +69,10 @@ export const accountMigration: NamedMigration = {
       .addColumn('phone', 'text', (c) => c.notNull())
       .addColumn('created_at', 'integer', (c) => c.notNull())
       .execute()
-    await db.schema.createIndex('login_failure_phone_time').on('login_failure').columns(['phone', 'created_at']).execute()
+    await db.schema
+      .createIndex('login_failure_phone_time')
+      .on('login_failure')
+      .columns(['phone', 'created_at'])
+      .execute()
   },
 }

@@ -36,14 +36,24 @@ export const catalogueMigration: NamedMigration = {
       .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
       .addColumn('created_at', 'integer', (c) => c.notNull())
       .execute()
-    await db.schema.createIndex('product_type_sort').on('product').columns(['status', 'type', 'sort']).execute()
-    await db.schema.createIndex('product_category').on('product').columns(['category_id', 'sort']).execute()
+    await db.schema
+      .createIndex('product_type_sort')
+      .on('product')
+      .columns(['status', 'type', 'sort'])
+      .execute()
+    await db.schema
+      .createIndex('product_category')
+      .on('product')
+      .columns(['category_id', 'sort'])
+      .execute()
     await db.schema.createIndex('product_buy_num').on('product').column('buy_num').execute()
 
     await db.schema
       .createTable('sku')
       .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-      .addColumn('product_id', 'integer', (c) => c.notNull().references('product.id').onDelete('cascade'))
+      .addColumn('product_id', 'integer', (c) =>
+        c.notNull().references('product.id').onDelete('cascade'),
+      )
       .addColumn('sp_data', 'text', (c) => c.notNull())
       .addColumn('price_fen', 'integer', (c) => c.notNull().check(sqlNonNegative('price_fen')))
       .addColumn('promotion_price_fen', 'integer')
@@ -69,11 +79,17 @@ export const catalogueMigration: NamedMigration = {
     await db.schema
       .createTable('banner_click')
       .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-      .addColumn('banner_id', 'integer', (c) => c.notNull().references('banner.id').onDelete('cascade'))
+      .addColumn('banner_id', 'integer', (c) =>
+        c.notNull().references('banner.id').onDelete('cascade'),
+      )
       .addColumn('user_id', 'integer', (c) => c.references('user.id').onDelete('set null'))
       .addColumn('created_at', 'integer', (c) => c.notNull())
       .execute()
-    await db.schema.createIndex('banner_click_banner').on('banner_click').columns(['banner_id', 'created_at']).execute()
+    await db.schema
+      .createIndex('banner_click_banner')
+      .on('banner_click')
+      .columns(['banner_id', 'created_at'])
+      .execute()
 
     await db.schema
       .createTable('headline')
@@ -86,13 +102,19 @@ export const catalogueMigration: NamedMigration = {
       .addColumn('create_time', 'integer', (c) => c.notNull())
       .addColumn('update_time', 'integer', (c) => c.notNull())
       .execute()
-    await db.schema.createIndex('headline_type_time').on('headline').columns(['type', 'create_time']).execute()
+    await db.schema
+      .createIndex('headline_type_time')
+      .on('headline')
+      .columns(['type', 'create_time'])
+      .execute()
 
     await db.schema
       .createTable('cart_item')
       .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
       .addColumn('user_id', 'integer', (c) => c.notNull().references('user.id').onDelete('cascade'))
-      .addColumn('product_id', 'integer', (c) => c.notNull().references('product.id').onDelete('cascade'))
+      .addColumn('product_id', 'integer', (c) =>
+        c.notNull().references('product.id').onDelete('cascade'),
+      )
       .addColumn('sku_id', 'integer', (c) => c.notNull().references('sku.id').onDelete('cascade'))
       .addColumn('quantity', 'integer', (c) => c.notNull().check(sqlPositive('quantity')))
       .addColumn('checked', 'integer', (c) => c.notNull().defaultTo(1))
@@ -109,7 +131,11 @@ export const catalogueMigration: NamedMigration = {
       .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('created_at', 'integer', (c) => c.notNull())
       .execute()
-    await db.schema.createIndex('score_record_user_time').on('score_record').columns(['user_id', 'created_at']).execute()
+    await db.schema
+      .createIndex('score_record_user_time')
+      .on('score_record')
+      .columns(['user_id', 'created_at'])
+      .execute()
   },
 }
 

@@ -18,14 +18,25 @@ export const commerceMigration: NamedMigration = {
       .addColumn('receiver_name', 'text', (c) => c.notNull())
       .addColumn('receiver_phone', 'text', (c) => c.notNull())
       .addColumn('receiver_address', 'text', (c) => c.notNull())
-      .addColumn('is_default', 'integer', (c) => c.notNull().defaultTo(0).check(sql`is_default IN (0, 1)`))
+      .addColumn('is_default', 'integer', (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`is_default IN (0, 1)`),
+      )
       .addColumn('longitude', 'real')
       .addColumn('latitude', 'real')
       .addColumn('created_at', 'integer', (c) => c.notNull())
       .addColumn('updated_at', 'integer', (c) => c.notNull())
       .execute()
-    await db.schema.createIndex('shipping_address_user').on('shipping_address').column('user_id').execute()
-    await sql`CREATE UNIQUE INDEX shipping_address_one_default ON shipping_address (user_id) WHERE is_default = 1`.execute(db)
+    await db.schema
+      .createIndex('shipping_address_user')
+      .on('shipping_address')
+      .column('user_id')
+      .execute()
+    await sql`CREATE UNIQUE INDEX shipping_address_one_default ON shipping_address (user_id) WHERE is_default = 1`.execute(
+      db,
+    )
 
     await db.schema
       .createTable('delivery_area')
@@ -53,7 +64,11 @@ export const commerceMigration: NamedMigration = {
       .addColumn('end_at', 'integer', (c) => c.notNull())
       .addColumn('created_at', 'integer', (c) => c.notNull())
       .execute()
-    await db.schema.createIndex('discount_record_user').on('discount_record').columns(['user_id', 'end_at']).execute()
+    await db.schema
+      .createIndex('discount_record_user')
+      .on('discount_record')
+      .columns(['user_id', 'end_at'])
+      .execute()
 
     await db.schema
       .createTable('shop_order')
@@ -62,13 +77,27 @@ export const commerceMigration: NamedMigration = {
       .addColumn('user_id', 'integer', (c) => c.notNull().references('user.id'))
       .addColumn('kind', 'integer', (c) => c.notNull().check(sql`kind IN (1, 2)`))
       .addColumn('status', 'integer', (c) => c.notNull().check(sql`status IN (1, 2, 3, 4, 6)`))
-      .addColumn('payment_type', 'integer', (c) => c.notNull().check(sql`payment_type IN (1, 2, 3, 4)`))
+      .addColumn('payment_type', 'integer', (c) =>
+        c.notNull().check(sql`payment_type IN (1, 2, 3, 4)`),
+      )
       .addColumn('total_fen', 'integer', (c) => c.notNull().check(sql`total_fen >= 0`))
-      .addColumn('discount_fen', 'integer', (c) => c.notNull().defaultTo(0).check(sql`discount_fen >= 0`))
+      .addColumn('discount_fen', 'integer', (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`discount_fen >= 0`),
+      )
       .addColumn('payment_fen', 'integer', (c) => c.notNull())
-      .addColumn('total_score', 'integer', (c) => c.notNull().defaultTo(0).check(sql`total_score >= 0`))
+      .addColumn('total_score', 'integer', (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`total_score >= 0`),
+      )
       .addColumn('discount_record_id', 'integer', (c) => c.references('discount_record.id'))
-      .addColumn('shipping_id', 'integer', (c) => c.references('shipping_address.id').onDelete('set null'))
+      .addColumn('shipping_id', 'integer', (c) =>
+        c.references('shipping_address.id').onDelete('set null'),
+      )
       .addColumn('receiver_name', 'text', (c) => c.notNull())
       .addColumn('receiver_phone', 'text', (c) => c.notNull())
       .addColumn('receiver_address', 'text', (c) => c.notNull())
@@ -79,9 +108,16 @@ export const commerceMigration: NamedMigration = {
       .addColumn('sent_at', 'integer')
       .addColumn('completed_at', 'integer')
       .addColumn('closed_at', 'integer')
-      .addCheckConstraint('shop_order_payment', sql`payment_fen = total_fen - discount_fen AND payment_fen >= 0`)
+      .addCheckConstraint(
+        'shop_order_payment',
+        sql`payment_fen = total_fen - discount_fen AND payment_fen >= 0`,
+      )
       .execute()
-    await db.schema.createIndex('shop_order_user').on('shop_order').columns(['user_id', 'status', 'created_at']).execute()
+    await db.schema
+      .createIndex('shop_order_user')
+      .on('shop_order')
+      .columns(['user_id', 'status', 'created_at'])
+      .execute()
     // A coupon serves one live order at a time; an order that lapses (status 6) lets it go.
     await sql`CREATE UNIQUE INDEX shop_order_one_coupon ON shop_order (discount_record_id)
       WHERE discount_record_id IS NOT NULL AND status <> 6`.execute(db)
@@ -89,7 +125,9 @@ export const commerceMigration: NamedMigration = {
     await db.schema
       .createTable('order_item')
       .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-      .addColumn('order_id', 'integer', (c) => c.notNull().references('shop_order.id').onDelete('cascade'))
+      .addColumn('order_id', 'integer', (c) =>
+        c.notNull().references('shop_order.id').onDelete('cascade'),
+      )
       .addColumn('product_id', 'integer', (c) => c.notNull().references('product.id'))
       .addColumn('sku_id', 'integer', (c) => c.notNull().references('sku.id'))
       .addColumn('product_name', 'text', (c) => c.notNull())
@@ -97,7 +135,12 @@ export const commerceMigration: NamedMigration = {
       .addColumn('product_attr', 'text', (c) => c.notNull())
       .addColumn('product_type', 'integer', (c) => c.notNull().defaultTo(1))
       .addColumn('unit_price_fen', 'integer', (c) => c.notNull().check(sql`unit_price_fen >= 0`))
-      .addColumn('unit_score', 'integer', (c) => c.notNull().defaultTo(0).check(sql`unit_score >= 0`))
+      .addColumn('unit_score', 'integer', (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`unit_score >= 0`),
+      )
       .addColumn('quantity', 'integer', (c) => c.notNull().check(sql`quantity >= 1`))
       .execute()
     await db.schema.createIndex('order_item_order').on('order_item').column('order_id').execute()
@@ -112,7 +155,11 @@ export const commerceMigration: NamedMigration = {
       .addColumn('payment_code', 'text', (c) => c.notNull())
       .addColumn('created_at', 'integer', (c) => c.notNull())
       .execute()
-    await db.schema.createIndex('payout_account_user').on('payout_account').columns(['user_id', 'type']).execute()
+    await db.schema
+      .createIndex('payout_account_user')
+      .on('payout_account')
+      .columns(['user_id', 'type'])
+      .execute()
 
     await db.schema
       .createTable('withdraw')
@@ -121,7 +168,12 @@ export const commerceMigration: NamedMigration = {
       .addColumn('payout_account_id', 'integer', (c) => c.notNull().references('payout_account.id'))
       .addColumn('take_type', 'integer', (c) => c.notNull().check(sql`take_type IN (1, 2)`))
       .addColumn('amount_fen', 'integer', (c) => c.notNull().check(sql`amount_fen > 0`))
-      .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0).check(sql`status IN (0, 1, 2)`))
+      .addColumn('status', 'integer', (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`status IN (0, 1, 2)`),
+      )
       .addColumn('created_at', 'integer', (c) => c.notNull())
       .addColumn('handled_at', 'integer')
       .execute()
@@ -151,16 +203,39 @@ export const commerceMigration: NamedMigration = {
       .addColumn('order_id', 'integer', (c) => c.notNull().references('shop_order.id'))
       .addColumn('order_item_id', 'integer', (c) => c.notNull().references('order_item.id'))
       .addColumn('type', 'integer', (c) => c.notNull().check(sql`type IN (1, 2)`))
-      .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0).check(sql`status IN (0, 1, 2, 3, 4)`))
+      .addColumn('status', 'integer', (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`status IN (0, 1, 2, 3, 4)`),
+      )
       .addColumn('reason', 'text', (c) => c.notNull())
       .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('proof_pics', 'text', (c) => c.notNull().defaultTo('[]').check(sql`json_valid(proof_pics)`))
-      .addColumn('refund_fen', 'integer', (c) => c.notNull().defaultTo(0).check(sql`refund_fen >= 0`))
+      .addColumn('proof_pics', 'text', (c) =>
+        c
+          .notNull()
+          .defaultTo('[]')
+          .check(sql`json_valid(proof_pics)`),
+      )
+      .addColumn('refund_fen', 'integer', (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`refund_fen >= 0`),
+      )
       .addColumn('created_at', 'integer', (c) => c.notNull())
       .addColumn('handled_at', 'integer')
       .execute()
-    await db.schema.createIndex('return_apply_user').on('return_apply').columns(['user_id', 'created_at']).execute()
-    await db.schema.createIndex('return_apply_item').on('return_apply').column('order_item_id').execute()
+    await db.schema
+      .createIndex('return_apply_user')
+      .on('return_apply')
+      .columns(['user_id', 'created_at'])
+      .execute()
+    await db.schema
+      .createIndex('return_apply_item')
+      .on('return_apply')
+      .column('order_item_id')
+      .execute()
 
     await db.schema
       .createTable('invoice')
@@ -172,7 +247,12 @@ export const commerceMigration: NamedMigration = {
       .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('amount_fen', 'integer', (c) => c.notNull().check(sql`amount_fen > 0`))
       .addColumn('email', 'text', (c) => c.notNull())
-      .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0).check(sql`status IN (0, 1)`))
+      .addColumn('status', 'integer', (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`status IN (0, 1)`),
+      )
       .addColumn('created_at', 'integer', (c) => c.notNull())
       .addColumn('issued_at', 'integer')
       .execute()
@@ -192,12 +272,23 @@ export const commerceMigration: NamedMigration = {
       .createTable('user_message')
       .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
       .addColumn('user_id', 'integer', (c) => c.notNull().references('user.id').onDelete('cascade'))
-      .addColumn('message_id', 'integer', (c) => c.notNull().references('message.id').onDelete('cascade'))
-      .addColumn('is_read', 'integer', (c) => c.notNull().defaultTo(0).check(sql`is_read IN (0, 1)`))
+      .addColumn('message_id', 'integer', (c) =>
+        c.notNull().references('message.id').onDelete('cascade'),
+      )
+      .addColumn('is_read', 'integer', (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`is_read IN (0, 1)`),
+      )
       .addColumn('created_at', 'integer', (c) => c.notNull())
       .addUniqueConstraint('user_message_once', ['user_id', 'message_id'])
       .execute()
-    await db.schema.createIndex('user_message_user').on('user_message').columns(['user_id', 'created_at']).execute()
+    await db.schema
+      .createIndex('user_message_user')
+      .on('user_message')
+      .columns(['user_id', 'created_at'])
+      .execute()
 
     await db.schema
       .createTable('leader_apply')
@@ -209,12 +300,21 @@ export const commerceMigration: NamedMigration = {
       .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('address', 'text', (c) => c.notNull())
       .addColumn('location', 'text', (c) => c.notNull())
-      .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1).check(sql`status IN (1, 2, 3)`))
+      .addColumn('status', 'integer', (c) =>
+        c
+          .notNull()
+          .defaultTo(1)
+          .check(sql`status IN (1, 2, 3)`),
+      )
       .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('created_at', 'integer', (c) => c.notNull())
       .addColumn('handled_at', 'integer')
       .execute()
-    await db.schema.createIndex('leader_apply_user').on('leader_apply').columns(['user_id', 'created_at']).execute()
+    await db.schema
+      .createIndex('leader_apply_user')
+      .on('leader_apply')
+      .columns(['user_id', 'created_at'])
+      .execute()
 
     await db.schema
       .createTable('feedback')

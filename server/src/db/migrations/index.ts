@@ -10,4 +10,8 @@ export interface NamedMigration {
 }
 
 /** In order; a name once shipped is never changed. */
-export const migrations: NamedMigration[] = [accountMigration, catalogueMigration, commerceMigration]
+export const migrations: NamedMigration[] = [
+  accountMigration,
+  catalogueMigration,
+  commerceMigration,
+]

@@ -14,7 +14,8 @@ export const DEMO_REFERRAL_CODE = 'ML8888'
 export async function writeAvatars(config: ServerConfig): Promise<void> {
   const folder = path.join(config.dataDir, 'files', 'avatar')
   await fs.mkdir(folder, { recursive: true })
-  for (const [name, svg] of Object.entries(AVATARS)) await fs.writeFile(path.join(folder, name), svg, 'utf8')
+  for (const [name, svg] of Object.entries(AVATARS))
+    await fs.writeFile(path.join(folder, name), svg, 'utf8')
 }
 
 /**
@@ -24,7 +25,10 @@ export async function writeAvatars(config: ServerConfig): Promise<void> {
 export async function seedAccounts(db: DB, config: ServerConfig): Promise<void> {
   await writeAvatars(config)
   const now = Date.now()
-  const [leaderHash, customerHash] = await Promise.all([hashPassword(config.demoPassword), hashPassword(config.demoPassword)])
+  const [leaderHash, customerHash] = await Promise.all([
+    hashPassword(config.demoPassword),
+    hashPassword(config.demoPassword),
+  ])
 
   await db.transaction().execute(async (trx) => {
     // The customer first, so that the demo customer is user 1; the leader who invited her next.
@@ -67,7 +71,11 @@ export async function seedAccounts(db: DB, config: ServerConfig): Promise<void> 
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await trx.updateTable('user').set({ referrer_id: leader.id }).where('id', '=', customer.id).execute()
+    await trx
+      .updateTable('user')
+      .set({ referrer_id: leader.id })
+      .where('id', '=', customer.id)
+      .execute()
 
     await trx
       .insertInto('clause')

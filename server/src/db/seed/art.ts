@@ -51,7 +51,16 @@ const SHAPES: Record<Shape, (c: string) => string> = {
     leaf('M55 17q16-11 27 2-14 10-27-2z'),
   berry: (c) =>
     `<path d="M50 94C26 78 14 58 18 42c4-14 20-20 32-20s28 6 32 20c4 16-8 36-32 52z" fill="${c}"/>` +
-    `<g fill="#fde68a">${[[34, 44], [50, 40], [66, 44], [40, 58], [60, 58], [50, 72], [30, 56], [70, 56]]
+    `<g fill="#fde68a">${[
+      [34, 44],
+      [50, 40],
+      [66, 44],
+      [40, 58],
+      [60, 58],
+      [50, 72],
+      [30, 56],
+      [70, 56],
+    ]
       .map(([x, y]) => `<ellipse cx="${x}" cy="${y}" rx="1.8" ry="3"/>`)
       .join('')}</g>` +
     leaf('M50 16l7 10 13-4-7 11 12 6-25 2-25-2 12-6-7-11 13 4z'),
@@ -62,8 +71,20 @@ const SHAPES: Record<Shape, (c: string) => string> = {
     shine(26, 64, 5, 3) +
     shine(62, 66, 5, 3),
   grapes: (c) =>
-    [[30, 38], [50, 38], [70, 38], [40, 55], [60, 55], [50, 72], [20, 52], [80, 52]]
-      .map(([x, y]) => `<circle cx="${x}" cy="${y + 8}" r="11" fill="${c}"/><circle cx="${x - 4}" cy="${y + 4}" r="3" fill="#fff" opacity=".4"/>`)
+    [
+      [30, 38],
+      [50, 38],
+      [70, 38],
+      [40, 55],
+      [60, 55],
+      [50, 72],
+      [20, 52],
+      [80, 52],
+    ]
+      .map(
+        ([x, y]) =>
+          `<circle cx="${x}" cy="${y + 8}" r="11" fill="${c}"/><circle cx="${x - 4}" cy="${y + 4}" r="3" fill="#fff" opacity=".4"/>`,
+      )
       .join('') +
     `<path d="M50 30V12" stroke="${STEM}" stroke-width="4" stroke-linecap="round"/>` +
     leaf('M52 18q20-14 32 0-16 12-32 0z'),
@@ -82,7 +103,14 @@ const SHAPES: Record<Shape, (c: string) => string> = {
     `<path d="M50 90V20" stroke="#dcfce7" stroke-width="2.5"/>`,
   broccoli: (c) =>
     `<path d="M42 58h16l5 34H37z" fill="#86efac"/>` +
-    [[32, 46, 16], [52, 34, 19], [70, 46, 16], [50, 54, 14]].map(([x, y, r]) => `<circle cx="${x}" cy="${y}" r="${r}" fill="${c}"/>`).join(''),
+    [
+      [32, 46, 16],
+      [52, 34, 19],
+      [70, 46, 16],
+      [50, 54, 14],
+    ]
+      .map(([x, y, r]) => `<circle cx="${x}" cy="${y}" r="${r}" fill="${c}"/>`)
+      .join(''),
   carrot: (c) =>
     `<path d="M28 34c8-8 36-8 44 0L54 92c-2 5-6 5-8 0z" fill="${c}"/>` +
     `<path d="M36 48h10M54 60h10M40 72h8" stroke="#fff" stroke-width="2.5" opacity=".5" stroke-linecap="round"/>` +
@@ -90,7 +118,15 @@ const SHAPES: Record<Shape, (c: string) => string> = {
     leaf('M50 30c4-12 14-20 22-20-2 8-12 18-22 20z'),
   melon: (c) =>
     `<path d="M6 40a44 44 0 0 0 88 0z" fill="#16a34a"/><path d="M13 40a37 37 0 0 0 74 0z" fill="${c}"/>` +
-    [[32, 52], [50, 60], [68, 52], [42, 70], [58, 70]].map(([x, y]) => `<ellipse cx="${x}" cy="${y}" rx="2" ry="3.2" fill="#1f2937"/>`).join(''),
+    [
+      [32, 52],
+      [50, 60],
+      [68, 52],
+      [42, 70],
+      [58, 70],
+    ]
+      .map(([x, y]) => `<ellipse cx="${x}" cy="${y}" rx="2" ry="3.2" fill="#1f2937"/>`)
+      .join(''),
   meat: (c) =>
     `<path d="M18 42c4-18 32-26 52-18 18 6 22 26 14 40-8 16-28 22-46 16-16-6-24-20-20-38z" fill="${c}"/>` +
     `<path d="M30 44c10-6 22 4 34-2M34 60c10 4 20-4 30 2" stroke="#fff" stroke-width="3" fill="none" opacity=".55" stroke-linecap="round"/>`,
@@ -113,7 +149,16 @@ const SHAPES: Record<Shape, (c: string) => string> = {
     `<path d="M38 62h24" stroke="${c}" stroke-width="4"/>`,
   grain: (c) =>
     `<path d="M18 52c6-22 58-22 64 0z" fill="#fffbeb"/>` +
-    [[34, 42], [46, 38], [58, 40], [66, 46], [40, 48], [54, 47]].map(([x, y]) => `<ellipse cx="${x}" cy="${y}" rx="3" ry="1.6" fill="#fde68a"/>`).join('') +
+    [
+      [34, 42],
+      [46, 38],
+      [58, 40],
+      [66, 46],
+      [40, 48],
+      [54, 47],
+    ]
+      .map(([x, y]) => `<ellipse cx="${x}" cy="${y}" rx="3" ry="1.6" fill="#fde68a"/>`)
+      .join('') +
     `<path d="M12 52h76a38 32 0 0 1-76 0z" fill="${c}"/><path d="M22 62h56" stroke="#fff" stroke-width="3" opacity=".5"/>`,
   nut: (c) =>
     `<path d="M50 16c-20 14-34 32-34 50 0 16 16 24 34 24s34-8 34-24c0-18-14-36-34-50z" fill="${c}"/>` +
@@ -148,7 +193,14 @@ function placed(art: Art, x: number, y: number, size: number): string {
   return `<g transform="translate(${x} ${y}) scale(${size / 100})">${SHAPES[art.shape](art.color)}</g>`
 }
 
-function text(x: number, y: number, size: number, fill: string, content: string, extra = ''): string {
+function text(
+  x: number,
+  y: number,
+  size: number,
+  fill: string,
+  content: string,
+  extra = '',
+): string {
   return `<text x="${x}" y="${y}" font-family="${FONT}" font-size="${size}" fill="${fill}" ${extra}>${escapeXml(content)}</text>`
 }
 

@@ -3,8 +3,23 @@ import path from 'node:path'
 import type { ServerConfig } from '../../config.js'
 import { startOfChinaDay } from '../../services/smsCode.js'
 import type { DB } from '../database.js'
-import { bannerPicture, categoryIcon, escapeXml, productPicture, thumbnail, widePicture, type Art } from './art.js'
-import { BANNERS, CATEGORIES, HEADLINES, PRODUCTS, type ProductSeed, type VariantSeed } from './catalogueData.js'
+import {
+  bannerPicture,
+  categoryIcon,
+  escapeXml,
+  productPicture,
+  thumbnail,
+  widePicture,
+  type Art,
+} from './art.js'
+import {
+  BANNERS,
+  CATEGORIES,
+  HEADLINES,
+  PRODUCTS,
+  type ProductSeed,
+  type VariantSeed,
+} from './catalogueData.js'
 
 const DAY_MS = 86_400_000
 const HOUR_MS = 3_600_000
@@ -34,7 +49,9 @@ class PictureFolder {
   async write(config: ServerConfig): Promise<void> {
     const dir = path.join(config.dataDir, 'files', this.folder)
     await fs.mkdir(dir, { recursive: true })
-    await Promise.all([...this.files].map(([name, svg]) => fs.writeFile(path.join(dir, name), svg, 'utf8')))
+    await Promise.all(
+      [...this.files].map(([name, svg]) => fs.writeFile(path.join(dir, name), svg, 'utf8')),
+    )
   }
 }
 
@@ -68,7 +85,10 @@ export async function seedCatalogue(db: DB, config: ServerConfig): Promise<void>
     banner: new PictureFolder('banner'),
     headline: new PictureFolder('headline'),
   }
-  const promisePic = pictures.catalogue.add('promise', widePicture(PROMISE_ART, '莓栗岛品质承诺', '产地直采 · 冷链配送 · 坏果包赔'))
+  const promisePic = pictures.catalogue.add(
+    'promise',
+    widePicture(PROMISE_ART, '莓栗岛品质承诺', '产地直采 · 冷链配送 · 坏果包赔'),
+  )
 
   await db.transaction().execute(async (trx) => {
     const categoryIds = new Map<string, number>()
@@ -76,7 +96,13 @@ export async function seedCatalogue(db: DB, config: ServerConfig): Promise<void>
       const logo = c.art ? pictures.category.add(c.key, categoryIcon(c.art)) : ''
       const row = await trx
         .insertInto('category')
-        .values({ name: c.name, logo, in_nav: c.inNav ? 1 : 0, is_search_word: c.isSearchWord ? 1 : 0, sort: i * 10 })
+        .values({
+          name: c.name,
+          logo,
+          in_nav: c.inNav ? 1 : 0,
+          is_search_word: c.isSearchWord ? 1 : 0,
+          sort: i * 10,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
       categoryIds.set(c.key, row.id)
@@ -88,7 +114,10 @@ export async function seedCatalogue(db: DB, config: ServerConfig): Promise<void>
       const subs = SUB_CAPTIONS.slice(0, 2 + (i % 3)).map((caption, n) =>
         pictures.catalogue.add(`${p.key}-${n + 1}`, productPicture(p.art, p.name, caption, n + 1)),
       )
-      const detailPic = pictures.catalogue.add(`${p.key}-detail`, widePicture(p.art, p.name, p.subtitle))
+      const detailPic = pictures.catalogue.add(
+        `${p.key}-detail`,
+        widePicture(p.art, p.name, p.subtitle),
+      )
       const first: VariantSeed = p.variants[0]
       const row = await trx
         .insertInto('product')
@@ -103,7 +132,9 @@ export async function seedCatalogue(db: DB, config: ServerConfig): Promise<void>
           buy_num: p.buyNum,
           type: p.type,
           // Sales end at 22:00 shop time, a few days from now.
-          kill_end_time: p.killInDays ? startOfChinaDay(now) + p.killInDays * DAY_MS + 22 * HOUR_MS : null,
+          kill_end_time: p.killInDays
+            ? startOfChinaDay(now) + p.killInDays * DAY_MS + 22 * HOUR_MS
+            : null,
           detail: descriptionOf(p, detailPic, promisePic),
           category_id: categoryIds.get(p.category)!,
           score: first.score,
@@ -137,8 +168,14 @@ export async function seedCatalogue(db: DB, config: ServerConfig): Promise<void>
       // The two kinds alternate in time, so the home ticker mixes them.
       const rank = perKind[h.type]++ * 2 + (h.type === 2 ? 0 : 1)
       const created = now - (rank + 1) * 5 * HOUR_MS
-      const img = pictures.headline.add(`h${i + 1}`, thumbnail(h.art, h.type === 2 ? '推荐' : '新闻'))
-      const wide = pictures.headline.add(`h${i + 1}-wide`, widePicture(h.art, h.title.slice(0, 12), h.publisher))
+      const img = pictures.headline.add(
+        `h${i + 1}`,
+        thumbnail(h.art, h.type === 2 ? '推荐' : '新闻'),
+      )
+      const wide = pictures.headline.add(
+        `h${i + 1}-wide`,
+        widePicture(h.art, h.title.slice(0, 12), h.publisher),
+      )
       const [lead, ...rest] = h.paragraphs.map((text) => `<p>${escapeXml(text)}</p>`)
       const row = await trx
         .insertInto('headline')
@@ -167,7 +204,13 @@ export async function seedCatalogue(db: DB, config: ServerConfig): Promise<void>
             : { open_type: 3, open_name: String(headlineIds[opens.headline]) }
       await trx
         .insertInto('banner')
-        .values({ type: b.type, img_url: pictures.banner.add(b.key, bannerPicture(b.art, b.slogan, b.line)), is_open: b.isOpen ? 1 : 0, ...target, sort: i * 10 })
+        .values({
+          type: b.type,
+          img_url: pictures.banner.add(b.key, bannerPicture(b.art, b.slogan, b.line)),
+          is_open: b.isOpen ? 1 : 0,
+          ...target,
+          sort: i * 10,
+        })
         .execute()
     }
   })

@@ -29,7 +29,12 @@ describe('the demo orders', () => {
       const goods = lines.reduce((sum, l) => sum + l.unit_price_fen * l.quantity, 0)
       const points = lines.reduce((sum, l) => sum + l.unit_score * l.quantity, 0)
       const payment = goods - order.discount_fen
-      return lines.length === 0 || order.total_fen !== goods || order.total_score !== points || order.payment_fen !== payment
+      return (
+        lines.length === 0 ||
+        order.total_fen !== goods ||
+        order.total_score !== points ||
+        order.payment_fen !== payment
+      )
     })
     expect(wrong.map((o) => o.order_no)).toEqual([])
   })
@@ -63,48 +68,78 @@ describe('the demo orders', () => {
       .select(['shop_order.order_no', 'total_fen', 'discount_fen', 'amount_fen', 'demand_fen'])
       .execute()
     expect(used.length).toBeGreaterThan(0)
-    expect(used.filter((o) => o.total_fen < o.demand_fen || o.discount_fen !== o.amount_fen)).toEqual([])
+    expect(
+      used.filter((o) => o.total_fen < o.demand_fen || o.discount_fen !== o.amount_fen),
+    ).toEqual([])
   })
 })
 
 describe('the demo accounts', () => {
   const BOTH = [DEMO_CUSTOMER_PHONE, DEMO_LEADER_PHONE]
 
-  it.each(BOTH)('of %s have their addresses inside the delivery area, one of them the default', async (phone) => {
-    const user = await userOf(phone)
-    const area = await db.selectFrom('delivery_area').select('positions').orderBy('id', 'desc').executeTakeFirstOrThrow()
-    const outline = parsePositions(area.positions)
-    const addresses = await db.selectFrom('shipping_address').selectAll().where('user_id', '=', user.id).execute()
-    expect(addresses.length).toBeGreaterThanOrEqual(2)
-    expect(addresses.filter((a) => a.is_default === 1)).toHaveLength(1)
-    const inside = (a: (typeof addresses)[number]) =>
-      a.longitude !== null && a.latitude !== null && polygonContains({ longitude: a.longitude, latitude: a.latitude }, outline)
-    const outside = addresses.filter((a) => !inside(a))
-    expect(outside.map((a) => a.receiver_address)).toEqual([])
-  })
+  it.each(BOTH)(
+    'of %s have their addresses inside the delivery area, one of them the default',
+    async (phone) => {
+      const user = await userOf(phone)
+      const area = await db
+        .selectFrom('delivery_area')
+        .select('positions')
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow()
+      const outline = parsePositions(area.positions)
+      const addresses = await db
+        .selectFrom('shipping_address')
+        .selectAll()
+        .where('user_id', '=', user.id)
+        .execute()
+      expect(addresses.length).toBeGreaterThanOrEqual(2)
+      expect(addresses.filter((a) => a.is_default === 1)).toHaveLength(1)
+      const inside = (a: (typeof addresses)[number]) =>
+        a.longitude !== null &&
+        a.latitude !== null &&
+        polygonContains({ longitude: a.longitude, latitude: a.latitude }, outline)
+      const outside = addresses.filter((a) => !inside(a))
+      expect(outside.map((a) => a.receiver_address)).toEqual([])
+    },
+  )
 
   const OUTGOING: number[] = [PAY_SOURCE.spending, PAY_SOURCE.cashOut]
   it.each([
     [DEMO_CUSTOMER_PHONE, 1, 'balance_fen'],
     [DEMO_LEADER_PHONE, 1, 'balance_fen'],
     [DEMO_LEADER_PHONE, 2, 'brokerage_fen'],
-  ] as const)('of %s hold on account %i exactly what its movements add up to', async (phone, takeType, column) => {
-    const user = await userOf(phone)
-    const movements = await db
-      .selectFrom('balance_record')
-      .selectAll()
-      .where('user_id', '=', user.id)
-      .where('take_type', '=', takeType)
-      .execute()
-    expect(movements.length).toBeGreaterThan(1)
-    const net = movements.reduce((sum, m) => sum + (OUTGOING.includes(m.pay_source) ? -m.amount_fen : m.amount_fen), 0)
-    expect(net).toBe(user[column])
-  })
+  ] as const)(
+    'of %s hold on account %i exactly what its movements add up to',
+    async (phone, takeType, column) => {
+      const user = await userOf(phone)
+      const movements = await db
+        .selectFrom('balance_record')
+        .selectAll()
+        .where('user_id', '=', user.id)
+        .where('take_type', '=', takeType)
+        .execute()
+      expect(movements.length).toBeGreaterThan(1)
+      const net = movements.reduce(
+        (sum, m) => sum + (OUTGOING.includes(m.pay_source) ? -m.amount_fen : m.amount_fen),
+        0,
+      )
+      expect(net).toBe(user[column])
+    },
+  )
 
-  it.each(BOTH)('of %s hold the points their history adds up to, sign-ins, shares and exchanges among them', async (phone) => {
-    const user = await userOf(phone)
-    const history = await db.selectFrom('score_record').selectAll().where('user_id', '=', user.id).execute()
-    expect(new Set(history.map((h) => h.kind))).toEqual(new Set(['admin', 'sign', 'share', 'shopping']))
-    expect(history.reduce((sum, h) => sum + h.amount, 0)).toBe(user.score)
-  })
+  it.each(BOTH)(
+    'of %s hold the points their history adds up to, sign-ins, shares and exchanges among them',
+    async (phone) => {
+      const user = await userOf(phone)
+      const history = await db
+        .selectFrom('score_record')
+        .selectAll()
+        .where('user_id', '=', user.id)
+        .execute()
+      expect(new Set(history.map((h) => h.kind))).toEqual(
+        new Set(['admin', 'sign', 'share', 'shopping']),
+      )
+      expect(history.reduce((sum, h) => sum + h.amount, 0)).toBe(user.score)
+    },
+  )
 })

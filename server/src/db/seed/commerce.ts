@@ -4,13 +4,25 @@ import type { DB } from '../database.js'
 import { DEMO_CUSTOMER_PHONE, DEMO_LEADER_PHONE } from './accounts.js'
 import { seedMoney, seedScores } from './commerceMoney.js'
 import { seedNotes } from './commerceNotes.js'
-import { DAY, loadGoods, seedOrders, type DemoUser, type SeedAddress, type SeedCoupon } from './commerceOrders.js'
+import {
+  DAY,
+  loadGoods,
+  seedOrders,
+  type DemoUser,
+  type SeedAddress,
+  type SeedCoupon,
+} from './commerceOrders.js'
 import { writeCommercePictures } from './commercePictures.js'
 import { DEMO_AREA, DEMO_AREA_NAME, DEMO_PLACES, type DemoPlace } from './deliveryArea.js'
 
 async function demoUser(db: DB, phone: string): Promise<DemoUser> {
-  const row = await db.selectFrom('user').select(['id', 'phone']).where('phone', '=', phone).executeTakeFirst()
-  if (!row) throw new Error(`the commerce seed needs the demo account ${phone}; seed the accounts first`)
+  const row = await db
+    .selectFrom('user')
+    .select(['id', 'phone'])
+    .where('phone', '=', phone)
+    .executeTakeFirst()
+  if (!row)
+    throw new Error(`the commerce seed needs the demo account ${phone}; seed the accounts first`)
   return row
 }
 
@@ -21,7 +33,12 @@ interface AddressPlan {
 }
 
 /** The first address given is the default one. */
-async function seedAddresses(db: DB, user: DemoUser, plans: AddressPlan[], createdAt: number): Promise<SeedAddress[]> {
+async function seedAddresses(
+  db: DB,
+  user: DemoUser,
+  plans: AddressPlan[],
+  createdAt: number,
+): Promise<SeedAddress[]> {
   return db
     .insertInto('shipping_address')
     .values(
@@ -51,7 +68,10 @@ type CouponKind = keyof typeof COUPON_KINDS
 
 async function seedCoupons(db: DB, customer: DemoUser, leader: DemoUser, now: number) {
   const kinds = {} as Record<CouponKind, { id: number; amountFen: number; demandFen: number }>
-  for (const [key, kind] of Object.entries(COUPON_KINDS) as [CouponKind, (typeof COUPON_KINDS)[CouponKind]][]) {
+  for (const [key, kind] of Object.entries(COUPON_KINDS) as [
+    CouponKind,
+    (typeof COUPON_KINDS)[CouponKind],
+  ][]) {
     const row = await db
       .insertInto('discount')
       .values({ ...kind, created_at: now - 60 * DAY })
@@ -63,7 +83,12 @@ async function seedCoupons(db: DB, customer: DemoUser, leader: DemoUser, now: nu
   const give = async (user: DemoUser, kind: CouponKind, endsIn: number): Promise<SeedCoupon> => {
     const row = await db
       .insertInto('discount_record')
-      .values({ user_id: user.id, discount_id: kinds[kind].id, end_at: now + endsIn * DAY, created_at: now - 30 * DAY })
+      .values({
+        user_id: user.id,
+        discount_id: kinds[kind].id,
+        end_at: now + endsIn * DAY,
+        created_at: now - 30 * DAY,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     return { recordId: row.id, amountFen: kinds[kind].amountFen, demandFen: kinds[kind].demandFen }
@@ -74,7 +99,10 @@ async function seedCoupons(db: DB, customer: DemoUser, leader: DemoUser, now: nu
   await give(customer, 'newcomer', 2)
   await give(customer, 'weekend', 25)
   const customerReturned = await give(customer, 'weekend', 20)
-  const customerUsed: [SeedCoupon, SeedCoupon] = [await give(customer, 'taste', 8), await give(customer, 'newcomer', 15)]
+  const customerUsed: [SeedCoupon, SeedCoupon] = [
+    await give(customer, 'taste', 8),
+    await give(customer, 'newcomer', 15),
+  ]
   await give(customer, 'taste', -3)
   await give(customer, 'fresh', -12)
   // Leader: one to use, one used, one expired.
@@ -91,7 +119,11 @@ async function seedCoupons(db: DB, customer: DemoUser, leader: DemoUser, now: nu
  * messages, the leader's application and some feedback. Runs after the accounts and the
  * catalogue; the goods are looked up in the catalogue, never assumed.
  */
-export async function seedCommerce(db: DB, config: ServerConfig, now: number = Date.now()): Promise<void> {
+export async function seedCommerce(
+  db: DB,
+  config: ServerConfig,
+  now: number = Date.now(),
+): Promise<void> {
   await writeCommercePictures(config)
   await db.transaction().execute(async (trx) => {
     const customer = await demoUser(trx, DEMO_CUSTOMER_PHONE)
@@ -100,7 +132,11 @@ export async function seedCommerce(db: DB, config: ServerConfig, now: number = D
 
     await trx
       .insertInto('delivery_area')
-      .values({ name: DEMO_AREA_NAME, positions: formatPositions(DEMO_AREA), created_at: now - 90 * DAY })
+      .values({
+        name: DEMO_AREA_NAME,
+        positions: formatPositions(DEMO_AREA),
+        created_at: now - 90 * DAY,
+      })
       .execute()
     const addresses = {
       customer: await seedAddresses(

@@ -14,7 +14,14 @@ import {
 } from '../tables/commerce.js'
 import type { ScoreKind } from '../tables/catalogue.js'
 import { PAYMENT_CODE_PICTURE } from './commercePictures.js'
-import { DAY, HOUR, MINUTE, type DemoUser, type SeededOrder, type SeededOrders } from './commerceOrders.js'
+import {
+  DAY,
+  HOUR,
+  MINUTE,
+  type DemoUser,
+  type SeededOrder,
+  type SeededOrders,
+} from './commerceOrders.js'
 
 /** The points a daily sign-in gives, as the sign-in screen promises. */
 const SIGN_IN_POINTS = 2
@@ -37,7 +44,10 @@ const OUTGOING: number[] = [PAY_SOURCE.spending, PAY_SOURCE.cashOut]
  * movements given; the accounts' figures are taken as they are and the history is built to fit.
  */
 function missingIncome(holding: number, movements: Movement[], what: string): number {
-  const net = movements.reduce((sum, m) => sum + (OUTGOING.includes(m.pay_source) ? -m.amount_fen : m.amount_fen), 0)
+  const net = movements.reduce(
+    (sum, m) => sum + (OUTGOING.includes(m.pay_source) ? -m.amount_fen : m.amount_fen),
+    0,
+  )
   const missing = holding - net
   if (missing <= 0) throw new Error(`the demo ${what} is too small for the seeded movements`)
   return missing
@@ -54,7 +64,10 @@ function recharges(total: number, times: [number, number]): Movement[] {
 
 function spendings(orders: SeededOrder[]): Movement[] {
   return orders
-    .filter((o) => o.kind === ORDER_KIND.goods && o.paymentType === PAYMENT_TYPE.balance && o.paidAt !== null)
+    .filter(
+      (o) =>
+        o.kind === ORDER_KIND.goods && o.paymentType === PAYMENT_TYPE.balance && o.paidAt !== null,
+    )
     .map((o) => ({
       take_type: BALANCE_ACCOUNT.balance,
       pay_source: PAY_SOURCE.spending,
@@ -73,13 +86,31 @@ async function insertMovements(db: DB, userId: number, movements: Movement[]): P
 }
 
 async function holdings(db: DB, userId: number) {
-  return db.selectFrom('user').select(['balance_fen', 'brokerage_fen', 'score']).where('id', '=', userId).executeTakeFirstOrThrow()
+  return db
+    .selectFrom('user')
+    .select(['balance_fen', 'brokerage_fen', 'score'])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow()
 }
 
-async function payoutAccount(db: DB, userId: number, type: number, name: string, bankNo: string, createdAt: number): Promise<number> {
+async function payoutAccount(
+  db: DB,
+  userId: number,
+  type: number,
+  name: string,
+  bankNo: string,
+  createdAt: number,
+): Promise<number> {
   const row = await db
     .insertInto('payout_account')
-    .values({ user_id: userId, type, name, bank_no: bankNo, payment_code: PAYMENT_CODE_PICTURE, created_at: createdAt })
+    .values({
+      user_id: userId,
+      type,
+      name,
+      bank_no: bankNo,
+      payment_code: PAYMENT_CODE_PICTURE,
+      created_at: createdAt,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
@@ -109,17 +140,50 @@ async function withdraw(db: DB, c: CashOut): Promise<Movement> {
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-  return { take_type: c.takeType, pay_source: PAY_SOURCE.cashOut, amount_fen: c.amountFen, withdraw_id: row.id, created_at: c.createdAt }
+  return {
+    take_type: c.takeType,
+    pay_source: PAY_SOURCE.cashOut,
+    amount_fen: c.amountFen,
+    withdraw_id: row.id,
+    created_at: c.createdAt,
+  }
 }
 
 /**
  * Balances, rebates, payout accounts, cash-outs and invoices. Every account's movements add up
  * to what the account holds, so the wallet's history explains its figure.
  */
-export async function seedMoney(db: DB, customer: DemoUser, leader: DemoUser, orders: SeededOrders, now: number): Promise<void> {
-  const customerAlipay = await payoutAccount(db, customer.id, PAYOUT_TYPE.alipay, '林小莓', customer.phone, now - 25 * DAY)
-  const leaderAlipay = await payoutAccount(db, leader.id, PAYOUT_TYPE.alipay, '陈栗', 'chenli@example.com', now - 50 * DAY)
-  const leaderWechat = await payoutAccount(db, leader.id, PAYOUT_TYPE.wechat, '陈栗', 'chenli_tuanzhang', now - 20 * DAY)
+export async function seedMoney(
+  db: DB,
+  customer: DemoUser,
+  leader: DemoUser,
+  orders: SeededOrders,
+  now: number,
+): Promise<void> {
+  const customerAlipay = await payoutAccount(
+    db,
+    customer.id,
+    PAYOUT_TYPE.alipay,
+    '林小莓',
+    customer.phone,
+    now - 25 * DAY,
+  )
+  const leaderAlipay = await payoutAccount(
+    db,
+    leader.id,
+    PAYOUT_TYPE.alipay,
+    '陈栗',
+    'chenli@example.com',
+    now - 50 * DAY,
+  )
+  const leaderWechat = await payoutAccount(
+    db,
+    leader.id,
+    PAYOUT_TYPE.wechat,
+    '陈栗',
+    'chenli_tuanzhang',
+    now - 20 * DAY,
+  )
 
   const customerHolds = await holdings(db, customer.id)
   const customerOut = [
@@ -139,7 +203,10 @@ export async function seedMoney(db: DB, customer: DemoUser, leader: DemoUser, or
 
   const leaderHolds = await holdings(db, leader.id)
   const leaderOut = spendings(orders.leader)
-  const leaderIn = recharges(missingIncome(leaderHolds.balance_fen, leaderOut, 'leader balance'), [now - 40 * DAY, now - 10 * DAY])
+  const leaderIn = recharges(missingIncome(leaderHolds.balance_fen, leaderOut, 'leader balance'), [
+    now - 40 * DAY,
+    now - 10 * DAY,
+  ])
 
   // The leader earns from the completed orders of the customer she invited; what she holds
   // beyond that came from the community's earlier orders, booked as one settlement.
@@ -174,12 +241,24 @@ export async function seedMoney(db: DB, customer: DemoUser, leader: DemoUser, or
   const settlement: Movement = {
     take_type: BALANCE_ACCOUNT.rebate,
     pay_source: PAY_SOURCE.rebate,
-    amount_fen: missingIncome(leaderHolds.brokerage_fen, [...rebates, ...rebateOut], 'leader rebate account'),
+    amount_fen: missingIncome(
+      leaderHolds.brokerage_fen,
+      [...rebates, ...rebateOut],
+      'leader rebate account',
+    ),
     created_at: now - 45 * DAY,
   }
-  await insertMovements(db, leader.id, [...leaderIn, ...leaderOut, settlement, ...rebates, ...rebateOut])
+  await insertMovements(db, leader.id, [
+    ...leaderIn,
+    ...leaderOut,
+    settlement,
+    ...rebates,
+    ...rebateOut,
+  ])
 
-  const invoiced = orders.customer.find((o) => o.kind === ORDER_KIND.goods && o.status === ORDER_STATUS.completed)!
+  const invoiced = orders.customer.find(
+    (o) => o.kind === ORDER_KIND.goods && o.status === ORDER_STATUS.completed,
+  )!
   await db
     .insertInto('invoice')
     .values([
@@ -238,17 +317,37 @@ interface ScorePlan {
  * share rewards, and the points spent on exchanges, with an opening grant that makes the
  * history add up to the points the account holds, rows already written by others included.
  */
-async function seedScoreHistory(db: DB, user: DemoUser, plan: ScorePlan, now: number): Promise<void> {
+async function seedScoreHistory(
+  db: DB,
+  user: DemoUser,
+  plan: ScorePlan,
+  now: number,
+): Promise<void> {
   const changes: ScoreChange[] = []
   for (let day = plan.signDays; day >= 1; day--) {
-    changes.push({ amount: SIGN_IN_POINTS, kind: 'sign', remark: '每日签到', created_at: daysAgoAt(now, day, 8, 30 + day) })
+    changes.push({
+      amount: SIGN_IN_POINTS,
+      kind: 'sign',
+      remark: '每日签到',
+      created_at: daysAgoAt(now, day, 8, 30 + day),
+    })
   }
   for (const day of plan.shareDays) {
-    changes.push({ amount: SHARE_REWARD, kind: 'share', remark: '分享商品奖励', created_at: daysAgoAt(now, day, 20, 15) })
+    changes.push({
+      amount: SHARE_REWARD,
+      kind: 'share',
+      remark: '分享商品奖励',
+      created_at: daysAgoAt(now, day, 20, 15),
+    })
   }
   for (const order of plan.exchanges) {
     const remark = `积分兑换：${order.firstName}`
-    changes.push({ amount: -order.totalScore, kind: 'shopping', remark, created_at: order.createdAt })
+    changes.push({
+      amount: -order.totalScore,
+      kind: 'shopping',
+      remark,
+      created_at: order.createdAt,
+    })
   }
   const { score } = await holdings(db, user.id)
   const earlier = await db
@@ -257,8 +356,14 @@ async function seedScoreHistory(db: DB, user: DemoUser, plan: ScorePlan, now: nu
     .where('user_id', '=', user.id)
     .executeTakeFirstOrThrow()
   const grant = score - Number(earlier.sum) - changes.reduce((sum, c) => sum + c.amount, 0)
-  if (grant <= 0) throw new Error(`the demo account ${user.phone} holds too few points for the seeded history`)
-  changes.push({ amount: grant, kind: 'admin', remark: plan.grantRemark, created_at: now - 40 * DAY })
+  if (grant <= 0)
+    throw new Error(`the demo account ${user.phone} holds too few points for the seeded history`)
+  changes.push({
+    amount: grant,
+    kind: 'admin',
+    remark: plan.grantRemark,
+    created_at: now - 40 * DAY,
+  })
   changes.sort((a, b) => a.created_at - b.created_at)
   await db
     .insertInto('score_record')
@@ -266,10 +371,26 @@ async function seedScoreHistory(db: DB, user: DemoUser, plan: ScorePlan, now: nu
     .execute()
 }
 
-export async function seedScores(db: DB, customer: DemoUser, leader: DemoUser, orders: SeededOrders, now: number): Promise<void> {
+export async function seedScores(
+  db: DB,
+  customer: DemoUser,
+  leader: DemoUser,
+  orders: SeededOrders,
+  now: number,
+): Promise<void> {
   const exchangesOf = (list: SeededOrder[]) => list.filter((o) => o.kind === ORDER_KIND.exchange)
-  const customerPlan = { signDays: 6, shareDays: [2, 5], exchanges: exchangesOf(orders.customer), grantRemark: '新人注册奖励' }
-  const leaderPlan = { signDays: 3, shareDays: [1], exchanges: exchangesOf(orders.leader), grantRemark: '团长活动奖励' }
+  const customerPlan = {
+    signDays: 6,
+    shareDays: [2, 5],
+    exchanges: exchangesOf(orders.customer),
+    grantRemark: '新人注册奖励',
+  }
+  const leaderPlan = {
+    signDays: 3,
+    shareDays: [1],
+    exchanges: exchangesOf(orders.leader),
+    grantRemark: '团长活动奖励',
+  }
   await seedScoreHistory(db, customer, customerPlan, now)
   await seedScoreHistory(db, leader, leaderPlan, now)
 }

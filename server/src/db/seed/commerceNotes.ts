@@ -1,5 +1,11 @@
 import type { DB } from '../database.js'
-import { LEADER_APPLY_STATUS, MESSAGE_TARGET, MESSAGE_TYPE, ORDER_KIND, ORDER_STATUS } from '../tables/commerce.js'
+import {
+  LEADER_APPLY_STATUS,
+  MESSAGE_TARGET,
+  MESSAGE_TYPE,
+  ORDER_KIND,
+  ORDER_STATUS,
+} from '../tables/commerce.js'
 import { DAY, HOUR, type DemoUser, type SeededOrders } from './commerceOrders.js'
 import { DEMO_PLACES } from './deliveryArea.js'
 
@@ -15,16 +21,35 @@ interface MessagePlan {
 
 async function sendMessage(db: DB, plan: MessagePlan): Promise<void> {
   const { to, ...message } = plan
-  const row = await db.insertInto('message').values(message).returning('id').executeTakeFirstOrThrow()
+  const row = await db
+    .insertInto('message')
+    .values(message)
+    .returning('id')
+    .executeTakeFirstOrThrow()
   await db
     .insertInto('user_message')
-    .values(to.map((t) => ({ user_id: t.user.id, message_id: row.id, is_read: t.read ? 1 : 0, created_at: plan.created_at })))
+    .values(
+      to.map((t) => ({
+        user_id: t.user.id,
+        message_id: row.id,
+        is_read: t.read ? 1 : 0,
+        created_at: plan.created_at,
+      })),
+    )
     .execute()
 }
 
 /** Messages of every subject, the leader's approved application, and a piece of feedback. */
-export async function seedNotes(db: DB, customer: DemoUser, leader: DemoUser, orders: SeededOrders, now: number): Promise<void> {
-  const delivering = orders.customer.find((o) => o.kind === ORDER_KIND.goods && o.status === ORDER_STATUS.delivering)!
+export async function seedNotes(
+  db: DB,
+  customer: DemoUser,
+  leader: DemoUser,
+  orders: SeededOrders,
+  now: number,
+): Promise<void> {
+  const delivering = orders.customer.find(
+    (o) => o.kind === ORDER_KIND.goods && o.status === ORDER_STATUS.delivering,
+  )!
   const notice = { type: MESSAGE_TYPE.notice, target: 0 }
   const personal = (target: number) => ({ type: MESSAGE_TYPE.personal, target })
 

@@ -1,7 +1,13 @@
 import { newOrderNo } from '../../services/orderNo.js'
 import { orderTotals, payableUnitFen, variantText } from '../../services/orderLines.js'
 import type { DB } from '../database.js'
-import { ORDER_KIND, ORDER_STATUS, PAYMENT_TYPE, RETURN_STATUS, RETURN_TYPE } from '../tables/commerce.js'
+import {
+  ORDER_KIND,
+  ORDER_STATUS,
+  PAYMENT_TYPE,
+  RETURN_STATUS,
+  RETURN_TYPE,
+} from '../tables/commerce.js'
 import { PROOF_PICTURE } from './commercePictures.js'
 
 export const MINUTE = 60_000
@@ -57,7 +63,9 @@ export interface SeededOrder {
 }
 
 /** The first variant of every product on sale, by kind, in catalogue order. */
-export async function loadGoods(db: DB): Promise<{ ordinary: SeedGood[]; flash: SeedGood[]; points: SeedGood[] }> {
+export async function loadGoods(
+  db: DB,
+): Promise<{ ordinary: SeedGood[]; flash: SeedGood[]; points: SeedGood[] }> {
   const rows = await db
     .selectFrom('sku')
     .innerJoin('product', 'product.id', 'sku.product_id')
@@ -99,7 +107,9 @@ export async function loadGoods(db: DB): Promise<{ ordinary: SeedGood[]; flash: 
   const flash = goods.filter((g) => g.type === 2 && g.unitFen > 0)
   const points = goods.filter((g) => g.type === 3 && g.score > 0)
   if (ordinary.length < 3 || points.length < 1) {
-    throw new Error('the commerce seed needs at least three ordinary products and one points product in the catalogue')
+    throw new Error(
+      'the commerce seed needs at least three ordinary products and one points product in the catalogue',
+    )
   }
   return { ordinary, flash: flash.length > 0 ? flash : ordinary, points }
 }
@@ -158,7 +168,11 @@ async function insertOrder(db: DB, plan: OrderPlan): Promise<SeededOrder> {
   if (plan.coupon) reachThreshold(lines, plan.coupon.demandFen)
   const exchange = plan.kind === ORDER_KIND.exchange
   const totals = orderTotals(
-    lines.map((l) => ({ unitPriceFen: exchange ? 0 : l.good.unitFen, unitScore: exchange ? l.good.score : 0, quantity: l.quantity })),
+    lines.map((l) => ({
+      unitPriceFen: exchange ? 0 : l.good.unitFen,
+      unitScore: exchange ? l.good.score : 0,
+      quantity: l.quantity,
+    })),
     plan.coupon ?? null,
   )
   const { status, placedAt } = plan
@@ -237,7 +251,11 @@ export interface OrderSeedInput {
   goods: Awaited<ReturnType<typeof loadGoods>>
   /** The default address first. */
   addresses: { customer: SeedAddress[]; leader: SeedAddress[] }
-  coupons: { customerUsed: [SeedCoupon, SeedCoupon]; customerReturned: SeedCoupon; leaderUsed: SeedCoupon }
+  coupons: {
+    customerUsed: [SeedCoupon, SeedCoupon]
+    customerReturned: SeedCoupon
+    leaderUsed: SeedCoupon
+  }
   now: number
 }
 
@@ -281,8 +299,21 @@ function orderPlans(input: OrderSeedInput): { customer: OrderPlan[]; leader: Ord
 
   return {
     customer: [
-      { ...mine, address: parents, status: completed, paymentType: alipay, placedAt: now - 20 * DAY, lines: [line(o(3), 3)] },
-      { ...mine, ...exchanged, status: completed, placedAt: now - 15 * DAY, lines: [line(p(0), 1)] },
+      {
+        ...mine,
+        address: parents,
+        status: completed,
+        paymentType: alipay,
+        placedAt: now - 20 * DAY,
+        lines: [line(o(3), 3)],
+      },
+      {
+        ...mine,
+        ...exchanged,
+        status: completed,
+        placedAt: now - 15 * DAY,
+        lines: [line(p(0), 1)],
+      },
       {
         ...mine,
         status: completed,
@@ -310,7 +341,13 @@ function orderPlans(input: OrderSeedInput): { customer: OrderPlan[]; leader: Ord
         coupon: coupons.customerReturned,
       },
       { ...mine, ...exchanged, status: paid, placedAt: now - 1 * DAY, lines: [line(p(1), 1)] },
-      { ...mine, status: delivering, paymentType: alipay, placedAt: now - 3 * HOUR, lines: [line(o(4), 1), line(flash, 1)] },
+      {
+        ...mine,
+        status: delivering,
+        paymentType: alipay,
+        placedAt: now - 3 * HOUR,
+        lines: [line(o(4), 1), line(flash, 1)],
+      },
       {
         ...mine,
         status: paid,
@@ -319,11 +356,30 @@ function orderPlans(input: OrderSeedInput): { customer: OrderPlan[]; leader: Ord
         lines: [line(o(2), 1), line(o(3), 2)],
         coupon: coupons.customerUsed[1],
       },
-      { ...mine, status: unpaid, paymentType: wechat, placedAt: now - 8 * MINUTE, lines: [line(o(0), 2), line(o(1), 1)] },
+      {
+        ...mine,
+        status: unpaid,
+        paymentType: wechat,
+        placedAt: now - 8 * MINUTE,
+        lines: [line(o(0), 2), line(o(1), 1)],
+      },
     ],
     leader: [
-      { ...hers, address: pickup, status: completed, paymentType: balance, placedAt: now - 6 * DAY, lines: [line(o(0), 2)] },
-      { ...hers, ...exchanged, status: delivering, placedAt: now - 2 * DAY, lines: [line(p(0), 1)] },
+      {
+        ...hers,
+        address: pickup,
+        status: completed,
+        paymentType: balance,
+        placedAt: now - 6 * DAY,
+        lines: [line(o(0), 2)],
+      },
+      {
+        ...hers,
+        ...exchanged,
+        status: delivering,
+        placedAt: now - 2 * DAY,
+        lines: [line(p(0), 1)],
+      },
       {
         ...hers,
         status: paid,
@@ -377,5 +433,8 @@ async function insertOrders(db: DB, plans: OrderPlan[]): Promise<SeededOrder[]> 
  */
 export async function seedOrders(db: DB, input: OrderSeedInput): Promise<SeededOrders> {
   const plans = orderPlans(input)
-  return { customer: await insertOrders(db, plans.customer), leader: await insertOrders(db, plans.leader) }
+  return {
+    customer: await insertOrders(db, plans.customer),
+    leader: await insertOrders(db, plans.leader),
+  }
 }

@@ -31,5 +31,6 @@ export const PROOF_PICTURE = '/files/demo/proof-peach.svg'
 export async function writeCommercePictures(config: ServerConfig): Promise<void> {
   const folder = path.join(config.dataDir, 'files', 'demo')
   await fs.mkdir(folder, { recursive: true })
-  for (const [name, svg] of Object.entries(PICTURES)) await fs.writeFile(path.join(folder, name), svg, 'utf8')
+  for (const [name, svg] of Object.entries(PICTURES))
+    await fs.writeFile(path.join(folder, name), svg, 'utf8')
 }

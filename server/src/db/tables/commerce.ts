@@ -171,7 +171,13 @@ export interface WithdrawTable {
 }
 
 export const RETURN_TYPE = { exchange: 1, refund: 2 } as const
-export const RETURN_STATUS = { pending: 0, processing: 1, done: 2, refused: 3, cancelled: 4 } as const
+export const RETURN_STATUS = {
+  pending: 0,
+  processing: 1,
+  done: 2,
+  refused: 3,
+  cancelled: 4,
+} as const
 
 /** An after-sales request about one line of a completed order. */
 export interface ReturnApplyTable {
