@@ -105,6 +105,13 @@ describe('picking pictures', () => {
     expect(choose.mock.calls).toEqual([[false], [true]])
   })
 
+  it('opens the album within the tap that asked, before anything is awaited', () => {
+    // Browsers open a file picker only while the tap's permission lasts.
+    const choose = vi.fn(async () => [] as File[])
+    void pickImages({ count: 1, compressed: true }, { ...deps([]), choose })
+    expect(choose).toHaveBeenCalledTimes(1)
+  })
+
   it('leaves out files that are no pictures before counting', async () => {
     const chosen = [
       new File(['%PDF'], 'bill.pdf', { type: 'application/pdf' }),
