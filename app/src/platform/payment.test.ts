@@ -257,6 +257,7 @@ describe('the confirmation sheet', () => {
       'the Escape key',
       () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })),
     ],
+    ['the back action', () => window.dispatchEvent(new PopStateEvent('popstate'))],
   ])('dismissing by %s fails and sends nothing', async (_case, dismiss) => {
     const live = liveBridge()
     const result = live.payment.pay('alipay', alipayInfo)
