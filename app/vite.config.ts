@@ -55,7 +55,11 @@ export default defineConfig({
   plugins: [vue(), inlineFontsOnly(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
-    proxy: { '/api': `http://127.0.0.1:${serverPort}`, '/files': `http://127.0.0.1:${serverPort}` },
+    proxy: {
+      '/api': `http://127.0.0.1:${serverPort}`,
+      '/files': `http://127.0.0.1:${serverPort}`,
+      '/sandbox': `http://127.0.0.1:${serverPort}`,
+    },
   },
   build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 600 },
 })

@@ -1,8 +1,15 @@
 import { browserClipboard } from './clipboard'
 import { browserImages } from './images'
 import { browserLocation, parseFix } from './location'
+import { browserPayment, parsePaySimulator } from './payment'
 import { browserRuntime } from './runtime'
-import type { ClipboardService, ImageService, LocationService, PhoneRuntime } from './types'
+import type {
+  ClipboardService,
+  ImageService,
+  LocationService,
+  PaymentBridge,
+  PhoneRuntime,
+} from './types'
 import { settings } from '@/config'
 
 export type * from './types'
@@ -13,6 +20,7 @@ export interface Device {
   runtime: PhoneRuntime
   location: LocationService
   images: ImageService
+  payment: PaymentBridge
 }
 
 function simulatedApps(): string[] {
@@ -28,6 +36,10 @@ export const device: Device = {
   runtime: browserRuntime({ installedApps: simulatedApps() }),
   location: browserLocation({ simulatedFix: parseFix(settings.simulatedFix) }),
   images: browserImages(),
+  payment: browserPayment({
+    serverRoot: settings.serverRoot,
+    simulator: parsePaySimulator(import.meta.env.VITE_PAY_SIMULATOR),
+  }),
 }
 
 export function useDevice(overrides: Partial<Device>): void {

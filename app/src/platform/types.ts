@@ -15,7 +15,11 @@ export interface PayResult {
 }
 
 export interface PaymentBridge {
-  /** Hands an order-information text to the provider; reports success or failure. */
+  /**
+   * Hands an order-information text to the provider; reports success or failure, never throws.
+   * WeChat Pay takes the JSON text of the prepared payment record, Alipay its signed parameter
+   * string (both as the server sent them).
+   */
   pay(provider: PayProvider, orderInfo: string): Promise<PayResult>
 }
 
@@ -61,11 +65,15 @@ export interface PickedImage {
 }
 
 export interface ImageService {
+  /**
+   * Up to `count` pictures from the album, compressed or full size; an empty list when the
+   * customer cancelled.
+   */
   pick(options: { count: number; compressed: boolean }): Promise<PickedImage[]>
   preview(urls: string[], current: number): void
-  /** Draws a screen area into a picture. */
+  /** Draws a screen area into a picture; rejects when the area is empty or blank. */
   capture(element: HTMLElement): Promise<Blob>
-  /** Saves a picture as a file and adds it to the photo album. */
+  /** Saves a picture as a file and adds it to the photo album; rejects when it was not saved. */
   saveToAlbum(image: Blob, name: string): Promise<void>
 }
 
