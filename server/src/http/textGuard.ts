@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { refuse } from '../envelope.js'
-import { forbiddenCharacter, UNSUPPORTED_CHARACTER } from '../text.js'
+import { describeCharacter, forbiddenCharacter, UNSUPPORTED_CHARACTER } from '../text.js'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -22,8 +22,11 @@ export function checkTypedText(request: FastifyRequest): void {
   const multiline = new Set(request.routeOptions.config.multilineFields ?? [])
   for (const source of [request.params, request.query, request.body]) {
     for (const [name, value] of textsOf(source)) {
-      if (forbiddenCharacter(value, { multiline: multiline.has(name) }) !== null)
-        refuse(UNSUPPORTED_CHARACTER)
+      const found = forbiddenCharacter(value, { multiline: multiline.has(name) })
+      if (found === null) continue
+      // The field and the character's code point, never the text: it may be a password.
+      request.log.info({ field: name, character: describeCharacter(found) }, 'text refused')
+      refuse(UNSUPPORTED_CHARACTER)
     }
   }
 }
