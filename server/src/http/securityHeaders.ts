@@ -24,6 +24,8 @@ export function contentSecurityPolicy(config: ServerConfig): Record<string, stri
     'default-src': ["'self'"],
     'script-src': ["'self'", ...inlineScriptHashes(config.appDistDir)],
     'script-src-attr': ["'none'"],
+    // Style attributes stand in server HTML (product descriptions) and in the markup of the
+    // component library; a style can neither run script nor send data anywhere img-src forbids.
     'style-src': ["'self'", "'unsafe-inline'"],
     // Pictures: the shop's own, the icons the styles carry inline, a picked picture shown before
     // its upload, and the map tiles.
