@@ -68,7 +68,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   await app.register(formbody)
   await app.register(multipart, {
-    limits: { fileSize: deps.config.uploadMaxBytes, files: 1, fields: 10 },
+    // The upload sends one file and no text: a text part is kept in memory, so it stays small.
+    limits: { fileSize: deps.config.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024 },
   })
 
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {

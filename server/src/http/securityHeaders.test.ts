@@ -71,6 +71,18 @@ describe('security headers of the page', () => {
     expect(policy.get('connect-src')).toEqual(["'self'"])
   })
 
+  it.each([
+    "https://tiles.example; script-src 'unsafe-inline'",
+    'https://a.example https://b.example',
+    'tiles.example',
+  ])('refuses to start with a tile source that is not an origin: %s', async (source) => {
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-dist-'))
+    await expect(makeTestShop({ mapTileSource: source }, false)).rejects.toThrow(
+      /SHOP_MAP_TILE_SOURCE/,
+    )
+    shop = await makeTestShop({}, false)
+  })
+
   it('keeps the stricter policy of the pictures under /files/', async () => {
     await shopWithPage(undefined)
     const res = await shop.app.inject({ method: 'GET', url: '/files/none.png' })

@@ -19,6 +19,9 @@ export function inlineScriptHashes(appDistDir: string | null): string[] {
 
 /** The page's policy: its own scripts (and hashed inline ones) only, pictures from the shop and the tile server. */
 export function contentSecurityPolicy(config: ServerConfig): Record<string, string[]> {
+  // An origin and nothing else: a space or a semicolon would add sources or whole directives.
+  if (config.mapTileSource && !/^https?:\/\/[a-z0-9.-]+(:\d{1,5})?$/i.test(config.mapTileSource))
+    throw new Error(`SHOP_MAP_TILE_SOURCE must be an origin such as https://tiles.example.com`)
   const tiles = config.mapTileSource ? [config.mapTileSource] : []
   return {
     'default-src': ["'self'"],
