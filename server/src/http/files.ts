@@ -21,8 +21,8 @@ export function isWellFormedRange(header: string): boolean {
   return header
     .slice(header.indexOf('=') + 1)
     .split(',')
-    .every((spec) => {
-      const [first, last] = spec.trim().split('-')
+    .every((part) => {
+      const [first, last] = part.trim().split('-')
       return first === '' || last === '' || Number(first) <= Number(last)
     })
 }
