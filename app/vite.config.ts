@@ -4,6 +4,7 @@ import { fileURLToPath, URL } from 'node:url'
 import fs from 'node:fs'
 import path from 'node:path'
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
+import { cspHashes } from './build/cspHashes'
 
 const serverPort = process.env.PORT ?? '8080'
 
@@ -52,7 +53,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), inlineFontsOnly(), precompress()],
+  plugins: [vue(), inlineFontsOnly(), cspHashes(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {

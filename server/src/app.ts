@@ -8,6 +8,12 @@ import type { ServerConfig } from './config.js'
 import type { DB } from './db/database.js'
 import type { Refusal } from './envelope.js'
 import { envelopeOfError } from './errors.js'
+import { filesRoot, servedFiles } from './http/files.js'
+import { loggerOptions } from './http/logging.js'
+import { clientErrorHandler, frameworkErrors } from './http/refusals.js'
+import { securityHeaders } from './http/securityHeaders.js'
+import { guardTypedText } from './http/textGuard.js'
+import { serverTimeouts } from './http/timeouts.js'
 import { routeFamilies } from './routes/index.js'
 import type { SmsGateway } from './sandbox/smsGateway.js'
 import { createSmsGateway } from './sandbox/smsGateway.js'
@@ -30,32 +36,22 @@ export interface AppDeps {
   /** Defaults to the gateway the configuration names. */
   sms?: SmsGateway
   logger?: boolean
+  /** Where the log goes when `logger` is on (standard output when not given). */
+  logStream?: { write(line: string): void }
   /** Defaults to Date.now. */
   clock?: () => number
 }
 
-/** A path as the log shows it: no query string, and the middle of a phone number masked. */
-export function loggedPath(url: string): string {
-  return url.split('?')[0].replace(/(^|\D)(1\d{2})\d{4}(\d{4})(?!\d)/g, '$1$2****$3')
-}
-
-/**
- * Tokens, passwords and codes never reach the log: only method, path (see loggedPath) and status
- * are written. Bodies and headers are never logged; no route logs its input.
- */
-const loggerOptions = {
-  level: 'info',
-  serializers: {
-    req: (req: { method: string; url: string }) => ({
-      method: req.method,
-      url: loggedPath(req.url),
-    }),
-    res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
-  },
-}
+export { loggedPath } from './http/logging.js'
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
-  const app = Fastify({ logger: deps.logger ? loggerOptions : false, bodyLimit: 1024 * 1024 })
+  const app = Fastify({
+    logger: deps.logger ? loggerOptions(deps.logStream) : false,
+    bodyLimit: 1024 * 1024,
+    ...serverTimeouts(deps.config),
+    frameworkErrors,
+    clientErrorHandler,
+  })
   app.decorate('db', deps.db)
   app.decorate('config', deps.config)
   app.decorate('sms', deps.sms ?? createSmsGateway(deps.config))
@@ -72,12 +68,15 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   await app.register(formbody)
   await app.register(multipart, {
-    limits: { fileSize: deps.config.uploadMaxBytes, files: 1, fields: 10 },
+    // The upload sends one file and no text: a text part is kept in memory, so it stays small.
+    limits: { fileSize: deps.config.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024 },
   })
 
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     void reply.status(200).type('application/json').send(envelopeOfError(error, request))
   })
+  await securityHeaders(app, deps.config)
+  guardTypedText(app)
 
   await app.register(
     async (api) => {
@@ -89,23 +88,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     { prefix: '/api' },
   )
 
-  const uploads = path.join(deps.config.dataDir, 'files')
-  fs.mkdirSync(uploads, { recursive: true })
-  await app.register(fastifyStatic, {
-    root: uploads,
-    prefix: '/files/',
-    decorateReply: false,
-    index: false,
-    // Uploads are checked to be images; the browser must not second-guess their type either, and
-    // a file opened on its own (an SVG avatar, say) may run nothing.
-    setHeaders: (res) => {
-      res.setHeader('X-Content-Type-Options', 'nosniff')
-      res.setHeader(
-        'Content-Security-Policy',
-        "default-src 'none'; style-src 'unsafe-inline'; sandbox",
-      )
-    },
-  })
+  await app.register(servedFiles, { root: filesRoot(deps.config.dataDir) })
 
   if (deps.config.appDistDir && fs.existsSync(deps.config.appDistDir)) {
     await app.register(fastifyStatic, {

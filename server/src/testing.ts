@@ -29,6 +29,8 @@ export interface TestShop {
 export interface TestShopOptions {
   /** The shop's clock; a test that steps through time passes e.g. `() => now`. */
   clock?: () => number
+  /** Turns the request log on and collects its lines here. */
+  log?: string[]
 }
 
 /** A fresh in-memory shop, migrated and seeded, with a temporary data folder. */
@@ -43,7 +45,15 @@ export async function makeTestShop(
   await migrate(db)
   if (seed) await seedIfEmpty(db, config)
   const sms = new MemorySmsGateway()
-  const app = await buildApp({ db, config, sms, clock: options.clock })
+  const log = options.log
+  const app = await buildApp({
+    db,
+    config,
+    sms,
+    clock: options.clock,
+    logger: log !== undefined,
+    logStream: log && { write: (line) => void log.push(line) },
+  })
   await app.ready()
   return {
     app,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   ApiClient,
+  DirectClient,
   BAD_REPLY,
   BAD_REPLY_MESSAGE,
   NO_CONNECTION,
@@ -275,4 +276,33 @@ describe('pull-down refresh', () => {
       expect(nav.top()!.view.refreshing).toBe(false)
     },
   )
+})
+
+describe('direct calls', () => {
+  function directOver(transport: Transport) {
+    return new DirectClient(
+      () => ROOT,
+      () => transport,
+    )
+  }
+
+  it('uploads the picture as the part "file" with the stored sign-in and nothing else', async () => {
+    setStorage('token', 'eyJ.abc+/=')
+    const direct = directOver(server.transport)
+    const reply = direct.uploadImage(new Blob(['png']), 'a.png')
+    const [call] = server.calls
+    expect(call.request).toMatchObject({ method: 'POST', url: `${ROOT}/api/common/upload/qiniu` })
+    expect(call.request.headers).toEqual({ authorization: 'eyJ.abc+/=' })
+    expect((call.request.body as FormData).get('file')).toBeInstanceOf(Blob)
+    call.reply({ code: 200, message: '', data: { fileName: '/files/upload/a.png' } })
+    expect((await reply)?.data.fileName).toBe('/files/upload/a.png')
+  })
+
+  it('sends the version check without the sign-in header', async () => {
+    setStorage('token', 'eyJ.abc+/=')
+    void directOver(server.transport).get('/common/version')
+    expect(server.calls[0].request.headers).toEqual({
+      'Content-type': 'application/x-www-form-urlencoded',
+    })
+  })
 })

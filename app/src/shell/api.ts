@@ -207,7 +207,10 @@ export class ApiClient {
   }
 }
 
-/** The direct road: no sign-in header, no indicator, no sign-in check; null on a transport failure. */
+/**
+ * The direct road: no indicator, no sign-in check; null on a transport failure. Only the upload
+ * carries the sign-in header: the server stores pictures for signed-in customers only.
+ */
 export class DirectClient {
   constructor(
     private readonly rootOf: () => string,
@@ -243,7 +246,7 @@ export class DirectClient {
       const res = await this.transport()({
         method: 'POST',
         url: this.base + '/common/upload/qiniu',
-        headers: {},
+        headers: { authorization: getStorageText('token') },
         body: form,
         timeoutMs: 60000,
       })

@@ -4,6 +4,7 @@ import { catalogueRoutes } from './catalogue.js'
 import { commonRoutes } from './common.js'
 import { headlineRoutes } from './headline.js'
 import { shareRoutes } from './share.js'
+import { uploadRoutes } from './upload.js'
 import { userRoutes } from './user.js'
 
 /** Every API family, registered under /api. */
@@ -14,4 +15,5 @@ export const routeFamilies: FastifyPluginAsync[] = [
   headlineRoutes,
   cartRoutes,
   shareRoutes,
+  uploadRoutes,
 ]
