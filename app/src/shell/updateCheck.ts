@@ -1,5 +1,6 @@
 import { reactive, ref } from 'vue'
 import { direct } from './client'
+import { isSuccess } from './api'
 import { toast, TOAST_MS } from './ui'
 import { device } from '@/platform'
 import { settings } from '@/config'
@@ -78,7 +79,7 @@ export function useUpdateCheck() {
   async function fetchLatest(): Promise<VersionReply | null> {
     const res = await direct.get('/common/version')
     if (res === null) return null
-    if (res.code !== 200) {
+    if (!isSuccess(res)) {
       toast('请求失败', { duration: TOAST_MS, mask: false })
       return null
     }

@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { push } from '@/shell/nav'
-import { toast, modal } from '@/shell/ui'
+import { modal } from '@/shell/ui'
+import { accept } from '@/shell/reply'
 import { getStorage } from '@/shell/storage'
 import { usePaging } from '@/shell/paging'
 import { useAppState } from '@/shell/appState'
@@ -63,14 +64,15 @@ export function useHome() {
   const hot = usePaging<Product>({
     pageSize,
     fetch: (pageNum, size) => getHotProducts(pageNum, size),
+    reachBottom: true,
   })
-  const { list: hotList, pageNum: hotNum, total: hotTotal, loadingType } = hot
+  const { list: hotList, pageNum: hotNum, pageCount: hotTotal, loadingType } = hot
 
-  /** The standard handling: a success hands its data on, a refusal is told and changes nothing. */
+  /** Each answer is applied when it arrives; a refusal is told and changes nothing. */
   function apply<T>(pending: Promise<ApiResponse<T>>, use: (data: T) => void): void {
     void pending.then((res) => {
-      if (res.code === 200) use(res.data)
-      else toast(res.message)
+      const data = accept(res)
+      if (data !== undefined) use(data)
     })
   }
 
@@ -139,12 +141,9 @@ export function useHome() {
   }
 
   async function goInvite(): Promise<void> {
-    const res = await getUser()
-    if (res.code !== 200 || !res.data) {
-      toast(res.message)
-      return
-    }
-    isLeader.value = res.data.role === 1 ? 1 : 2
+    const user = accept(await getUser())
+    if (user === undefined) return
+    isLeader.value = user.role === 1 ? 1 : 2
     if (isLeader.value === 2) {
       push('/pages/index/myInvite')
       return
@@ -179,7 +178,7 @@ export function useHome() {
     open,
     refresh,
     showing,
-    reachBottom: () => hot.loadMore(),
+    hot,
     bannerClick,
     goInvite,
   }
