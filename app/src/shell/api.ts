@@ -1,3 +1,4 @@
+import { routeTo } from './routes'
 import { getStorage, setStorage, getStorageText } from './storage'
 
 /** The code of a success. */
@@ -100,7 +101,7 @@ export interface ApiDeps {
   timeoutMs?: number
 }
 
-const SIGN_IN_ROUTE = '/pages/login/passwordLogin'
+const SIGN_IN_ROUTE = routeTo('pages/login/passwordLogin')
 
 /** Builds a form or query string from the parameters, in the order given. */
 export function encodeParams(params: Params): string {

@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import { push } from '@/shell/nav'
+import { routeTo, type RouteUrl } from '@/shell/routes'
 import { modal } from '@/shell/ui'
 import { accept } from '@/shell/reply'
 import { getStorage } from '@/shell/storage'
@@ -28,12 +29,15 @@ import {
 /** One line of the headline ticker: its text, the route it opens and how. */
 export interface SpeakerMsg {
   title: string
-  url: string
+  url: RouteUrl
   opentype: 'navigate'
 }
 
 /** Where a banner tap leads, by its `openType`; other types open nothing. */
-const BANNER_ROUTES: Record<number, string> = {
+const BANNER_ROUTES: Record<
+  number,
+  'pages/index/shopDetail' | 'pages/index/indexCategory' | 'pages/index/newsDetail'
+> = {
   1: 'pages/index/shopDetail',
   2: 'pages/index/indexCategory',
   3: 'pages/index/newsDetail',
@@ -98,7 +102,7 @@ export function useHome() {
     apply(getTickerHeadlines(), (data) => {
       speakerMsgs.value = data.map((h) => ({
         title: h.title,
-        url: `/pages/index/newsDetail?id=${encodeURIComponent(String(h.id))}`,
+        url: routeTo('pages/index/newsDetail', { id: h.id }),
         opentype: 'navigate',
       }))
     })
@@ -130,14 +134,14 @@ export function useHome() {
   /** Until the terms are agreed the guide comes back on every showing. */
   function showing(): void {
     if (isSet(getStorage('isFirstLoad'))) isShow.value = true
-    else push('/pages/banner/banner')
+    else push(routeTo('pages/banner/banner'))
   }
 
   function bannerClick(banner: Banner): void {
     if (banner.isOpen) return
     void reportBannerClick(banner.id)
     const route = BANNER_ROUTES[banner.openType]
-    if (route) push(`/${route}?id=${encodeURIComponent(banner.openName)}`)
+    if (route) push(routeTo(route, { id: banner.openName }))
   }
 
   async function goInvite(): Promise<void> {
@@ -145,14 +149,14 @@ export function useHome() {
     if (user === undefined) return
     isLeader.value = user.role === 1 ? 1 : 2
     if (isLeader.value === 2) {
-      push('/pages/index/myInvite')
+      push(routeTo('pages/index/myInvite'))
       return
     }
     const confirmed = await modal({
       title: '温馨提示',
       content: '只有团长可以邀请好友哦，点击确定去申请成为团长！',
     })
-    if (confirmed) push('/pages/my/applyLeader')
+    if (confirmed) push(routeTo('pages/my/applyLeader'))
   }
 
   return {
