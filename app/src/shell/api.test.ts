@@ -13,6 +13,7 @@ import { useAppState } from './appState'
 import type { Navigator } from './navigator'
 import { getStorage, setStorage, storedUserId } from './storage'
 import { freshShell } from './testing'
+import { screenWiring } from './wiring'
 
 const ROOT = 'https://shop.example'
 
@@ -55,15 +56,7 @@ beforeEach(() => {
   const appState = useAppState()
   client = new ApiClient({
     transport: server.transport,
-    navigator: {
-      top: () => {
-        const top = nav.top()
-        return top ? { route: top.route, query: top.pairs } : null
-      },
-      replace: (url) => nav.replace(url),
-      stopPullDownRefresh: () => nav.stopPullDownRefresh(),
-    },
-    setWhereLocation: (route) => appState.setWhereLocation(route),
+    ...screenWiring(nav, appState),
     showLoading: shown,
     hideLoading,
     serverRoot: ROOT,

@@ -120,14 +120,14 @@ describe('home screen: showing', () => {
     expect(nav.top()?.route).toBe('pages/banner/banner')
     expect(wrapper!.find('.head').exists()).toBe(false)
 
+    // Going back shows the home screen again, which pushes the guide again.
     nav.back()
-    ctx.fire('show')
     await flush()
     expect(nav.top()?.route).toBe('pages/banner/banner')
+    expect(nav.depth).toBe(1)
 
     setStorage('isFirstLoad', true)
     nav.back()
-    ctx.fire('show')
     await flush()
     expect(nav.top()?.route).toBe('pages/index/index')
     expect(wrapper!.find('.head').exists()).toBe(true)

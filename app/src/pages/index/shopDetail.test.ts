@@ -3,11 +3,11 @@ import type { VueWrapper } from '@vue/test-utils'
 import { useDevice, type PhoneRuntime } from '@/platform'
 import { memoryClipboard } from '@/platform/clipboard'
 import { useAppState } from '@/shell/appState'
-import type { PageContext } from '@/shell/pageContext'
 import { shareTokenProductId } from '@/shell/shareToken'
 import { setStorage } from '@/shell/storage'
 import { flush, freshShell, mountScreen, scriptServer, type ScriptedReply } from '@/shell/testing'
 import { toast, toastPicture, toastSuccess } from '@/shell/ui'
+import { ShareSheet } from 'vant'
 import SpecPicker from '@/components/SpecPicker.vue'
 import ShopDetail from './shopDetail.vue'
 
@@ -116,10 +116,10 @@ let runtime: PhoneRuntime
 async function open() {
   const mounted = await mountScreen(ShopDetail, '/pages/index/shopDetail?id=5')
   await flush()
-  return { ...mounted, ...actions(mounted.wrapper, mounted.ctx) }
+  return { ...mounted, ...actions(mounted.wrapper) }
 }
 
-function actions(wrapper: VueWrapper, ctx: PageContext) {
+function actions(wrapper: VueWrapper) {
   const byText = (selector: string, label: string) => {
     const found = wrapper.findAll(selector).find((el) => el.text() === label)
     if (!found) throw new Error(`nothing reads ${label}`)
@@ -147,7 +147,12 @@ function actions(wrapper: VueWrapper, ctx: PageContext) {
       await picker(index).find('.spec-picker__submit').trigger('click'),
       await flush()
     ),
-    show: async () => (ctx.fire('show'), await flush()),
+    // The customer leaves for the chat app and comes back: the screen shows again.
+    show: async () => {
+      nav.setAppVisible(false)
+      nav.setAppVisible(true)
+      await flush()
+    },
     share: async (target: 1 | 2 | 3) => {
       await wrapper.find('[aria-label="分享"]').trigger('click')
       await flush()
@@ -390,6 +395,28 @@ describe('sharing', () => {
       else expect(toast).not.toHaveBeenCalled()
     },
   )
+})
+
+describe('coming back to the screen', () => {
+  it('from a recommendation it reloads nothing and has closed the share sheet', async () => {
+    const { requests } = server()
+    const { wrapper } = await open()
+    await wrapper.find('[aria-label="分享"]').trigger('click')
+    await flush()
+    const sheet = () => wrapper.findComponent(ShareSheet)
+    expect(sheet().props('show')).toBe(true)
+
+    await wrapper.findAll('.product-card')[0].trigger('click')
+    await flush()
+    expect(nav.top()?.query).toEqual({ id: '1' })
+    nav.back()
+    await flush()
+
+    expect(nav.top()?.query).toEqual({ id: '5' })
+    expect(sheet().props('show')).toBe(false)
+    expect(requests.filter((r) => r.path === '/api/product/5')).toHaveLength(1)
+    expect(requests.filter((r) => r.path === '/api/cart/count')).toHaveLength(1)
+  })
 })
 
 describe('customer service', () => {
