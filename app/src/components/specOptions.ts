@@ -118,3 +118,6 @@ export function useSpecChoice() {
 
   return { groups, chosen, quantity, start, choose, submittable }
 }
+
+/** One picker's state, handed whole to `SpecPicker`. */
+export type SpecChoice = ReturnType<typeof useSpecChoice>

@@ -191,11 +191,10 @@ describe('product detail', () => {
     const { wrapper } = await open()
     expect(wrapper.find('h1').text()).toBe('丹东九九草莓')
     expect(wrapper.find('.shop-detail__sales').text()).toBe('已售130件，仅剩20件')
-    expect(wrapper.findAll('.shop-detail__picture').map((img) => img.attributes('src'))).toEqual([
-      '/files/a.png',
-      '/files/b.png',
-    ])
-    await wrapper.findAll('.shop-detail__picture')[1].trigger('click')
+    expect(
+      wrapper.findAll('.product-gallery__picture').map((img) => img.attributes('src')),
+    ).toEqual(['/files/a.png', '/files/b.png'])
+    await wrapper.findAll('.product-gallery__picture')[1].trigger('click')
     expect(preview).toHaveBeenCalledWith(['/files/a.png', '/files/b.png'], 1)
     expect(wrapper.findAll('.product-card__name').map((n) => n.text())).toEqual(['商品1', '商品7'])
     const recommend = requests.find((r) => r.path === '/api/product')!
@@ -330,6 +329,23 @@ describe('the flash-sale countdown', () => {
 })
 
 describe('sharing', () => {
+  it('offers three targets in a sheet that closes when dismissed, without a cancel row', async () => {
+    server()
+    const { wrapper } = await open()
+    await wrapper.find('[aria-label="分享"]').trigger('click')
+    await flush()
+    const sheet = wrapper.findComponent(ShareSheet)
+    expect(sheet.findAll('.van-share-sheet__name').map((n) => n.text())).toEqual([
+      '微信好友',
+      '微信朋友圈',
+      '新浪微博',
+    ])
+    expect(sheet.find('.van-share-sheet__cancel').exists()).toBe(false)
+    await document.querySelector<HTMLElement>('.van-overlay')!.click()
+    await flush()
+    expect(sheet.props('show')).toBe(false)
+  })
+
   it('copies a text whose token leads back to this product', async () => {
     server()
     const { share } = await open()
