@@ -128,7 +128,7 @@ export interface TabItem {
 }
 
 export const TAB_COLOR = '#7f8699'
-export const TAB_SELECTED_COLOR = '#e42c2c'
+export const TAB_SELECTED_COLOR = 'var(--shop-red)'
 
 export const TabBar = [
   { route: 'pages/index/index', label: '首页', icon: 'home' },

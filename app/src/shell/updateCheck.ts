@@ -28,7 +28,7 @@ export const UPDATER_DEFAULTS: AppUpdaterOptions = {
   cancel: '取消',
   cancelColor: '#ccc',
   confirm: '立即升级',
-  confirmColor: '#e42c2c',
+  confirmColor: 'var(--shop-red)',
   logo: `${import.meta.env.BASE_URL}icon.svg`,
   browser: true,
 }

@@ -192,6 +192,35 @@ describe('home screen: opening', () => {
   })
 })
 
+describe('home screen: headline row', () => {
+  /** Which of the row's four places each child fills. */
+  const places = () =>
+    [...wrapper!.find('.headlines').element.children].map(
+      (el) =>
+        ['headlines__label', 'headlines__bar', 'headlines__ticker', 'more-link'].find((name) =>
+          el.classList.contains(name),
+        ) ?? el.className,
+    )
+
+  it.each([
+    ['answered', {}],
+    ['refused', { 'GET /api/headline': { code: 500, message: '头条加载失败' } }],
+    ['empty', { 'GET /api/headline': { data: [] } }],
+  ])(
+    'keeps label, ticker and "更多" in their places when the headlines are %s',
+    async (_case, reply) => {
+      homeServer(reply)
+      await openHome()
+      expect(places()).toEqual([
+        'headlines__label',
+        'headlines__bar',
+        'headlines__ticker',
+        'more-link',
+      ])
+    },
+  )
+})
+
 describe('home screen: banner tap', () => {
   it.each([
     ['isOpen set', 0, false, null],
