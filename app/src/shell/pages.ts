@@ -14,36 +14,19 @@ export interface PageEntry<P extends string = string> {
   hideScrollbar: boolean
 }
 
-function custom<P extends string>(
-  path: P,
-  extra: Partial<Omit<PageEntry, 'path'>> = {},
-): PageEntry<P> {
-  return {
-    customHeader: true,
-    pullDownRefresh: false,
-    tab: false,
-    nativeMap: false,
-    hideScrollbar: false,
-    ...extra,
-    path,
-  }
+type WindowOptions = Partial<Omit<PageEntry, 'path'>>
+
+/** Every screen's defaults: no pull-down refresh, no tab, no native map, a scroll indicator. */
+const DEFAULTS = { pullDownRefresh: false, tab: false, nativeMap: false, hideScrollbar: false }
+
+/** A screen that draws its own header. */
+function custom<P extends string>(path: P, extra: WindowOptions = {}): PageEntry<P> {
+  return { ...DEFAULTS, customHeader: true, ...extra, path }
 }
 
-function titled<P extends string>(
-  path: P,
-  title: string,
-  extra: Partial<Omit<PageEntry, 'path'>> = {},
-): PageEntry<P> {
-  return {
-    title,
-    customHeader: false,
-    pullDownRefresh: false,
-    tab: false,
-    nativeMap: false,
-    hideScrollbar: false,
-    ...extra,
-    path,
-  }
+/** A screen under the platform title bar. */
+function titled<P extends string>(path: P, title: string, extra: WindowOptions = {}): PageEntry<P> {
+  return { ...DEFAULTS, title, customHeader: false, ...extra, path }
 }
 
 const tab = { tab: true }

@@ -1,5 +1,5 @@
 import { defineComponent, h, nextTick, type Component } from 'vue'
-import { mount } from '@vue/test-utils'
+import { mount, type DOMWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { configureApi } from './client'
 import type { TransportRequest } from './api'
@@ -98,4 +98,32 @@ export function freshShell() {
   const nav = installNavigator(memoryHistory())
   configureApi(screenWiring(nav, useAppState()))
   return nav
+}
+
+/** Filling a mounted form by its inputs' names, and sending it. */
+export function formActions(wrapper: { find(selector: string): DOMWrapper<Element> }) {
+  return {
+    fill: async (values: Record<string, string>) => {
+      for (const [name, value] of Object.entries(values))
+        await wrapper.find(`input[name="${name}"]`).setValue(value)
+    },
+    submit: async () => (await wrapper.find('form').trigger('submit'), await flush()),
+  }
+}
+
+/**
+ * Opens a form screen against a server that answers `call` ("METHOD /path") with `reply`, fills
+ * in `values` and sends the form; gives back the requests the server saw.
+ */
+export async function sendForm(
+  open: () => Promise<ReturnType<typeof formActions>>,
+  call: string,
+  reply: ScriptedEnvelope,
+  values: Record<string, string>,
+) {
+  const { requests } = scriptServer({ [call]: reply })
+  const { fill, submit } = await open()
+  await fill(values)
+  await submit()
+  return requests
 }
