@@ -130,10 +130,6 @@ export function findPage(route: string): PageEntry | undefined {
   return byPath.get(route.replace(/^\/+/, ''))
 }
 
-export function isRoute(route: string): route is Route {
-  return byPath.has(route)
-}
-
 export function isTabRoute(route: string): boolean {
   return findPage(route)?.tab === true
 }
