@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { isSuccess, type ApiResponse } from './api'
 import { accept } from './reply'
 import { toast } from './ui'
 
@@ -27,3 +28,10 @@ describe('accept', () => {
     expect(toast).toHaveBeenCalledExactlyOnceWith(message)
   })
 })
+
+// Never run: the type check (npm run typecheck) fails if the marked line compiles.
+export function compileTimeNarrowing(res: ApiResponse<number[]>): number {
+  // @ts-expect-error a reply's data is no list until the reply is known to be a success
+  void res.data.length
+  return isSuccess(res) ? res.data.length : 0
+}
