@@ -18,7 +18,8 @@ export function signInReturn(whereLocation: string): SignInReturn {
   const route = url?.slice(1).split('?')[0]
   if (!url || !route || route.startsWith('pages/login/'))
     return { move: 'switchTab', url: routeTo(ENTRY_ROUTE) }
-  if (isTabUrl(url)) return { move: 'switchTab', url: knownUrl(route) as RouteUrl<TabRoute> }
+  // A tab takes no query: its address is the route alone.
+  if (isTabUrl(url)) return { move: 'switchTab', url: url.split('?')[0] as RouteUrl<TabRoute> }
   return { move: 'replace', url }
 }
 
