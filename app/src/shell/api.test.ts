@@ -14,6 +14,7 @@ import { useAppState } from './appState'
 import type { Navigator } from './navigator'
 import { getStorage, setStorage, storedUserId } from './storage'
 import { freshShell } from './testing'
+import { screenWiring } from './wiring'
 
 const ROOT = 'https://shop.example'
 
@@ -56,15 +57,7 @@ beforeEach(() => {
   const appState = useAppState()
   client = new ApiClient({
     transport: server.transport,
-    navigator: {
-      top: () => {
-        const top = nav.top()
-        return top ? { route: top.route, query: top.pairs } : null
-      },
-      replace: (url) => nav.replace(url),
-      stopPullDownRefresh: () => nav.stopPullDownRefresh(),
-    },
-    setWhereLocation: (route) => appState.setWhereLocation(route),
+    ...screenWiring(nav, appState),
     showLoading: shown,
     hideLoading,
     serverRoot: ROOT,
