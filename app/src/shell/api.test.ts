@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   ApiClient,
   DirectClient,
+  isSuccess,
   BAD_REPLY,
   BAD_REPLY_MESSAGE,
   NO_CONNECTION,
@@ -288,7 +289,8 @@ describe('direct calls', () => {
     expect(call.request.headers).toEqual({ authorization: 'eyJ.abc+/=' })
     expect((call.request.body as FormData).get('file')).toBeInstanceOf(Blob)
     call.reply({ code: 200, message: '', data: { fileName: '/files/upload/a.png' } })
-    expect((await reply)?.data.fileName).toBe('/files/upload/a.png')
+    const res = await reply
+    expect(res && isSuccess(res) ? res.data.fileName : null).toBe('/files/upload/a.png')
   })
 
   it('sends the version check without the sign-in header', async () => {
