@@ -6,23 +6,14 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { ServerConfig } from './config.js'
 import type { DB } from './db/database.js'
-import type { Refusal } from './envelope.js'
+import { Refusal } from './envelope.js'
 import { envelopeOfError } from './errors.js'
+import { Fields } from './routes/fields.js'
+import { guards } from './routes/guard.js'
 import { routeFamilies } from './routes/index.js'
 import type { SmsGateway } from './sandbox/smsGateway.js'
 import { createSmsGateway } from './sandbox/smsGateway.js'
-import { SMS_CODE_RULES, SmsCodeService } from './services/smsCode.js'
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    db: DB
-    config: ServerConfig
-    sms: SmsGateway
-    /** The shop's clock (ms since the epoch); tests pass their own to step through time. */
-    clock: () => number
-    smsCodes: SmsCodeService
-  }
-}
+import { createServices, type Services } from './services/index.js'
 
 export interface AppDeps {
   db: DB
@@ -30,8 +21,10 @@ export interface AppDeps {
   /** Defaults to the gateway the configuration names. */
   sms?: SmsGateway
   logger?: boolean
-  /** Defaults to Date.now. */
+  /** The shop's clock (ms since the epoch); tests pass their own to step through time. Defaults to Date.now. */
   clock?: () => number
+  /** Defaults to the services made from the above. */
+  services?: Services
 }
 
 /** A path as the log shows it: no query string, and the middle of a phone number masked. */
@@ -56,19 +49,31 @@ const loggerOptions = {
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({ logger: deps.logger ? loggerOptions : false, bodyLimit: 1024 * 1024 })
-  app.decorate('db', deps.db)
-  app.decorate('config', deps.config)
-  app.decorate('sms', deps.sms ?? createSmsGateway(deps.config))
-  const clock = deps.clock ?? Date.now
-  app.decorate('clock', clock)
-  app.decorate(
-    'smsCodes',
-    new SmsCodeService(deps.db, app.sms, clock, {
-      ...SMS_CODE_RULES,
-      resendMs: deps.config.smsResendSeconds * 1000,
-    }),
-  )
+  const services =
+    deps.services ??
+    createServices({
+      db: deps.db,
+      config: deps.config,
+      sms: deps.sms ?? createSmsGateway(deps.config),
+      clock: deps.clock ?? Date.now,
+    })
+  const routeDeps = { services, guards: guards(services.sessions), config: deps.config }
   app.decorateRequest('userId', 0)
+
+  // Every route reads its input through `Fields` (routes/fields.ts): the parsed values replace
+  // the raw ones, and a refusal goes to the error handler below.
+  app.setValidatorCompiler(({ schema, url }) => {
+    if (!(schema instanceof Fields))
+      throw new Error(`${url}: route input must be declared with fields()`)
+    return (data: unknown) => {
+      try {
+        return { value: schema.parse(data) }
+      } catch (error) {
+        if (error instanceof Refusal) return { error }
+        throw error
+      }
+    }
+  })
 
   await app.register(formbody)
   await app.register(multipart, {
@@ -81,7 +86,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
-      for (const family of routeFamilies) await api.register(family)
+      for (const family of routeFamilies) await api.register(family, routeDeps)
       api.setNotFoundHandler((_request, reply) => {
         void reply.status(200).send({ code: 404, message: '接口不存在', data: null })
       })

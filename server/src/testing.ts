@@ -4,9 +4,10 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.js'
 import { testConfig, type ServerConfig } from './config.js'
-import { migrate, openDatabase } from './db/database.js'
+import { migrate, openDatabase, type DB } from './db/database.js'
 import { seedIfEmpty } from './db/seed/index.js'
 import type { SmsGateway, SmsMessage } from './sandbox/smsGateway.js'
+import { createServices, type Services } from './services/index.js'
 
 /** Collects messages in memory so that tests read the codes. */
 export class MemorySmsGateway implements SmsGateway {
@@ -21,6 +22,8 @@ export class MemorySmsGateway implements SmsGateway {
 
 export interface TestShop {
   app: FastifyInstance
+  db: DB
+  services: Services
   sms: MemorySmsGateway
   config: ServerConfig
   close(): Promise<void>
@@ -43,10 +46,13 @@ export async function makeTestShop(
   await migrate(db)
   if (seed) await seedIfEmpty(db, config)
   const sms = new MemorySmsGateway()
-  const app = await buildApp({ db, config, sms, clock: options.clock })
+  const services = createServices({ db, config, sms, clock: options.clock ?? Date.now })
+  const app = await buildApp({ db, config, services })
   await app.ready()
   return {
     app,
+    db,
+    services,
     sms,
     config,
     async close() {
@@ -57,15 +63,16 @@ export async function makeTestShop(
   }
 }
 
-/** Signs a seeded account in by password and gives its token and id. */
+/** Signs an account in by password (a seeded one by default) and gives its token and id. */
 export async function signIn(
   shop: TestShop,
   phone = '13800000001',
+  password = shop.config.demoPassword,
 ): Promise<{ token: string; userId: number }> {
   const res = await shop.app.inject({
     method: 'POST',
     url: '/api/user/login',
-    payload: new URLSearchParams({ phone, password: shop.config.demoPassword }).toString(),
+    payload: new URLSearchParams({ phone, password }).toString(),
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
   })
   const body = res.json()

@@ -1,15 +1,15 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Selectable } from 'kysely'
-import { hashToken, issueToken } from '../auth.js'
+import { hashToken, type SessionService } from '../auth.js'
 import type { ServerConfig } from '../config.js'
 import type { DB } from '../db/database.js'
 import type { UserTable } from '../db/tables/account.js'
 import { refuse } from '../envelope.js'
+import { yuan } from './money.js'
 import { dummyPasswordHash, hashPassword, verifyPassword } from './password.js'
 import type { SmsCodeService } from './smsCode.js'
 
-export const PHONE_PATTERN = /^1\d{10}$/
 export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 64
 export const NICKNAME_MAX = 8
@@ -42,10 +42,6 @@ export interface SignedIn {
   userId: number
 }
 
-export function yuan(fen: number): number {
-  return Math.round(fen) / 100
-}
-
 export function userRecord(row: Selectable<UserTable>): UserRecord {
   return {
     id: row.id,
@@ -60,12 +56,6 @@ export function userRecord(row: Selectable<UserTable>): UserRecord {
     brokerage: yuan(row.brokerage_fen),
     invoiceAmount: yuan(row.invoice_amount_fen),
   }
-}
-
-export function requirePhone(phone: string, message = '请正确填写手机号码'): string {
-  const value = phone.trim()
-  if (!PHONE_PATTERN.test(value)) refuse(message)
-  return value
 }
 
 export function requireNewPassword(password: string, label = '密码'): string {
@@ -87,11 +77,15 @@ export interface ProfileChange {
   nickName?: string
 }
 
-/** The account rules: sign-in, registration, recovery, and the later changes of phone, passwords and profile. */
+/**
+ * The account rules: sign-in, registration, recovery, and the later changes of phone, passwords
+ * and profile. Phone numbers arrive checked by the route's fields.
+ */
 export class AccountService {
   constructor(
     private readonly db: DB,
     private readonly codes: SmsCodeService,
+    private readonly sessions: SessionService,
     private readonly config: ServerConfig,
     private readonly now: () => number,
   ) {}
@@ -111,16 +105,14 @@ export class AccountService {
   }
 
   private async issue(userId: number): Promise<SignedIn> {
-    const token = await issueToken(this.db, userId, this.config.tokenTtlHours, this.now())
-    return { token, userId }
+    return { token: await this.sessions.issue(userId), userId }
   }
 
   /**
    * Password sign-in. A wrong password and a number without an account answer the same text and
    * cost the same time; both count towards the number's failure limit.
    */
-  async loginByPassword(phoneInput: string, password: string): Promise<SignedIn> {
-    const phone = requirePhone(phoneInput)
+  async loginByPassword(phone: string, password: string): Promise<SignedIn> {
     await this.assertNotLockedOut(phone)
     const user = await this.userByPhone(phone)
     const matches = await verifyPassword(
@@ -136,9 +128,7 @@ export class AccountService {
   }
 
   /** SMS-code sign-in; the number's owner (who holds the code) may learn that it has no account. */
-  async loginByCode(phoneInput: string, vcode: string): Promise<SignedIn> {
-    const phone = requirePhone(phoneInput)
-    if (!vcode.trim()) refuse('请正确填写验证码')
+  async loginByCode(phone: string, vcode: string): Promise<SignedIn> {
     const codeId = await this.codes.check(phone, vcode)
     const user = await this.userByPhone(phone)
     if (!user) refuse(NOT_REGISTERED)
@@ -178,9 +168,7 @@ export class AccountService {
     password: string
     referralCode: string
   }): Promise<{ userId: number }> {
-    const phone = requirePhone(input.phone)
-    if (!input.vcode.trim()) refuse('请正确填写验证码')
-    if (!input.password) refuse('请正确填写密码')
+    const phone = input.phone
     requireNewPassword(input.password)
     const referralCode = input.referralCode.trim().toUpperCase()
 
@@ -234,8 +222,7 @@ export class AccountService {
     newPassword: string
     pwd2: string
   }): Promise<void> {
-    const phone = requirePhone(input.phone)
-    if (!input.vcode.trim()) refuse('请正确填写验证码')
+    const phone = input.phone
     requireNewPassword(input.newPassword)
     if (input.newPassword !== input.pwd2) refuse('两次密码输入不一致')
 
@@ -262,8 +249,6 @@ export class AccountService {
     oldPassword: string,
     newPassword: string,
   ): Promise<void> {
-    if (!oldPassword) refuse('请输入原密码')
-    if (!newPassword) refuse('请输入新密码')
     requireNewPassword(newPassword, '新密码')
     const user = await this.userById(userId)
     if (!user) refuse('用户不存在')
@@ -292,12 +277,10 @@ export class AccountService {
     userId: number,
     input: { newPhone: string; vcode: string; phone: string },
   ): Promise<void> {
-    const newPhone = requirePhone(input.newPhone, '请填写正确的手机号')
-    const code = input.vcode.trim()
-    if (code.length < 4 || code.length > 6) refuse('请正确填写短信验证码')
+    const { newPhone, vcode: code } = input
     const user = await this.userById(userId)
     if (!user) refuse('用户不存在')
-    if (input.phone.trim() !== user.phone) refuse('当前手机号不正确')
+    if (input.phone !== user.phone) refuse('当前手机号不正确')
     if (newPhone === user.phone) refuse('和原来的手机号一样哦~')
 
     const codeId = await this.codes.check(newPhone, code)
@@ -316,22 +299,14 @@ export class AccountService {
   /** Nickname, gender and avatar: each call changes what it names. */
   async updateProfile(userId: number, change: ProfileChange): Promise<void> {
     const values: { sex?: number; head_img?: string; nickname?: string } = {}
-    if (change.sex !== undefined) {
-      if (![0, 1, 2].includes(change.sex)) refuse('性别有误')
-      values.sex = change.sex
-    }
+    if (change.sex !== undefined) values.sex = change.sex
     if (change.headImg !== undefined) {
       const address = change.headImg.trim()
       if (!OWN_IMAGE.test(address) || !fs.existsSync(path.join(this.config.dataDir, address)))
         refuse('头像图片无效，请重新上传')
       values.head_img = address
     }
-    if (change.nickName !== undefined) {
-      const nickname = change.nickName.trim()
-      if (!nickname) refuse('请填写昵称')
-      if (nickname.length > NICKNAME_MAX) refuse('昵称最多八个字符')
-      values.nickname = nickname
-    }
+    if (change.nickName !== undefined) values.nickname = change.nickName
     if (Object.keys(values).length === 0) refuse('没有要修改的内容')
     await this.db.updateTable('user').set(values).where('id', '=', userId).execute()
   }

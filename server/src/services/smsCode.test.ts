@@ -7,8 +7,8 @@ import {
   CODE_TOO_MANY_TRIES,
   CODE_WRONG_OR_EXPIRED,
   SmsCodeService,
-  startOfChinaDay,
 } from './smsCode.js'
+import { startOfChinaDay } from './shopTime.js'
 
 const PHONE = '13800000009'
 

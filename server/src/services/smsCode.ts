@@ -2,6 +2,7 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { DB } from '../db/database.js'
 import { refuse } from '../envelope.js'
 import type { SmsGateway } from '../sandbox/smsGateway.js'
+import { DAY_MS, startOfChinaDay } from './shopTime.js'
 
 export interface SmsCodeRules {
   /** How long a code stays valid. */
@@ -25,14 +26,6 @@ export const CODE_WRONG_OR_EXPIRED = '验证码错误或已过期'
 export const CODE_TOO_MANY_TRIES = '验证码错误次数过多，请重新获取'
 export const CODE_DAILY_CAP = '该手机号今日获取验证码次数已达上限，请明天再试'
 export const CODE_SEND_FAILED = '短信发送失败，请稍后再试'
-
-const DAY_MS = 86_400_000
-/** China has one time zone and no summer time: the day starts at 00:00 UTC+8. */
-const CHINA_OFFSET_MS = 8 * 3_600_000
-
-export function startOfChinaDay(now: number): number {
-  return Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
-}
 
 export function smsText(code: string, ttlMs: number): string {
   return `【莓栗岛】您的验证码是${code}，${Math.round(ttlMs / 60_000)}分钟内有效，请勿泄露。`
