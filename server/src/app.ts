@@ -13,7 +13,9 @@ import { guards } from './routes/guard.js'
 import { routeFamilies } from './routes/index.js'
 import type { SmsGateway } from './sandbox/smsGateway.js'
 import { createSmsGateway } from './sandbox/smsGateway.js'
-import { createServices, type Services } from './services/index.js'
+import { createServices, purgeExpired, type Services } from './services/index.js'
+
+const PURGE_EVERY_MS = 3_600_000
 
 export interface AppDeps {
   db: DB
@@ -58,6 +60,15 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       clock: deps.clock ?? Date.now,
     })
   const routeDeps = { services, guards: guards(services.sessions), config: deps.config }
+
+  // Expired sign-ins, spent codes and ended limit windows go at start and every hour after.
+  const purge = () =>
+    purgeExpired(services).catch((error: unknown) =>
+      app.log.error({ err: { message: String(error) } }, 'purge failed'),
+    )
+  app.addHook('onReady', purge)
+  const purging = setInterval(() => void purge(), PURGE_EVERY_MS).unref()
+  app.addHook('onClose', async () => clearInterval(purging))
   app.decorateRequest('userId', 0)
 
   // Every route reads its input through `Fields` (routes/fields.ts): the parsed values replace

@@ -17,6 +17,12 @@ describe('loadConfig', () => {
       uploadMaxBytes: 5 * 1024 * 1024,
       smsGateway: 'outbox',
       smsResendSeconds: 60,
+      smsClientLimit: 20,
+      smsTotalLimit: 1000,
+      loginClientLimit: 50,
+      databaseUrl: '',
+      databasePoolSize: 10,
+      secret: '',
     })
     expect(path.basename(defaults.dataDir)).toBe('data')
     expect(defaults.appDistDir?.endsWith(path.join('app', 'dist'))).toBe(true)
@@ -55,6 +61,16 @@ describe('loadConfig', () => {
     ],
     ['another SMS gateway', { SHOP_SMS_GATEWAY: 'provider' }, { smsGateway: 'provider' }],
     ['a resend interval of 0', { SHOP_SMS_RESEND_SECONDS: '0' }, { smsResendSeconds: 0 }],
+    ['an SMS limit per client', { SHOP_SMS_CLIENT_LIMIT: '3' }, { smsClientLimit: 3 }],
+    ['an SMS limit for the shop', { SHOP_SMS_TOTAL_LIMIT: '30' }, { smsTotalLimit: 30 }],
+    ['a password limit per client', { SHOP_LOGIN_CLIENT_LIMIT: '5' }, { loginClientLimit: 5 }],
+    [
+      'a database',
+      { SHOP_DATABASE_URL: 'postgres://shop@db/shop' },
+      { databaseUrl: 'postgres://shop@db/shop' },
+    ],
+    ['a pool size', { SHOP_DATABASE_POOL_SIZE: '4' }, { databasePoolSize: 4 }],
+    ['a secret', { SHOP_SECRET: 's'.repeat(40) }, { secret: 's'.repeat(40) }],
   ])('reads %s', (_case, env, expected) => {
     expect(loadConfig(env)).toEqual({ ...defaults, ...expected })
   })

@@ -22,6 +22,21 @@ export interface ServerConfig {
   smsGateway: string
   /** Least time between two SMS codes for one number. */
   smsResendSeconds: number
+  /** SMS codes one client address may ask for per hour, whatever the numbers. */
+  smsClientLimit: number
+  /** SMS codes the whole shop sends per hour. */
+  smsTotalLimit: number
+  /** Password attempts one client address may make per 15 minutes, over all numbers. */
+  loginClientLimit: number
+  /** Empty: SQLite in the data folder. "postgres://…": that PostgreSQL database. */
+  databaseUrl: string
+  /** Most connections to PostgreSQL one server process keeps open. */
+  databasePoolSize: number
+  /**
+   * Key of the SMS codes' HMAC (any text, 32 characters or more); every process on one database
+   * must have the same. Empty: generated once into secret.key in the data folder.
+   */
+  secret: string
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo123456'
@@ -57,6 +72,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
           : fileURLToPath(new URL('../../app/dist', import.meta.url)),
     smsGateway: env.SHOP_SMS_GATEWAY || 'outbox',
     smsResendSeconds: int(env.SHOP_SMS_RESEND_SECONDS, 60),
+    smsClientLimit: int(env.SHOP_SMS_CLIENT_LIMIT, 20),
+    smsTotalLimit: int(env.SHOP_SMS_TOTAL_LIMIT, 1000),
+    loginClientLimit: int(env.SHOP_LOGIN_CLIENT_LIMIT, 50),
+    databaseUrl: env.SHOP_DATABASE_URL ?? '',
+    databasePoolSize: int(env.SHOP_DATABASE_POOL_SIZE, 10),
+    secret: env.SHOP_SECRET ?? '',
   }
 }
 

@@ -1,10 +1,13 @@
+import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
 import { buildApp } from './app.js'
 import { testConfig, type ServerConfig } from './config.js'
-import { migrate, openDatabase, type DB } from './db/database.js'
+import { connectPostgres, migrate, openDatabase, type DB } from './db/database.js'
+import type { DialectName } from './db/dialect.js'
 import { seedIfEmpty } from './db/seed/index.js'
 import type { SmsGateway, SmsMessage } from './sandbox/smsGateway.js'
 import { createServices, type Services } from './services/index.js'
@@ -34,7 +37,70 @@ export interface TestShopOptions {
   clock?: () => number
 }
 
-/** A fresh in-memory shop, migrated and seeded, with a temporary data folder. */
+/** Which database the tests run on: SQLite in memory, or PostgreSQL when its project says so. */
+export const TEST_DIALECT: DialectName =
+  process.env.SHOP_TEST_DIALECT === 'postgres' ? 'postgres' : 'sqlite'
+
+export interface TestDatabase {
+  db: DB
+  /** Closes the connection and removes what the database held. */
+  drop(): Promise<void>
+  /** Another connection (another pool) to the same database, as a second process would have. */
+  connectAgain(): DB
+}
+
+/**
+ * A fresh, migrated, empty shop database: SQLite in memory, or a PostgreSQL database of its own,
+ * made beside the one SHOP_TEST_DATABASE_URL names and dropped afterwards.
+ */
+export async function openTestDatabase(): Promise<TestDatabase> {
+  if (TEST_DIALECT === 'sqlite') {
+    const db = openDatabase(':memory:')
+    await migrate(db)
+    return {
+      db,
+      drop: () => db.destroy(),
+      connectAgain: () => {
+        throw new Error('an in-memory SQLite database has one connection')
+      },
+    }
+  }
+  const url = process.env.SHOP_TEST_DATABASE_URL
+  if (!url) throw new Error('SHOP_TEST_DATABASE_URL names no database')
+  const name = `shop_test_${randomBytes(8).toString('hex')}`
+  await administer(url, `CREATE DATABASE ${name} TEMPLATE template0`)
+  const own = new URL(url)
+  own.pathname = `/${name}`
+  const pools: DB[] = []
+  const connect = () => {
+    const db = connectPostgres(own.toString(), 10)
+    pools.push(db)
+    return db
+  }
+  const db = connect()
+  await migrate(db)
+  return {
+    db,
+    connectAgain: connect,
+    async drop() {
+      for (const pool of pools) await pool.destroy()
+      await administer(url, `DROP DATABASE ${name} WITH (FORCE)`)
+    },
+  }
+}
+
+/** Runs one statement on the database SHOP_TEST_DATABASE_URL names, outside any pool. */
+async function administer(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query(statement)
+  } finally {
+    await client.end()
+  }
+}
+
+/** A fresh shop on a test database (see openTestDatabase), migrated and seeded, with a temporary data folder. */
 export async function makeTestShop(
   overrides: Partial<ServerConfig> = {},
   seed = true,
@@ -42,8 +108,8 @@ export async function makeTestShop(
 ): Promise<TestShop> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-test-'))
   const config = testConfig({ dataDir, ...overrides })
-  const db = openDatabase(':memory:')
-  await migrate(db)
+  const database = await openTestDatabase()
+  const db = database.db
   if (seed) await seedIfEmpty(db, config)
   const sms = new MemorySmsGateway()
   const services = createServices({ db, config, sms, clock: options.clock ?? Date.now })
@@ -57,7 +123,7 @@ export async function makeTestShop(
     config,
     async close() {
       await app.close()
-      await db.destroy()
+      await database.drop()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -12,7 +12,7 @@ export const commonRoutes: RouteFamily = async (app, { services, config }) => {
     '/common/sms_code/:phone',
     { schema: { params: fields({ phone: phone() }) } },
     async (request) => {
-      await services.smsCodes.send(request.params.phone)
+      await services.smsCodes.send(request.params.phone, request.ip)
       return ok(null)
     },
   )

@@ -68,7 +68,7 @@ export const userRoutes: RouteFamily = async (app, { services, guards }) => {
   api.post('/user/login', { schema: { body: login } }, async (request) => {
     const { phone, password, vcode } = request.body
     // The two sign-in screens send one of the two fields; a password, when given, decides.
-    if (password) return ok(await accounts.loginByPassword(phone, password))
+    if (password) return ok(await accounts.loginByPassword(phone, password, request.ip))
     if (vcode === undefined) refuse(PASSWORD_REFUSED)
     if (vcode === '') refuse(CODE_REFUSED)
     return ok(await accounts.loginByCode(phone, vcode))
@@ -99,7 +99,8 @@ export const userRoutes: RouteFamily = async (app, { services, guards }) => {
     },
     async (request) => {
       const { password, newPassword } = request.body
-      await accounts.changePassword(request.userId, tokenOf(request), password, newPassword)
+      const token = tokenOf(request)
+      await accounts.changePassword(request.userId, token, password, newPassword, request.ip)
       return ok(null)
     },
   )

@@ -4,9 +4,11 @@ import type { Selectable } from 'kysely'
 import { hashToken, type SessionService } from '../auth.js'
 import type { ServerConfig } from '../config.js'
 import type { DB } from '../db/database.js'
+import { isUniqueViolation } from '../db/dialect.js'
 import type { UserTable } from '../db/tables/account.js'
 import { refuse } from '../envelope.js'
 import { yuan } from './money.js'
+import type { Limit, RateLimiter } from './rateLimit.js'
 import { dummyPasswordHash, hashPassword, verifyPassword } from './password.js'
 import type { SmsCodeService } from './smsCode.js'
 
@@ -17,8 +19,10 @@ export const DEFAULT_AVATAR = '/files/avatar/default.svg'
 
 export const WRONG_CREDENTIALS = '手机号或密码错误'
 export const NOT_REGISTERED = '该手机号尚未注册，请先注册'
+export const PASSWORDS_LOCKED = '密码错误次数过多，请15分钟后再试，或使用验证码登录'
+export const CLIENT_LOCKED = '尝试次数过多，请稍后再试，或使用验证码登录'
 
-/** Failed password sign-ins one number may have within the window before it must wait. */
+/** Password attempts one number may have within the window before it must wait. */
 export const LOGIN_FAILURE_LIMIT = 10
 export const LOGIN_FAILURE_WINDOW_MS = 15 * 60_000
 
@@ -64,10 +68,6 @@ export function requireNewPassword(password: string, label = '密码'): string {
   return password
 }
 
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE'
-}
-
 /** An address the shop itself serves: an uploaded picture or one of the shop's avatars. */
 const OWN_IMAGE = /^\/files\/(upload\/[a-f0-9]{32}\.(png|jpg|gif|webp)|avatar\/[a-z0-9-]+\.svg)$/
 
@@ -86,6 +86,7 @@ export class AccountService {
     private readonly db: DB,
     private readonly codes: SmsCodeService,
     private readonly sessions: SessionService,
+    private readonly limits: RateLimiter,
     private readonly config: ServerConfig,
     private readonly now: () => number,
   ) {}
@@ -108,22 +109,48 @@ export class AccountService {
     return { token: await this.sessions.issue(userId), userId }
   }
 
+  private loginLimits(phone: string, client: string): [Limit, Limit] {
+    const windowMs = LOGIN_FAILURE_WINDOW_MS
+    return [
+      { key: `login:phone:${phone}`, max: LOGIN_FAILURE_LIMIT, windowMs },
+      { key: `login:client:${client}`, max: this.config.loginClientLimit, windowMs },
+    ]
+  }
+
+  /**
+   * Counts a password attempt for the number and for the client address before the password is
+   * checked, in one transaction: however many attempts are sent at once, no more than the limit
+   * are ever checked in a window. Refused attempts are not counted.
+   */
+  private async countAttempt(phone: string, client: string): Promise<void> {
+    const [byPhone, byClient] = this.loginLimits(phone, client)
+    await this.db.transaction().execute(async (trx) => {
+      if (!(await this.limits.hit(byPhone, trx))) refuse(PASSWORDS_LOCKED)
+      if (!(await this.limits.hit(byClient, trx))) refuse(CLIENT_LOCKED)
+    })
+  }
+
+  /** A right password ends the number's count; the client's attempt is given back. */
+  private async attemptSucceeded(phone: string, client: string): Promise<void> {
+    const [byPhone, byClient] = this.loginLimits(phone, client)
+    await this.limits.clear(byPhone.key)
+    await this.limits.release(byClient.key)
+  }
+
   /**
    * Password sign-in. A wrong password and a number without an account answer the same text and
-   * cost the same time; both count towards the number's failure limit.
+   * cost the same time; both count towards the number's limit. SMS sign-in stays open while the
+   * number is locked for passwords.
    */
-  async loginByPassword(phone: string, password: string): Promise<SignedIn> {
-    await this.assertNotLockedOut(phone)
+  async loginByPassword(phone: string, password: string, client = ''): Promise<SignedIn> {
+    await this.countAttempt(phone, client)
     const user = await this.userByPhone(phone)
     const matches = await verifyPassword(
       password,
       user?.password_hash ?? (await dummyPasswordHash()),
     )
-    if (!user || !matches) {
-      await this.recordFailure(phone)
-      refuse(WRONG_CREDENTIALS)
-    }
-    await this.db.deleteFrom('login_failure').where('phone', '=', phone).execute()
+    if (!user || !matches) refuse(WRONG_CREDENTIALS)
+    await this.attemptSucceeded(phone, client)
     return this.issue(user.id)
   }
 
@@ -134,27 +161,6 @@ export class AccountService {
     if (!user) refuse(NOT_REGISTERED)
     await this.codes.consume(codeId)
     return this.issue(user.id)
-  }
-
-  private async recordFailure(phone: string): Promise<void> {
-    const now = this.now()
-    await this.db
-      .deleteFrom('login_failure')
-      .where('created_at', '<=', now - LOGIN_FAILURE_WINDOW_MS)
-      .execute()
-    await this.db.insertInto('login_failure').values({ phone, created_at: now }).execute()
-  }
-
-  private async assertNotLockedOut(phone: string): Promise<void> {
-    const since = this.now() - LOGIN_FAILURE_WINDOW_MS
-    const failures = await this.db
-      .selectFrom('login_failure')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('phone', '=', phone)
-      .where('created_at', '>', since)
-      .executeTakeFirstOrThrow()
-    if (Number(failures.n) >= LOGIN_FAILURE_LIMIT)
-      refuse('密码错误次数过多，请15分钟后再试，或使用验证码登录')
   }
 
   /**
@@ -238,7 +244,7 @@ export class AccountService {
         .where('id', '=', user.id)
         .execute()
       await trx.deleteFrom('auth_token').where('user_id', '=', user.id).execute()
-      await trx.deleteFrom('login_failure').where('phone', '=', phone).execute()
+      await this.limits.clear(`login:phone:${phone}`, trx)
     })
   }
 
@@ -248,15 +254,14 @@ export class AccountService {
     currentToken: string,
     oldPassword: string,
     newPassword: string,
+    client = '',
   ): Promise<void> {
     requireNewPassword(newPassword, '新密码')
     const user = await this.userById(userId)
     if (!user) refuse('用户不存在')
-    await this.assertNotLockedOut(user.phone)
-    if (!(await verifyPassword(oldPassword, user.password_hash))) {
-      await this.recordFailure(user.phone)
-      refuse('原密码错误')
-    }
+    await this.countAttempt(user.phone, client)
+    if (!(await verifyPassword(oldPassword, user.password_hash))) refuse('原密码错误')
+    await this.attemptSucceeded(user.phone, client)
     const passwordHash = await hashPassword(newPassword)
     await this.db.transaction().execute(async (trx) => {
       await trx

@@ -1,5 +1,6 @@
 import { SessionService } from '../auth.js'
 import type { ServerConfig } from '../config.js'
+import { serverSecret } from '../dataDir.js'
 import type { DB } from '../db/database.js'
 import type { SmsGateway } from '../sandbox/smsGateway.js'
 import { AccountService } from './account.js'
@@ -7,13 +8,25 @@ import { CartService } from './cart.js'
 import { CatalogueService } from './catalogue.js'
 import { ContentService } from './content.js'
 import { ScoreService } from './score.js'
+import { RateLimiter } from './rateLimit.js'
 import { SMS_CODE_RULES, SmsCodeService } from './smsCode.js'
+
+/**
+ * Removes what can no longer be used: expired sign-ins, spent or expired SMS codes, ended
+ * rate-limit windows. Every process may run it; the deletes do not mind running twice.
+ */
+export async function purgeExpired(services: Services): Promise<void> {
+  await services.sessions.purgeExpired()
+  await services.smsCodes.purgeSpent()
+  await services.limits.purgeExpired()
+}
 
 /**
  * The shop's rules, one service object per family, created once per app and handed to the
  * routes. Services talk to the database; routes talk only to services.
  */
 export interface Services {
+  limits: RateLimiter
   sessions: SessionService
   smsCodes: SmsCodeService
   accounts: AccountService
@@ -29,18 +42,31 @@ export interface ServiceDeps {
   sms: SmsGateway
   /** The shop's clock (ms since the epoch). */
   clock: () => number
+  /** Key of the SMS codes' HMAC; defaults to the configured or generated server secret. */
+  secret?: Buffer
 }
 
-export function createServices({ db, config, sms, clock }: ServiceDeps): Services {
+export function createServices({ db, config, sms, clock, secret }: ServiceDeps): Services {
+  const limits = new RateLimiter(db, clock)
   const sessions = new SessionService(db, config.tokenTtlHours, clock)
-  const smsCodes = new SmsCodeService(db, sms, clock, {
-    ...SMS_CODE_RULES,
-    resendMs: config.smsResendSeconds * 1000,
-  })
+  const smsCodes = new SmsCodeService(
+    db,
+    sms,
+    clock,
+    {
+      ...SMS_CODE_RULES,
+      resendMs: config.smsResendSeconds * 1000,
+      clientLimit: config.smsClientLimit,
+      totalLimit: config.smsTotalLimit,
+    },
+    secret ?? serverSecret(config),
+    limits,
+  )
   return {
+    limits,
     sessions,
     smsCodes,
-    accounts: new AccountService(db, smsCodes, sessions, config, clock),
+    accounts: new AccountService(db, smsCodes, sessions, limits, config, clock),
     catalogue: new CatalogueService(db),
     content: new ContentService(db, clock),
     cart: new CartService(db, clock),

@@ -59,14 +59,7 @@ export class ScoreService {
   async grantShareReward(userId: number): Promise<number> {
     const now = this.now()
     await this.db.transaction().execute(async (trx) => {
-      const today = await trx
-        .selectFrom('score_record')
-        .select('id')
-        .where('user_id', '=', userId)
-        .where('kind', '=', 'share')
-        .where('created_at', '>=', startOfChinaDay(now))
-        .executeTakeFirst()
-      if (today) refuse(SHARE_ALREADY_REWARDED)
+      await claimToday(trx, { userId, kind: 'share', refusal: SHARE_ALREADY_REWARDED }, now)
       await changeScore(
         trx,
         { userId, amount: SHARE_REWARD, kind: 'share', remark: '分享商品奖励' },
@@ -75,4 +68,23 @@ export class ScoreService {
     })
     return SHARE_REWARD
   }
+}
+
+/**
+ * Takes a customer's once-a-day claim of a kind for today (China time), or refuses when it was
+ * taken. The day's row is unique, so of two concurrent claims on any number of processes one
+ * wins; pass the transaction of what the claim grants.
+ */
+export async function claimToday(
+  executor: DB,
+  claim: { userId: number; kind: string; refusal: string },
+  now: number,
+): Promise<void> {
+  const taken = await executor
+    .insertInto('daily_claim')
+    .values({ user_id: claim.userId, kind: claim.kind, day: startOfChinaDay(now) })
+    .onConflict((oc) => oc.doNothing())
+    .returning('user_id')
+    .executeTakeFirst()
+  if (!taken) refuse(claim.refusal)
 }

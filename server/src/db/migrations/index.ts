@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import { accountMigration } from './001_account.js'
 import { catalogueMigration } from './002_catalogue.js'
 import { commerceMigration } from './003_commerce.js'
+import { sharedStateMigration } from './004_shared_state.js'
 
 export interface NamedMigration {
   name: string
@@ -14,4 +15,5 @@ export const migrations: NamedMigration[] = [
   accountMigration,
   catalogueMigration,
   commerceMigration,
+  sharedStateMigration,
 ]
