@@ -49,8 +49,17 @@ const loggerOptions = {
   },
 }
 
+/** The trustProxy option of Fastify: a number of hops becomes the rule "the nearest n". */
+function trustedProxies(setting: boolean | number | string) {
+  return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting
+}
+
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
-  const app = Fastify({ logger: deps.logger ? loggerOptions : false, bodyLimit: 1024 * 1024 })
+  const app = Fastify({
+    logger: deps.logger ? loggerOptions : false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: trustedProxies(deps.config.trustProxy),
+  })
   const services =
     deps.services ??
     createServices({

@@ -28,6 +28,12 @@ export interface ServerConfig {
   smsTotalLimit: number
   /** Password attempts one client address may make per 15 minutes, over all numbers. */
   loginClientLimit: number
+  /**
+   * Which proxies in front of the server are believed about the client's address (the
+   * X-Forwarded-For header), for the limits per client address: false (none), true (all), a
+   * number of hops, or a comma-separated list of addresses and ranges.
+   */
+  trustProxy: boolean | number | string
   /** Empty: SQLite in the data folder. "postgres://…": that PostgreSQL database. */
   databaseUrl: string
   /** Most connections to PostgreSQL one server process keeps open. */
@@ -49,6 +55,12 @@ function int(value: string | undefined, fallback: number): number {
 /** A relative folder is read from where the customer typed the command (npm runs scripts elsewhere). */
 function fromStartDir(env: NodeJS.ProcessEnv, folder: string): string {
   return path.resolve(env.INIT_CWD || process.cwd(), folder)
+}
+
+function trustProxy(value: string | undefined): boolean | number | string {
+  if (!value || value === 'false') return false
+  if (value === 'true') return true
+  return /^\d+$/.test(value) ? Number(value) : value
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -75,6 +87,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsClientLimit: int(env.SHOP_SMS_CLIENT_LIMIT, 20),
     smsTotalLimit: int(env.SHOP_SMS_TOTAL_LIMIT, 1000),
     loginClientLimit: int(env.SHOP_LOGIN_CLIENT_LIMIT, 50),
+    trustProxy: trustProxy(env.SHOP_TRUST_PROXY),
     databaseUrl: env.SHOP_DATABASE_URL ?? '',
     databasePoolSize: int(env.SHOP_DATABASE_POOL_SIZE, 10),
     secret: env.SHOP_SECRET ?? '',

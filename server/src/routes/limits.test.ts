@@ -134,6 +134,27 @@ describe('SMS sending limits', () => {
     expect((await ask('13900000198')).code).toBe(200)
   })
 
+  it.each([
+    [false, 1],
+    [true, 2],
+  ])(
+    'believes a forwarded client address only from trusted proxies (trusted: %s)',
+    async (trustProxy, sent) => {
+      await open({ smsClientLimit: 1, trustProxy })
+      for (const [phone, forwarded] of [
+        ['13900000401', '203.0.113.1'],
+        ['13900000402', '203.0.113.2'],
+      ]) {
+        await shop.app.inject({
+          method: 'GET',
+          url: `/api/common/sms_code/${phone}`,
+          headers: { 'x-forwarded-for': forwarded },
+        })
+      }
+      expect(shop.sms.sent).toHaveLength(sent)
+    },
+  )
+
   it('limits the codes the whole shop sends', async () => {
     await open({ smsTotalLimit: 2 })
     expect((await ask('13900000201', '10.0.0.1')).code).toBe(200)

@@ -99,7 +99,10 @@ export class CatalogueService {
     if (filter.type !== undefined) query = query.where('type', '=', filter.type)
     if (filter.categoryId !== undefined) query = query.where('category_id', '=', filter.categoryId)
     if (filter.name)
-      query = query.where(sql<boolean>`name LIKE ${containsPattern(filter.name)} ESCAPE '\\'`)
+      // lower() on both sides: SQLite's LIKE ignores ASCII case and PostgreSQL's does not.
+      query = query.where(
+        sql<boolean>`lower(name) LIKE lower(${containsPattern(filter.name)}) ESCAPE '\\'`,
+      )
     const page = await fetchPage(query.orderBy('sort').orderBy('id'), paging)
     return { rows: page.rows.map(productRecord), total: page.total }
   }
