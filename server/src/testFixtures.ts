@@ -1,6 +1,7 @@
 import type { DB } from './db/database.js'
 import { spDataOf } from './db/seed/catalogue.js'
 import type { ProductType } from './db/tables/catalogue.js'
+import { newCustomer } from './services/account.js'
 import { hashPassword } from './services/password.js'
 
 /**
@@ -17,21 +18,9 @@ export async function addCustomer(db: DB, phone: string): Promise<number> {
   passwordHash ??= hashPassword(FIXTURE_PASSWORD)
   const row = await db
     .insertInto('user')
-    .values({
-      phone,
-      password_hash: await passwordHash,
-      nickname: `顾客${phone.slice(-4)}`,
-      head_img: '',
-      sex: 2,
-      role: 1,
-      referral_code: '',
-      score: 0,
-      balance_fen: 0,
-      brokerage_fen: 0,
-      invoice_amount_fen: 0,
-      referrer_id: null,
-      created_at: 0,
-    })
+    .values(
+      newCustomer({ phone, passwordHash: await passwordHash, referrerId: null, createdAt: 0 }),
+    )
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id

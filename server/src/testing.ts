@@ -73,7 +73,8 @@ export async function openTestDatabase(): Promise<TestDatabase> {
   own.pathname = `/${name}`
   const pools: DB[] = []
   const connect = () => {
-    const db = connectPostgres(own.toString(), 10)
+    // Small pools: test files run side by side, and the server allows some 100 connections.
+    const db = connectPostgres(own.toString(), 4)
     pools.push(db)
     return db
   }

@@ -44,6 +44,12 @@ describe.skipIf(TEST_DIALECT !== 'postgres')('two server instances on one databa
     fs.rmSync(dataDir, { recursive: true, force: true })
   })
 
+  interface Reply {
+    code: number
+    message: string
+    data: { token: string; userId: number }
+  }
+
   /** Sends `n` requests at once, alternating between the two instances. */
   async function burst(
     n: number,
@@ -51,7 +57,7 @@ describe.skipIf(TEST_DIALECT !== 'postgres')('two server instances on one databa
     url: string,
     params: Record<string, string | number> = {},
     token = '',
-  ): Promise<{ code: number; message: string }[]> {
+  ): Promise<Reply[]> {
     const body = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]))
     return Promise.all(
       Array.from({ length: n }, async (_, i) => {
@@ -71,7 +77,7 @@ describe.skipIf(TEST_DIALECT !== 'postgres')('two server instances on one databa
       password: FIXTURE_PASSWORD,
     })
     expect(reply.code).toBe(200)
-    return (reply as unknown as { data: { token: string; userId: number } }).data
+    return reply.data
   }
 
   it('sends one SMS code per number per minute across both', async () => {

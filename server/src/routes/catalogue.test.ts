@@ -209,3 +209,23 @@ describe('banners', () => {
     })
   })
 })
+
+describe('categories and carousels', () => {
+  it('gives the navigation categories in their order', async () => {
+    expect((await get('/api/category', { navStatus: 1 })).data).toEqual([
+      { id: fruit, name: '水果', logo: '' },
+      { id: gifts, name: '礼盒', logo: '' },
+    ])
+    expect((await get('/api/category', { navStatus: 0 })).data).toEqual([])
+  })
+
+  it.each<[string, Record<string, string | number>, string]>([
+    ['/api/category', {}, '分类类型有误'],
+    ['/api/category', { navStatus: 2 }, '分类类型有误'],
+    ['/api/category', { navStatus: 'x' }, '分类类型有误'],
+    ['/api/banner', { type: 4 }, '轮播图类型有误'],
+    ['/api/banner', {}, '轮播图类型有误'],
+  ])('refuses %s %j', async (url, params, message) => {
+    expect(await get(url, params)).toMatchObject({ code: 400, message })
+  })
+})

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Selectable } from 'kysely'
+import type { Insertable, Selectable } from 'kysely'
 import { hashToken, type SessionService } from '../auth.js'
 import type { ServerConfig } from '../config.js'
 import type { DB } from '../db/database.js'
@@ -66,6 +66,30 @@ export function requireNewPassword(password: string, label = '密码'): string {
   if (password.length < PASSWORD_MIN) refuse(`${label}至少${PASSWORD_MIN}个字符`)
   if (password.length > PASSWORD_MAX) refuse(`${label}不能超过${PASSWORD_MAX}个字符`)
   return password
+}
+
+/** The row of a newly registered customer: no points, no money, the default avatar. */
+export function newCustomer(c: {
+  phone: string
+  passwordHash: string
+  referrerId: number | null
+  createdAt: number
+}): Insertable<UserTable> {
+  return {
+    phone: c.phone,
+    password_hash: c.passwordHash,
+    nickname: `莓友${c.phone.slice(-4)}`,
+    head_img: DEFAULT_AVATAR,
+    sex: 2,
+    role: 1,
+    referral_code: '',
+    score: 0,
+    balance_fen: 0,
+    brokerage_fen: 0,
+    invoice_amount_fen: 0,
+    referrer_id: c.referrerId,
+    created_at: c.createdAt,
+  }
 }
 
 /** An address the shop itself serves: an uploaded picture or one of the shop's avatars. */
@@ -196,21 +220,7 @@ export class AccountService {
         await this.codes.consume(codeId, trx)
         const row = await trx
           .insertInto('user')
-          .values({
-            phone,
-            password_hash: passwordHash,
-            nickname: `莓友${phone.slice(-4)}`,
-            head_img: DEFAULT_AVATAR,
-            sex: 2,
-            role: 1,
-            referral_code: '',
-            score: 0,
-            balance_fen: 0,
-            brokerage_fen: 0,
-            invoice_amount_fen: 0,
-            referrer_id: referrerId,
-            created_at: this.now(),
-          })
+          .values(newCustomer({ phone, passwordHash, referrerId, createdAt: this.now() }))
           .returning('id')
           .executeTakeFirstOrThrow()
         return { userId: row.id }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { signIn, makeTestShop, type TestShop } from '../../testing.js'
+import { makeTestShop, type TestShop } from '../../testing.js'
 import { call } from '../../testHttp.js'
 
 let shop: TestShop
@@ -45,22 +45,6 @@ describe('GET /api/product', () => {
     expect(res.data.every((r: { type: number }) => r.type === 1)).toBe(true)
   })
 
-  it.each([
-    ['草莓', {}, ['丹东红颜草莓', '积分兑·红颜草莓一盒']],
-    ['草莓', { type: 3 }, ['积分兑·红颜草莓一盒']],
-    ['红颜', { type: 1 }, ['丹东红颜草莓']],
-    ['%', {}, ['100%NFC鲜榨橙汁']],
-    ['100%N', {}, ['100%NFC鲜榨橙汁']],
-    ['_', {}, []],
-    ['草_', {}, []],
-    ["' OR 1=1 --", {}, []],
-  ])('matches the name %j as a plain substring (%j)', async (name, filter, expected) => {
-    const res = await get('/api/product', { ...filter, name, pageSize: 6, pageNum: 1 })
-    expect(res.code).toBe(200)
-    expect(names(res.data)).toEqual(expected)
-    expect(res.total).toBe(expected.length)
-  })
-
   it('treats an empty name as no filter', async () => {
     const res = await get('/api/product', { type: 3, pageSize: 6, pageNum: 2, name: '' })
     expect(res.total).toBe(7)
@@ -73,18 +57,6 @@ describe('GET /api/product', () => {
     const res = await get('/api/product', { categoryId: gift.id, pageSize: 6, pageNum: 1 })
     expect(names(res.data)).toEqual(['莓栗岛精选水果礼盒', '坚果年货礼盒', '积分兑·莓栗岛帆布袋'])
     expect(res.data.every((r: { categoryId: number }) => r.categoryId === gift.id)).toBe(true)
-  })
-
-  it.each([
-    [{ type: 4 }, '商品类型有误'],
-    [{ type: 'x' }, '商品类型有误'],
-    [{ categoryId: '-1' }, '商品分类有误'],
-    [{ pageNum: 0, pageSize: 6 }, '分页参数有误'],
-    [{ pageNum: 1, pageSize: 101 }, '分页参数有误'],
-    [{ pageNum: 'a', pageSize: 6 }, '分页参数有误'],
-  ])('refuses %j', async (params, message) => {
-    const res = await get('/api/product', params)
-    expect(res).toMatchObject({ code: 400, message })
   })
 
   it('sends exact yuan amounts and flash-sale end times in shop time', async () => {
@@ -165,14 +137,6 @@ describe('GET /api/product/:id', () => {
     expect(skuStockVoList.map((s: { score: number }) => s.score)).toEqual([300, 300])
   })
 
-  it.each(['99999', 'abc', '1.5'])('refuses the unknown product %s', async (id) => {
-    expect(await get(`/api/product/${id}`)).toMatchObject({
-      code: 400,
-      message: '商品不存在',
-      data: null,
-    })
-  })
-
   it('serves the pictures it names', async () => {
     const { product, skuStockVoList } = (await get('/api/product/1')).data
     const banners = (await get('/api/banner', { type: 1 })).data.map(
@@ -217,10 +181,6 @@ describe('GET /api/category', () => {
     expect(names(words)).toEqual(['礼盒', '草莓', '车厘子', '牛油果', '有机', '橙'])
     expect(Object.keys(nav[0])).toEqual(['id', 'name', 'logo'])
   })
-
-  it.each<Record<string, number>>([{}, { navStatus: 2 }])('refuses %j', async (params) => {
-    expect(await get('/api/category', params)).toMatchObject({ code: 400, message: '分类类型有误' })
-  })
 })
 
 describe('banners', () => {
@@ -237,56 +197,5 @@ describe('banners', () => {
       (await get('/api/category', { navStatus: 1 })).data.map((c: { id: number }) => String(c.id)),
     ).toContain(category.openName)
     expect((await get(`/api/headline/${headline.openName}`)).code).toBe(200)
-  })
-
-  it('refuses an unknown carousel', async () => {
-    expect(await get('/api/banner', { type: 4 })).toMatchObject({
-      code: 400,
-      message: '轮播图类型有误',
-    })
-  })
-
-  it('records a tap, with the customer when signed in and anonymously without', async () => {
-    const clicks = () =>
-      shop.db.selectFrom('banner_click').select(['banner_id', 'user_id']).orderBy('id').execute()
-    const before = (await clicks()).length
-    const { token, userId } = await signIn(shop)
-    expect((await call(shop, 'POST', '/api/banner/click', { bannerId: 2, userId: -1 })).code).toBe(
-      200,
-    )
-    expect(
-      (await call(shop, 'POST', '/api/banner/click', { bannerId: 1, userId }, token)).code,
-    ).toBe(200)
-    // A claimed id without its token is not believed.
-    expect(
-      (await call(shop, 'POST', '/api/banner/click', { bannerId: 1, userId }, 'stale-token')).code,
-    ).toBe(200)
-    expect((await clicks()).slice(before)).toEqual([
-      { banner_id: 2, user_id: null },
-      { banner_id: 1, user_id: userId },
-      { banner_id: 1, user_id: null },
-    ])
-  })
-
-  it.each([
-    [{ bannerId: 999 }, '轮播图不存在'],
-    [{ bannerId: '' }, '轮播图不存在'],
-  ])('refuses the tap %j', async (params, message) => {
-    expect(await call(shop, 'POST', '/api/banner/click', params)).toMatchObject({
-      code: 400,
-      message,
-    })
-  })
-
-  it('refuses a tap reported for someone else', async () => {
-    const { token, userId } = await signIn(shop)
-    const res = await call(
-      shop,
-      'POST',
-      '/api/banner/click',
-      { bannerId: 1, userId: userId + 1 },
-      token,
-    )
-    expect(res).toMatchObject({ code: 400, message: '无权访问其他用户的数据' })
   })
 })
