@@ -1,11 +1,13 @@
 // Server benchmark: catalogue reads and a signed-in write at a fixed request rate on loopback.
 // Prints p50 and p99 latency and the errors (transport errors, time-outs, non-200 statuses and
-// replies whose envelope is not a success) for each call, on SQLite and, when
+// replies whose envelope is not a success) for each call, and the most requests a second the
+// server answers (autocannon, as fast as it goes), on SQLite and, when
 // SHOP_BENCH_DATABASE_URL (or SHOP_TEST_DATABASE_URL) names a PostgreSQL database, on a fresh
 // database made beside it.
 import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
+import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import autocannon from 'autocannon'
@@ -20,12 +22,21 @@ const PASSWORD = process.env.SHOP_DEMO_PASSWORD || 'demo123456'
 const serverDir = new URL('..', import.meta.url).pathname
 const base = `http://127.0.0.1:${PORT}`
 
+interface Target {
+  method: 'GET' | 'POST'
+  url: string
+  headers?: Record<string, string>
+  body?: string
+}
+
 interface Figures {
   call: string
   p50: number
   p99: number
   requests: number
   errors: number
+  /** Requests a second the server answers when 16 connections send as fast as they can. */
+  capacity: number
 }
 
 async function waitForServer(): Promise<void> {
@@ -58,36 +69,85 @@ async function api(
 }
 
 const WARM_UP_SECONDS = 2
+const agent = new http.Agent({ keepAlive: true, maxSockets: 256 })
 
-/** Runs the call at the fixed rate: first a warm-up that is not counted, then the measured run. */
-async function load(call: string, options: autocannon.Options): Promise<Figures> {
-  await run(call, { ...options, duration: WARM_UP_SECONDS })
-  return run(call, options)
+/** A reply counts only when its envelope says success. */
+const succeeded = (status: number, body: string) => status === 200 && body.startsWith('{"code":200')
+
+function send(target: Target): Promise<boolean> {
+  return new Promise((resolve) => {
+    const request = http.request(
+      target.url,
+      { method: target.method, headers: target.headers, agent, timeout: 10_000 },
+      (response) => {
+        let body = ''
+        response.setEncoding('utf8')
+        response.on('data', (chunk: string) => (body += chunk))
+        response.on('end', () => resolve(succeeded(response.statusCode ?? 0, body)))
+        response.on('error', () => resolve(false))
+      },
+    )
+    request.on('timeout', () => request.destroy())
+    request.on('error', () => resolve(false))
+    request.end(target.body)
+  })
 }
 
-function run(call: string, options: autocannon.Options): Promise<Figures> {
+/**
+ * Sends the call at evenly spaced moments, RATE a second for `seconds`, whatever the replies do
+ * (an open loop): a slow reply does not hold the next request back, and each latency counts from
+ * the moment its request was due, so time spent waiting to be sent counts too.
+ */
+async function paced(target: Target, seconds: number) {
+  const total = Math.round(RATE * seconds)
+  const gap = 1000 / RATE
+  const latencies: number[] = []
+  let errors = 0
+  const pending: Promise<void>[] = []
+  const start = performance.now()
+  let sent = 0
+  while (sent < total) {
+    const now = performance.now()
+    while (sent < total && start + sent * gap <= now) {
+      const due = start + sent * gap
+      pending.push(
+        send(target).then((ok) => {
+          latencies.push(performance.now() - due)
+          if (!ok) errors++
+        }),
+      )
+      sent++
+    }
+    await new Promise((r) => setImmediate(r))
+  }
+  await Promise.all(pending)
+  latencies.sort((x, y) => x - y)
+  const at = (q: number) =>
+    latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]
+  return { p50: at(0.5), p99: at(0.99), requests: total, errors }
+}
+
+/** The most the server answers: autocannon's 16 connections as fast as they go, for 3 s. */
+function capacity(target: Target): Promise<number> {
   return new Promise((resolve, reject) => {
     autocannon(
       {
+        url: target.url,
+        method: target.method,
+        headers: target.headers,
+        body: target.body,
         connections: CONNECTIONS,
-        overallRate: RATE,
-        duration: SECONDS,
-        // A reply counts only when its envelope says success.
-        verifyBody: (body) => String(body ?? '').startsWith('{"code":200'),
-        ...options,
+        duration: 3,
       },
-      (error, result) => {
-        if (error) return reject(error)
-        resolve({
-          call,
-          p50: result.latency.p50,
-          p99: result.latency.p99,
-          requests: result.requests.total,
-          errors: result.errors + result.timeouts + result.non2xx + (result.mismatches ?? 0),
-        })
-      },
+      (error, result) => (error ? reject(error) : resolve(Math.round(result.requests.average))),
     )
   })
+}
+
+async function load(call: string, target: Target): Promise<Figures> {
+  await paced(target, WARM_UP_SECONDS)
+  const figures = await paced(target, SECONDS)
+  return { call, ...figures, capacity: await capacity(target) }
 }
 
 /** Starts a shop on `databaseUrl` (empty: SQLite), measures the three calls, stops it. */
@@ -124,8 +184,14 @@ async function measure(label: string, databaseUrl: string, open: () => DB): Prom
       .execute()
 
     const figures = [
-      await load('GET /api/product/hot', { url: `${base}/api/product/hot?pageSize=6&pageNum=1` }),
-      await load('GET /api/product/{id}', { url: `${base}/api/product/${product.id}` }),
+      await load('GET /api/product/hot', {
+        method: 'GET',
+        url: `${base}/api/product/hot?pageSize=6&pageNum=1`,
+      }),
+      await load('GET /api/product/{id}', {
+        method: 'GET',
+        url: `${base}/api/product/${product.id}`,
+      }),
       await load('POST /api/cart (signed in)', {
         url: `${base}/api/cart`,
         method: 'POST',
@@ -138,14 +204,15 @@ async function measure(label: string, databaseUrl: string, open: () => DB): Prom
         }).toString(),
       }),
     ]
-    console.log(`\n${label}: ${RATE} requests/s for ${SECONDS} s each, ${CONNECTIONS} connections`)
+    console.log(`\n${label}: ${RATE} requests/s, evenly spaced, for ${SECONDS} s each`)
     console.table(
       figures.map((f) => ({
         call: f.call,
-        'p50 ms': f.p50,
-        'p99 ms': f.p99,
+        'p50 ms': Number(f.p50.toFixed(2)),
+        'p99 ms': Number(f.p99.toFixed(2)),
         requests: f.requests,
         errors: f.errors,
+        'capacity req/s': f.capacity,
       })),
     )
     return figures

@@ -17,7 +17,31 @@ export function openDatabase(file: string): DB {
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({
+    dialect: new SqliteDialect({ database: reusingStatements(sqlite) }),
+  })
+}
+
+const MAX_STATEMENTS = 500
+
+/**
+ * The connection as Kysely sees it, preparing each distinct SQL text once: the shop sends the
+ * same few hundred statements again and again, and preparing costs more than running most of
+ * them. Safe because better-sqlite3 runs one statement to its end before the next starts.
+ */
+function reusingStatements(sqlite: SQLite.Database) {
+  const prepared = new Map<string, SQLite.Statement>()
+  return {
+    close: () => sqlite.close(),
+    prepare: (text: string) => {
+      let statement = prepared.get(text)
+      if (!statement) {
+        statement = sqlite.prepare(text)
+        if (prepared.size < MAX_STATEMENTS) prepared.set(text, statement)
+      }
+      return statement
+    },
+  }
 }
 
 // PostgreSQL's 64-bit integers (times in ms, counts) and numeric sums arrive as text; the shop's

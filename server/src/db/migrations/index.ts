@@ -3,6 +3,7 @@ import { accountMigration } from './001_account.js'
 import { catalogueMigration } from './002_catalogue.js'
 import { commerceMigration } from './003_commerce.js'
 import { sharedStateMigration } from './004_shared_state.js'
+import { hotIndexMigration } from './005_hot_index.js'
 
 export interface NamedMigration {
   name: string
@@ -16,4 +17,5 @@ export const migrations: NamedMigration[] = [
   catalogueMigration,
   commerceMigration,
   sharedStateMigration,
+  hotIndexMigration,
 ]
