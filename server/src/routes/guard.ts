@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { tokenOf, type SessionService } from '../auth.js'
 import { refuse, SIGN_IN_REQUIRED } from '../envelope.js'
-import { OWN_USER_REFUSED } from './fields.js'
+import { OWN_USER_REFUSED, userId } from './fields.js'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -10,11 +10,16 @@ declare module 'fastify' {
   }
 }
 
-/** The `userId` a parsed part of the request names: undefined when it has none, null for "myself". */
+const claim = userId()
+
+/**
+ * The `userId` a part of the request names: undefined when it has none, null for "myself". A
+ * part its route did not declare with fields still holds the raw text, read the same way.
+ */
 function claimedUserId(part: unknown): number | null | undefined {
   if (part === null || typeof part !== 'object' || !('userId' in part)) return undefined
   const value = part.userId
-  return typeof value === 'number' ? value : null
+  return typeof value === 'number' || value === null ? value : claim.parse(value, 'userId')
 }
 
 function assertOwnUserId(request: FastifyRequest): void {
