@@ -53,6 +53,9 @@ types.setTypeParser(pg.types.builtins.NUMERIC, (text: string) => Number(text))
 /** Connects to a PostgreSQL shop database through a pool of at most `poolSize` connections. */
 export function connectPostgres(url: string, poolSize: number): DB {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types })
+  // An idle connection the database dropped (a restart, a fail-over) is replaced on next use;
+  // without a listener its error would end the process.
+  pool.on('error', (error) => console.error(`database connection lost: ${error.message}`))
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
 }
 
