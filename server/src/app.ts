@@ -68,7 +68,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       sms: deps.sms ?? createSmsGateway(deps.config),
       clock: deps.clock ?? Date.now,
     })
-  const routeDeps = { services, guards: guards(services.sessions), config: deps.config }
+  const routeDeps = { services, guards: guards(services.tokens), config: deps.config }
 
   // Expired sign-ins, spent codes and ended limit windows go at start and every hour after.
   const purge = () =>

@@ -33,7 +33,7 @@ export function tokenOf(request: FastifyRequest): string {
 }
 
 /** Sign-in tokens: issuing, resolving to a customer, and purging the expired ones. */
-export class SessionService {
+export class TokenService {
   constructor(
     private readonly db: DB,
     private readonly ttlHours: number,

@@ -106,7 +106,7 @@ describe('purging', () => {
     await purgeExpired(shop.services)
     const tokens = await shop.db.selectFrom('auth_token').select('expires_at').execute()
     expect(tokens).toHaveLength(1)
-    expect(await shop.services.sessions.userIdOf(live)).toBe(userId)
+    expect(await shop.services.tokens.userIdOf(live)).toBe(userId)
     const left = await shop.db.selectFrom('sms_code').select('phone').execute()
     expect(left.map((r) => r.phone).sort()).toEqual(['13900000063', '13900000064'])
     const windows = await shop.db.selectFrom('rate_limit').select('key').execute()

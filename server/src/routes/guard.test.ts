@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { SessionService } from '../auth.js'
+import { TokenService } from '../auth.js'
 import { Refusal } from '../envelope.js'
 import { addCustomer } from '../testFixtures.js'
 import { openTestDatabase, type TestDatabase } from '../testing.js'
@@ -17,8 +17,8 @@ let me: number
 beforeAll(async () => {
   database = await openTestDatabase()
   me = await addCustomer(database.db, '13900000071')
-  const sessions = new SessionService(database.db, 1, Date.now)
-  token = await sessions.issue(me)
+  const tokens = new TokenService(database.db, 1, Date.now)
+  token = await tokens.issue(me)
   app = Fastify()
   await app.register(formbody)
   app.setErrorHandler((error, _request, reply) => {
@@ -26,7 +26,7 @@ beforeAll(async () => {
       error instanceof Refusal ? { code: error.code, message: error.message } : { code: 500 },
     )
   })
-  app.post('/raw', { ...guards(sessions).signedIn }, async (request) => ({
+  app.post('/raw', { ...guards(tokens).signedIn }, async (request) => ({
     code: 200,
     userId: request.userId,
   }))

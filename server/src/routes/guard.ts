@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { tokenOf, type SessionService } from '../auth.js'
+import { tokenOf, type TokenService } from '../auth.js'
 import { refuse, SIGN_IN_REQUIRED } from '../envelope.js'
 import { OWN_USER_REFUSED, userId } from './fields.js'
 
@@ -38,10 +38,10 @@ function assertOwnUserId(request: FastifyRequest): void {
  *
  *     api.post('/cart', { ...signedIn, schema: { body } }, handler)
  */
-export function guards(sessions: SessionService) {
+export function guards(tokens: TokenService) {
   const signedIn = {
     onRequest: async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
-      const userId = await sessions.userIdOf(tokenOf(request))
+      const userId = await tokens.userIdOf(tokenOf(request))
       if (userId === null) refuse('请先登录', SIGN_IN_REQUIRED)
       request.userId = userId
     },
@@ -52,7 +52,7 @@ export function guards(sessions: SessionService) {
     signedIn,
     /** The signed-in customer when the token is valid, else null; for calls open to everyone. */
     async optionalUser(request: FastifyRequest): Promise<number | null> {
-      const userId = await sessions.userIdOf(tokenOf(request))
+      const userId = await tokens.userIdOf(tokenOf(request))
       if (userId !== null) {
         request.userId = userId
         assertOwnUserId(request)

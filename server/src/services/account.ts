@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Insertable, Selectable } from 'kysely'
-import { hashToken, type SessionService } from '../auth.js'
+import { hashToken, type TokenService } from '../auth.js'
 import type { ServerConfig } from '../config.js'
 import type { DB } from '../db/database.js'
 import { isUniqueViolation } from '../db/dialect.js'
@@ -109,7 +109,7 @@ export class AccountService {
   constructor(
     private readonly db: DB,
     private readonly codes: SmsCodeService,
-    private readonly sessions: SessionService,
+    private readonly tokens: TokenService,
     private readonly limits: RateLimiter,
     private readonly config: ServerConfig,
     private readonly now: () => number,
@@ -130,7 +130,7 @@ export class AccountService {
   }
 
   private async issue(userId: number): Promise<SignedIn> {
-    return { token: await this.sessions.issue(userId), userId }
+    return { token: await this.tokens.issue(userId), userId }
   }
 
   private loginLimits(phone: string, client: string): [Limit, Limit] {

@@ -1,4 +1,4 @@
-import { SessionService } from '../auth.js'
+import { TokenService } from '../auth.js'
 import type { ServerConfig } from '../config.js'
 import { serverSecret } from '../dataDir.js'
 import type { DB } from '../db/database.js'
@@ -16,7 +16,7 @@ import { SMS_CODE_RULES, SmsCodeService } from './smsCode.js'
  * rate-limit windows. Every process may run it; the deletes do not mind running twice.
  */
 export async function purgeExpired(services: Services): Promise<void> {
-  await services.sessions.purgeExpired()
+  await services.tokens.purgeExpired()
   await services.smsCodes.purgeSpent()
   await services.limits.purgeExpired()
 }
@@ -27,7 +27,7 @@ export async function purgeExpired(services: Services): Promise<void> {
  */
 export interface Services {
   limits: RateLimiter
-  sessions: SessionService
+  tokens: TokenService
   smsCodes: SmsCodeService
   accounts: AccountService
   catalogue: CatalogueService
@@ -48,7 +48,7 @@ export interface ServiceDeps {
 
 export function createServices({ db, config, sms, clock, secret }: ServiceDeps): Services {
   const limits = new RateLimiter(db, clock)
-  const sessions = new SessionService(db, config.tokenTtlHours, clock)
+  const tokens = new TokenService(db, config.tokenTtlHours, clock)
   const smsCodes = new SmsCodeService(
     db,
     sms,
@@ -64,9 +64,9 @@ export function createServices({ db, config, sms, clock, secret }: ServiceDeps):
   )
   return {
     limits,
-    sessions,
+    tokens,
     smsCodes,
-    accounts: new AccountService(db, smsCodes, sessions, limits, config, clock),
+    accounts: new AccountService(db, smsCodes, tokens, limits, config, clock),
     catalogue: new CatalogueService(db),
     content: new ContentService(db, clock),
     cart: new CartService(db, clock),
