@@ -3,6 +3,7 @@ import { cartRoutes } from './cart.js'
 import { catalogueRoutes } from './catalogue.js'
 import { commonRoutes } from './common.js'
 import { headlineRoutes } from './headline.js'
+import { mapRoutes } from './map.js'
 import { shareRoutes } from './share.js'
 import { userRoutes } from './user.js'
 
@@ -14,4 +15,5 @@ export const routeFamilies: FastifyPluginAsync[] = [
   headlineRoutes,
   cartRoutes,
   shareRoutes,
+  mapRoutes,
 ]
