@@ -11,4 +11,5 @@ interface ImportMetaEnv {
   readonly VITE_GUIDE_PICTURES?: string
   readonly VITE_SIMULATED_FIX?: string
   readonly VITE_SIMULATED_APPS?: string
+  readonly VITE_MAP_TILES?: string
 }

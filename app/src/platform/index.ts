@@ -1,11 +1,20 @@
 import { browserClipboard } from './clipboard'
 import { browserImages } from './images'
 import { browserLocation, parseFix } from './location'
+import { browserMaps, NEIGHBOURHOOD_CENTRE, tileUrl } from './map'
 import { browserRuntime } from './runtime'
-import type { ClipboardService, ImageService, LocationService, PhoneRuntime } from './types'
+import type {
+  ClipboardService,
+  ImageService,
+  LocationService,
+  MapService,
+  PhoneRuntime,
+} from './types'
 import { settings } from '@/config'
+import { api, direct } from '@/shell/client'
 
 export type * from './types'
+export type * from './map'
 
 /** The device services in use; a test or another shell swaps any of them. */
 export interface Device {
@@ -13,6 +22,7 @@ export interface Device {
   runtime: PhoneRuntime
   location: LocationService
   images: ImageService
+  maps: MapService
 }
 
 function simulatedApps(): string[] {
@@ -28,6 +38,11 @@ export const device: Device = {
   runtime: browserRuntime({ installedApps: simulatedApps() }),
   location: browserLocation({ simulatedFix: parseFix(settings.simulatedFix) }),
   images: browserImages(),
+  maps: browserMaps({
+    tiles: () => tileUrl(settings.mapTiles, api.root),
+    get: (path) => direct.get(path),
+    defaultCentre: parseFix(settings.simulatedFix) ?? NEIGHBOURHOOD_CENTRE,
+  }),
 }
 
 export function useDevice(overrides: Partial<Device>): void {
