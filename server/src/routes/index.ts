@@ -3,6 +3,7 @@ import { cartRoutes } from './cart.js'
 import { catalogueRoutes } from './catalogue.js'
 import { commonRoutes } from './common.js'
 import { headlineRoutes } from './headline.js'
+import { mapRoutes } from './map.js'
 import { shareRoutes } from './share.js'
 import { uploadRoutes } from './upload.js'
 import { userRoutes } from './user.js'
@@ -16,4 +17,5 @@ export const routeFamilies: FastifyPluginAsync[] = [
   cartRoutes,
   shareRoutes,
   uploadRoutes,
+  mapRoutes,
 ]
