@@ -11,4 +11,6 @@ interface ImportMetaEnv {
   readonly VITE_GUIDE_PICTURES?: string
   readonly VITE_SIMULATED_FIX?: string
   readonly VITE_SIMULATED_APPS?: string
+  readonly VITE_PAY_SIMULATOR?: string
+  readonly VITE_MAP_TILES?: string
 }

@@ -4,6 +4,7 @@ import { fileURLToPath, URL } from 'node:url'
 import fs from 'node:fs'
 import path from 'node:path'
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
+import { cspHashes } from './build/cspHashes'
 
 const serverPort = process.env.PORT ?? '8080'
 
@@ -52,10 +53,14 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), inlineFontsOnly(), precompress()],
+  plugins: [vue(), inlineFontsOnly(), cspHashes(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
-    proxy: { '/api': `http://127.0.0.1:${serverPort}`, '/files': `http://127.0.0.1:${serverPort}` },
+    proxy: {
+      '/api': `http://127.0.0.1:${serverPort}`,
+      '/files': `http://127.0.0.1:${serverPort}`,
+      '/sandbox': `http://127.0.0.1:${serverPort}`,
+    },
   },
   build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 600 },
 })

@@ -8,6 +8,7 @@ import { configureApi } from './shell/client'
 import { useAppState } from './shell/appState'
 import { useNavigator } from './shell/nav'
 import { hideLoading, showLoading } from './shell/ui'
+import { screenWiring } from './shell/wiring'
 import { settings } from './config'
 
 const pinia = createPinia()
@@ -18,15 +19,7 @@ const nav = useNavigator()
 configureApi({
   serverRoot: settings.serverRoot,
   timeoutMs: 20000,
-  navigator: {
-    top: () => {
-      const top = nav.top()
-      return top ? { route: top.route, query: top.pairs } : null
-    },
-    replace: (url) => nav.replace(url),
-    stopPullDownRefresh: () => nav.stopPullDownRefresh(),
-  },
-  setWhereLocation: (route) => appState.setWhereLocation(route),
+  ...screenWiring(nav, appState),
   showLoading,
   hideLoading,
 })

@@ -8,6 +8,12 @@ import type { ServerConfig } from './config.js'
 import type { DB } from './db/database.js'
 import { Refusal } from './envelope.js'
 import { envelopeOfError } from './errors.js'
+import { filesRoot, servedFiles } from './http/files.js'
+import { loggerOptions } from './http/logging.js'
+import { clientErrorHandler, frameworkErrors } from './http/refusals.js'
+import { securityHeaders } from './http/securityHeaders.js'
+import { guardTypedText } from './http/textGuard.js'
+import { serverTimeouts } from './http/timeouts.js'
 import { Fields } from './routes/fields.js'
 import { guards } from './routes/guard.js'
 import { routeFamilies } from './routes/index.js'
@@ -23,31 +29,15 @@ export interface AppDeps {
   /** Defaults to the gateway the configuration names. */
   sms?: SmsGateway
   logger?: boolean
+  /** Where the log goes when `logger` is on (standard output when not given). */
+  logStream?: { write(line: string): void }
   /** The shop's clock (ms since the epoch); tests pass their own to step through time. Defaults to Date.now. */
   clock?: () => number
   /** Defaults to the services made from the above. */
   services?: Services
 }
 
-/** A path as the log shows it: no query string, and the middle of a phone number masked. */
-export function loggedPath(url: string): string {
-  return url.split('?')[0].replace(/(^|\D)(1\d{2})\d{4}(\d{4})(?!\d)/g, '$1$2****$3')
-}
-
-/**
- * Tokens, passwords and codes never reach the log: only method, path (see loggedPath) and status
- * are written. Bodies and headers are never logged; no route logs its input.
- */
-const loggerOptions = {
-  level: 'info',
-  serializers: {
-    req: (req: { method: string; url: string }) => ({
-      method: req.method,
-      url: loggedPath(req.url),
-    }),
-    res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
-  },
-}
+export { loggedPath } from './http/logging.js'
 
 /** The trustProxy option of Fastify: a number of hops becomes the rule "the nearest n". */
 function trustedProxies(setting: boolean | number | string) {
@@ -56,9 +46,12 @@ function trustedProxies(setting: boolean | number | string) {
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: deps.logger ? loggerOptions : false,
+    logger: deps.logger ? loggerOptions(deps.logStream) : false,
     bodyLimit: 1024 * 1024,
     trustProxy: trustedProxies(deps.config.trustProxy),
+    ...serverTimeouts(deps.config),
+    frameworkErrors,
+    clientErrorHandler,
   })
   const services =
     deps.services ??
@@ -97,12 +90,15 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   await app.register(formbody)
   await app.register(multipart, {
-    limits: { fileSize: deps.config.uploadMaxBytes, files: 1, fields: 10 },
+    // The upload sends one file and no text: a text part is kept in memory, so it stays small.
+    limits: { fileSize: deps.config.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024 },
   })
 
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     void reply.status(200).type('application/json').send(envelopeOfError(error, request))
   })
+  await securityHeaders(app, deps.config)
+  guardTypedText(app)
 
   await app.register(
     async (api) => {
@@ -114,23 +110,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     { prefix: '/api' },
   )
 
-  const uploads = path.join(deps.config.dataDir, 'files')
-  fs.mkdirSync(uploads, { recursive: true })
-  await app.register(fastifyStatic, {
-    root: uploads,
-    prefix: '/files/',
-    decorateReply: false,
-    index: false,
-    // Uploads are checked to be images; the browser must not second-guess their type either, and
-    // a file opened on its own (an SVG avatar, say) may run nothing.
-    setHeaders: (res) => {
-      res.setHeader('X-Content-Type-Options', 'nosniff')
-      res.setHeader(
-        'Content-Security-Policy',
-        "default-src 'none'; style-src 'unsafe-inline'; sandbox",
-      )
-    },
-  })
+  await app.register(servedFiles, { root: filesRoot(deps.config.dataDir) })
 
   if (deps.config.appDistDir && fs.existsSync(deps.config.appDistDir)) {
     await app.register(fastifyStatic, {

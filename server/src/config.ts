@@ -43,6 +43,18 @@ export interface ServerConfig {
    * must have the same. Empty: generated once into secret.key in the data folder.
    */
   secret: string
+  /** Bytes of pictures one customer may keep stored at once. */
+  uploadQuotaBytes: number
+  /** A picture that no record refers to is removed once it is this old. */
+  uploadOrphanHours: number
+  /** A connection that sends and receives nothing this long is closed. */
+  connectionTimeoutSeconds: number
+  /** Time a client has to send the request line and headers. */
+  headersTimeoutSeconds: number
+  /** Time a client has to send the whole request, body included. */
+  bodyTimeoutSeconds: number
+  /** Origin of the map tile server the page may draw pictures from (none: the shop's own). */
+  mapTileSource: string
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo123456'
@@ -91,6 +103,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     databaseUrl: env.SHOP_DATABASE_URL ?? '',
     databasePoolSize: int(env.SHOP_DATABASE_POOL_SIZE, 10),
     secret: env.SHOP_SECRET ?? '',
+    uploadQuotaBytes: int(env.SHOP_UPLOAD_QUOTA_BYTES, 50 * 1024 * 1024),
+    uploadOrphanHours: int(env.SHOP_UPLOAD_ORPHAN_HOURS, 24),
+    connectionTimeoutSeconds: int(env.SHOP_CONNECTION_TIMEOUT_SECONDS, 30),
+    headersTimeoutSeconds: int(env.SHOP_HEADERS_TIMEOUT_SECONDS, 10),
+    bodyTimeoutSeconds: int(env.SHOP_BODY_TIMEOUT_SECONDS, 60),
+    mapTileSource: env.SHOP_MAP_TILE_SOURCE ?? '',
   }
 }
 

@@ -35,6 +35,8 @@ export interface TestShop {
 export interface TestShopOptions {
   /** The shop's clock; a test that steps through time passes e.g. `() => now`. */
   clock?: () => number
+  /** Turns the request log on and collects its lines here. */
+  log?: string[]
 }
 
 /** Which database the tests run on: SQLite in memory, or PostgreSQL when its project says so. */
@@ -85,7 +87,17 @@ export async function openTestDatabase(): Promise<TestDatabase> {
     connectAgain: connect,
     async drop() {
       for (const pool of pools) await pool.destroy()
-      await administer(url, `DROP DATABASE ${name} WITH (FORCE)`)
+      // An autovacuum worker may still be on the new database; FORCE ends it, but a role without
+      // pg_signal_backend may be refused that for a moment: try again shortly.
+      for (let attempt = 1; ; attempt++) {
+        try {
+          await administer(url, `DROP DATABASE ${name} WITH (FORCE)`)
+          return
+        } catch (error) {
+          if (attempt >= 10) throw error
+          await new Promise((resolve) => setTimeout(resolve, 200))
+        }
+      }
     },
   }
 }
@@ -114,7 +126,14 @@ export async function makeTestShop(
   if (seed) await seedIfEmpty(db, config)
   const sms = new MemorySmsGateway()
   const services = createServices({ db, config, sms, clock: options.clock ?? Date.now })
-  const app = await buildApp({ db, config, services })
+  const log = options.log
+  const app = await buildApp({
+    db,
+    config,
+    services,
+    logger: log !== undefined,
+    logStream: log && { write: (line) => void log.push(line) },
+  })
   await app.ready()
   return {
     app,

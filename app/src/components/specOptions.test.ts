@@ -141,3 +141,19 @@ describe('useSpecChoice', () => {
     expect(picker.quantity.value).toBe(3)
   })
 })
+
+describe('useSpecChoice quantity', () => {
+  it.each([
+    [3, 3],
+    ['4', 4],
+    [2.7, 2],
+    [0, 1],
+    [-2, 1],
+    ['', 1],
+    ['abc', 1],
+  ])('the stepper reporting %j sets %i', (reported, quantity) => {
+    const picker = useSpecChoice()
+    picker.setQuantity(reported)
+    expect(picker.quantity.value).toBe(quantity)
+  })
+})

@@ -116,5 +116,13 @@ export function useSpecChoice() {
     return chosen.value
   }
 
-  return { groups, chosen, quantity, start, choose, submittable }
+  /** The stepper's report: a whole number, never below 1. */
+  function setQuantity(value: string | number): void {
+    quantity.value = Math.max(1, Math.trunc(Number(value)) || 1)
+  }
+
+  return { groups, chosen, quantity, start, choose, setQuantity, submittable }
 }
+
+/** One picker's state, handed whole to `SpecPicker`. */
+export type SpecChoice = ReturnType<typeof useSpecChoice>

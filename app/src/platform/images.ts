@@ -1,10 +1,13 @@
+import { captureElement } from './capture'
+import { pickImages } from './picker'
+import { saveImage } from './saveImage'
 import type { ImageService } from './types'
 
-function notYet(): Promise<never> {
-  return Promise.reject(new Error('not available yet'))
-}
-
-/** Pictures as a browser offers them: the full-screen preview is drawn by the app itself. */
+/**
+ * Pictures as a browser offers them: the album through a file input, the full-screen preview
+ * drawn by the app itself, captures drawn from the page, and saving through the share sheet or a
+ * download.
+ */
 export function browserImages(): ImageService {
   return {
     preview(urls, current) {
@@ -20,8 +23,10 @@ export function browserImages(): ImageService {
         }),
       )
     },
-    pick: notYet,
-    capture: notYet,
-    saveToAlbum: notYet,
+    pick: (options) => pickImages(options),
+    capture: (element) => captureElement(element),
+    async saveToAlbum(image, name) {
+      await saveImage(image, name)
+    },
   }
 }

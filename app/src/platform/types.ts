@@ -1,4 +1,5 @@
 /** Every device service the app uses, each behind an interface of its own. */
+import type { MapFactory, NearbyAnswer, NearbyQuery } from './map'
 
 export interface ClipboardService {
   /** The clipboard's text; empty when there is none or it cannot be read. */
@@ -15,7 +16,11 @@ export interface PayResult {
 }
 
 export interface PaymentBridge {
-  /** Hands an order-information text to the provider; reports success or failure. */
+  /**
+   * Hands an order-information text to the provider; reports success or failure, never throws.
+   * WeChat Pay takes the JSON text of the prepared payment record, Alipay its signed parameter
+   * string (both as the server sent them).
+   */
   pay(provider: PayProvider, orderInfo: string): Promise<PayResult>
 }
 
@@ -47,8 +52,10 @@ export interface NearbyPlace extends MapPoint {
 }
 
 export interface MapService {
-  /** Points of interest around a centre, nearest first. */
-  searchNearby(centre: MapPoint, keyword?: string): Promise<NearbyPlace[]>
+  /** Draws a map control into an element. */
+  createMap: MapFactory
+  /** Points of interest within a radius of a centre, nearest first; status 0 on success. */
+  searchNearby(query: NearbyQuery): Promise<NearbyAnswer>
   /** Lets the customer choose a place by hand; null when cancelled. */
   choosePlace(centre?: MapPoint): Promise<NearbyPlace | null>
 }
@@ -61,11 +68,15 @@ export interface PickedImage {
 }
 
 export interface ImageService {
+  /**
+   * Up to `count` pictures from the album, compressed or full size; an empty list when the
+   * customer cancelled.
+   */
   pick(options: { count: number; compressed: boolean }): Promise<PickedImage[]>
   preview(urls: string[], current: number): void
-  /** Draws a screen area into a picture. */
+  /** Draws a screen area into a picture; rejects when the area is empty or blank. */
   capture(element: HTMLElement): Promise<Blob>
-  /** Saves a picture as a file and adds it to the photo album. */
+  /** Saves a picture as a file and adds it to the photo album; rejects when it was not saved. */
   saveToAlbum(image: Blob, name: string): Promise<void>
 }
 

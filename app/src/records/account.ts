@@ -1,7 +1,7 @@
 import { api } from '@/shell/client'
-import { BAD_REPLY, BAD_REPLY_MESSAGE, type ApiResponse } from '@/shell/api'
+import { isSuccess, type ApiResponse } from '@/shell/api'
 import { setStorage } from '@/shell/storage'
-import { id, isRecord, list, text } from './decode'
+import { id, isRecord, listOf, oneOf, text } from './decode'
 
 /** The two sign-in forms; the server tells them apart by the field present. */
 export type LoginFields = { phone: string; vcode: string } | { phone: string; password: string }
@@ -48,19 +48,14 @@ export function decodeClause(raw: unknown): Clause | null {
 }
 
 /** POST /api/user/login; a reply without a token is no sign-in, whatever its code says. */
-export async function login(fields: LoginFields): Promise<ApiResponse<LoginReply | null>> {
-  const res = await api.post('/api/user/login', { ...fields })
-  if (res.code !== 200) return { ...res, data: null }
-  const reply = decodeLoginReply(res.data)
-  return reply
-    ? { ...res, data: reply }
-    : { ...res, code: BAD_REPLY, message: BAD_REPLY_MESSAGE, data: null }
+export function login(fields: LoginFields): Promise<ApiResponse<LoginReply>> {
+  return oneOf(api.post('/api/user/login', { ...fields }), decodeLoginReply)
 }
 
 /** Signs in and keeps the token and user id (a numeric id stays a number) for every later call. */
-export async function signIn(fields: LoginFields): Promise<ApiResponse<LoginReply | null>> {
+export async function signIn(fields: LoginFields): Promise<ApiResponse<LoginReply>> {
   const res = await login(fields)
-  if (res.code === 200 && res.data) {
+  if (isSuccess(res)) {
     setStorage('token', res.data.token)
     setStorage('userId', res.data.userId)
   }
@@ -81,7 +76,6 @@ export function sendSmsCode(phone: string): Promise<ApiResponse> {
   return api.get(`/api/common/sms_code/${encodeURIComponent(phone)}`)
 }
 
-export async function getClause(type: number): Promise<ApiResponse<Clause[]>> {
-  const res = await api.get('/api/clause', { type })
-  return { ...res, data: res.code === 200 ? list(res.data, decodeClause) : [] }
+export function getClause(type: number): Promise<ApiResponse<Clause[]>> {
+  return listOf(api.get('/api/clause', { type }), decodeClause)
 }

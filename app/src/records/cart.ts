@@ -1,7 +1,7 @@
 import { api } from '@/shell/client'
 import type { ApiResponse } from '@/shell/api'
 import { storedUserId } from '@/shell/storage'
-import { int } from './decode'
+import { int, oneOf } from './decode'
 
 /** Puts pieces of one variant into the signed-in customer's cart; only the reply's code is read. */
 export function addToCart(
@@ -13,7 +13,6 @@ export function addToCart(
 }
 
 /** The number shown on the cart icon of product detail. */
-export async function getCartCount(): Promise<ApiResponse<number>> {
-  const res = await api.get('/api/cart/count', { userId: storedUserId() })
-  return { ...res, data: res.code === 200 ? int(res.data) : 0 }
+export function getCartCount(): Promise<ApiResponse<number>> {
+  return oneOf(api.get('/api/cart/count', { userId: storedUserId() }), (raw) => int(raw))
 }

@@ -1,7 +1,19 @@
 import { api } from '@/shell/client'
 import type { ApiResponse } from '@/shell/api'
 import { storedUserId } from '@/shell/storage'
-import { amount, asRecord, flag, id, int, isRecord, isSetAmount, list, text } from './decode'
+import {
+  amount,
+  asRecord,
+  flag,
+  id,
+  int,
+  isRecord,
+  isSetAmount,
+  list,
+  listOf,
+  oneOf,
+  text,
+} from './decode'
 
 /** One article of the catalogue. Amounts are texts exactly as the server sent them. */
 export interface Product {
@@ -181,25 +193,6 @@ export function priceTagOf(
 
 // Queries: one function per query; each writes its parameters in the order the server expects.
 
-async function listOf<T>(
-  pending: Promise<ApiResponse>,
-  decode: (raw: unknown) => T | null,
-): Promise<ApiResponse<T[]>> {
-  const res = await pending
-  return { ...res, data: res.code === 200 ? list(res.data, decode) : [] }
-}
-
-async function oneOf<T>(
-  pending: Promise<ApiResponse>,
-  decode: (raw: unknown) => T | null,
-  malformed: string,
-): Promise<ApiResponse<T | null>> {
-  const res = await pending
-  if (res.code !== 200) return { ...res, data: null }
-  const record = decode(res.data)
-  return record ? { ...res, data: record } : { ...res, code: -2, message: malformed, data: null }
-}
-
 /** One page of flash-sale goods (the home strip asks for page 1). */
 export function getFlashSaleProducts(pageNum = 1): Promise<ApiResponse<Product[]>> {
   return listOf(
@@ -251,9 +244,7 @@ export function getHotPointsProducts(): Promise<ApiResponse<Product[]>> {
 }
 
 /** One product with its variants; a reply without a product record comes back as a refusal. */
-export function getProductDetail(
-  productId: number | string,
-): Promise<ApiResponse<ProductDetail | null>> {
+export function getProductDetail(productId: number | string): Promise<ApiResponse<ProductDetail>> {
   return oneOf(
     api.get(`/api/product/${encodeURIComponent(String(productId))}`),
     decodeProductDetail,
@@ -295,7 +286,7 @@ export function getHeadlines(type: number, pageNum: number): Promise<ApiResponse
 }
 
 /** One headline with its body. */
-export function getHeadline(headlineId: number | string): Promise<ApiResponse<Headline | null>> {
+export function getHeadline(headlineId: number | string): Promise<ApiResponse<Headline>> {
   return oneOf(
     api.get(`/api/headline/${encodeURIComponent(String(headlineId))}`),
     decodeHeadline,

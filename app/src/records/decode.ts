@@ -2,6 +2,7 @@
  * Tolerant readers for server records: identifiers and amounts may come as numbers or texts, a
  * missing field gets its empty form, and nothing here ever throws on a malformed value.
  */
+import { BAD_REPLY, BAD_REPLY_MESSAGE, isSuccess, refusal, type ApiResponse } from '@/shell/api'
 
 export type Raw = Record<string, unknown>
 
@@ -70,4 +71,29 @@ export function sameId(a: unknown, b: unknown): boolean {
   const tb = text(b).trim()
   if (ta === '' || tb === '') return false
   return ta === tb || (Number.isFinite(Number(ta)) && Number(ta) === Number(tb))
+}
+
+// The two shapes a call's answer takes once decoded. A refusal keeps its code and message and
+// carries no records; a success whose record does not decode becomes a refusal, so a screen never
+// draws half a record.
+
+/** A success's `data` as a list of records; elements that do not decode are left out. */
+export async function listOf<T>(
+  pending: Promise<ApiResponse>,
+  decode: (raw: unknown) => T | null,
+): Promise<ApiResponse<T[]>> {
+  const res = await pending
+  return { ...res, data: isSuccess(res) ? list(res.data, decode) : [] }
+}
+
+/** A success's `data` as one record; when it does not decode, a refusal with `malformed`. */
+export async function oneOf<T>(
+  pending: Promise<ApiResponse>,
+  decode: (raw: unknown) => T | null,
+  malformed = BAD_REPLY_MESSAGE,
+): Promise<ApiResponse<T>> {
+  const res = await pending
+  if (!isSuccess(res)) return { ...res, data: null }
+  const record = decode(res.data)
+  return record === null ? { ...res, ...refusal(BAD_REPLY, malformed) } : { ...res, data: record }
 }

@@ -1,7 +1,7 @@
 import { api } from '@/shell/client'
 import type { ApiResponse } from '@/shell/api'
 import { storedUserId } from '@/shell/storage'
-import { amount, asRecord, id, int, isRecord, text } from './decode'
+import { amount, asRecord, id, int, isRecord, oneOf, text } from './decode'
 
 /** The signed-in customer's account. */
 export interface User {
@@ -44,11 +44,8 @@ export function isLeader(user: Pick<User, 'role'>): boolean {
 }
 
 /** GET /api/user/{userId}: the record is decoded; a malformed one arrives as a refusal. */
-export async function getUser(): Promise<ApiResponse<User | null>> {
-  const res = await api.get(`/api/user/${storedUserId()}`)
-  if (res.code !== 200) return { ...res, data: null }
-  const user = decodeUser(res.data)
-  return user ? { ...res, data: user } : { ...res, code: -2, message: '用户信息有误', data: null }
+export function getUser(): Promise<ApiResponse<User>> {
+  return oneOf(api.get(`/api/user/${storedUserId()}`), decodeUser, '用户信息有误')
 }
 
 /** POST /api/user/share: claims the points for sharing a product; the server decides. */

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   ApiClient,
+  DirectClient,
+  isSuccess,
   BAD_REPLY,
   BAD_REPLY_MESSAGE,
   NO_CONNECTION,
@@ -13,6 +15,7 @@ import { useAppState } from './appState'
 import type { Navigator } from './navigator'
 import { getStorage, setStorage, storedUserId } from './storage'
 import { freshShell } from './testing'
+import { screenWiring } from './wiring'
 
 const ROOT = 'https://shop.example'
 
@@ -55,15 +58,7 @@ beforeEach(() => {
   const appState = useAppState()
   client = new ApiClient({
     transport: server.transport,
-    navigator: {
-      top: () => {
-        const top = nav.top()
-        return top ? { route: top.route, query: top.pairs } : null
-      },
-      replace: (url) => nav.replace(url),
-      stopPullDownRefresh: () => nav.stopPullDownRefresh(),
-    },
-    setWhereLocation: (route) => appState.setWhereLocation(route),
+    ...screenWiring(nav, appState),
     showLoading: shown,
     hideLoading,
     serverRoot: ROOT,
@@ -275,4 +270,34 @@ describe('pull-down refresh', () => {
       expect(nav.top()!.view.refreshing).toBe(false)
     },
   )
+})
+
+describe('direct calls', () => {
+  function directOver(transport: Transport) {
+    return new DirectClient(
+      () => ROOT,
+      () => transport,
+    )
+  }
+
+  it('uploads the picture as the part "file" with the stored sign-in and nothing else', async () => {
+    setStorage('token', 'eyJ.abc+/=')
+    const direct = directOver(server.transport)
+    const reply = direct.uploadImage(new Blob(['png']), 'a.png')
+    const [call] = server.calls
+    expect(call.request).toMatchObject({ method: 'POST', url: `${ROOT}/api/common/upload/qiniu` })
+    expect(call.request.headers).toEqual({ authorization: 'eyJ.abc+/=' })
+    expect((call.request.body as FormData).get('file')).toBeInstanceOf(Blob)
+    call.reply({ code: 200, message: '', data: { fileName: '/files/upload/a.png' } })
+    const res = await reply
+    expect(res && isSuccess(res) ? res.data.fileName : null).toBe('/files/upload/a.png')
+  })
+
+  it('sends the version check without the sign-in header', async () => {
+    setStorage('token', 'eyJ.abc+/=')
+    void directOver(server.transport).get('/common/version')
+    expect(server.calls[0].request.headers).toEqual({
+      'Content-type': 'application/x-www-form-urlencoded',
+    })
+  })
 })

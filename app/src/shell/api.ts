@@ -1,13 +1,42 @@
+import { routeTo } from './routes'
 import { getStorage, setStorage, getStorageText } from './storage'
 
-/** The reply envelope of every server call. */
-export interface ApiResponse<T = unknown> {
-  code: number
+/** The code of a success. */
+export const OK = 200
+
+/** A reply with code 200: `data` holds what the call answers. */
+export interface ApiSuccess<T> {
+  code: typeof OK
   message: string
   data: T
+  /** Paged lists: the number of items over all pages. */
   total?: number
   /** Not part of the envelope: other named members the server sends (e.g. `msg`). */
   [extra: string]: unknown
+}
+
+/** Any other reply: `message` says why, to be shown to the customer unchanged. */
+export interface ApiRefusal {
+  code: number
+  message: string
+  data: unknown
+  total?: number
+  [extra: string]: unknown
+}
+
+/**
+ * The reply envelope of every server call. `isSuccess` tells the two apart; a screen usually
+ * hands the reply to `accept` (shell/reply.ts), which shows a refusal and gives back the data.
+ */
+export type ApiResponse<T = unknown> = ApiSuccess<T> | ApiRefusal
+
+export function isSuccess<T>(res: ApiResponse<T>): res is ApiSuccess<T> {
+  return res.code === OK
+}
+
+/** A refusal made by the app itself (no usable reply, a record that does not decode). */
+export function refusal(code: number, message: string): ApiRefusal {
+  return { code, message, data: null }
 }
 
 export type ParamValue = string | number | boolean | null | undefined
@@ -72,7 +101,7 @@ export interface ApiDeps {
   timeoutMs?: number
 }
 
-const SIGN_IN_ROUTE = '/pages/login/passwordLogin'
+const SIGN_IN_ROUTE = routeTo('pages/login/passwordLogin')
 
 /** Builds a form or query string from the parameters, in the order given. */
 export function encodeParams(params: Params): string {
@@ -122,12 +151,12 @@ export function parseEnvelope(status: number, body: string): ApiResponse {
       return {
         ...record,
         code,
-        message: message || (code === 200 ? '' : BAD_REPLY_MESSAGE),
+        message: message || (code === OK ? '' : BAD_REPLY_MESSAGE),
         data: record.data ?? null,
       } as ApiResponse
     }
   }
-  return { code: BAD_REPLY, message: BAD_REPLY_MESSAGE, data: null }
+  return refusal(BAD_REPLY, BAD_REPLY_MESSAGE)
 }
 
 export class ApiClient {
@@ -175,7 +204,7 @@ export class ApiClient {
       })
       reply = parseEnvelope(res.status, res.body)
     } catch {
-      reply = { code: NO_CONNECTION, message: NO_CONNECTION_MESSAGE, data: null }
+      reply = refusal(NO_CONNECTION, NO_CONNECTION_MESSAGE)
     }
     this.afterReply(path, reply)
     return reply as ApiResponse<T>
@@ -207,7 +236,10 @@ export class ApiClient {
   }
 }
 
-/** The direct road: no sign-in header, no indicator, no sign-in check; null on a transport failure. */
+/**
+ * The direct road: no indicator, no sign-in check; null on a transport failure. Only the upload
+ * carries the sign-in header: the server stores pictures for signed-in customers only.
+ */
 export class DirectClient {
   constructor(
     private readonly rootOf: () => string,
@@ -243,7 +275,7 @@ export class DirectClient {
       const res = await this.transport()({
         method: 'POST',
         url: this.base + '/common/upload/qiniu',
-        headers: {},
+        headers: { authorization: getStorageText('token') },
         body: form,
         timeoutMs: 60000,
       })

@@ -1,4 +1,6 @@
 import { browserHistory, memoryHistory, Navigator, type HistoryPort } from './navigator'
+import type { TabRoute } from './pages'
+import type { RouteUrl } from './routes'
 
 let current: Navigator | null = null
 
@@ -17,9 +19,9 @@ export function installNavigator(history: HistoryPort = memoryHistory()): Naviga
   return current
 }
 
-// The five moves, as screens call them. Urls may start with "/" and carry a query string.
-export const push = (url: string): void => useNavigator().push(url)
-export const replace = (url: string): void => useNavigator().replace(url)
-export const switchTab = (url: string): void => useNavigator().switchTab(url)
-export const relaunch = (url: string): void => useNavigator().relaunch(url)
+// The five moves, as screens call them, with addresses built by routeTo (shell/routes.ts).
+export const push = (url: RouteUrl): void => useNavigator().push(url)
+export const replace = (url: RouteUrl): void => useNavigator().replace(url)
+export const switchTab = (url: RouteUrl<TabRoute>): void => useNavigator().switchTab(url)
+export const relaunch = (url: RouteUrl): void => useNavigator().relaunch(url)
 export const back = (n = 1): void => useNavigator().back(n)

@@ -1,6 +1,6 @@
 /** One registered screen and its window options. */
-export interface PageEntry {
-  path: string
+export interface PageEntry<P extends string = string> {
+  path: P
   /** Title of the platform title bar; absent on screens that draw their own header. */
   title?: string
   customHeader: boolean
@@ -14,36 +14,26 @@ export interface PageEntry {
   hideScrollbar: boolean
 }
 
-function custom(path: string, extra: Partial<PageEntry> = {}): PageEntry {
-  return {
-    path,
-    customHeader: true,
-    pullDownRefresh: false,
-    tab: false,
-    nativeMap: false,
-    hideScrollbar: false,
-    ...extra,
-  }
+type WindowOptions = Partial<Omit<PageEntry, 'path'>>
+
+/** Every screen's defaults: no pull-down refresh, no tab, no native map, a scroll indicator. */
+const DEFAULTS = { pullDownRefresh: false, tab: false, nativeMap: false, hideScrollbar: false }
+
+/** A screen that draws its own header. */
+function custom<P extends string>(path: P, extra: WindowOptions = {}): PageEntry<P> {
+  return { ...DEFAULTS, customHeader: true, ...extra, path }
 }
 
-function titled(path: string, title: string, extra: Partial<PageEntry> = {}): PageEntry {
-  return {
-    path,
-    title,
-    customHeader: false,
-    pullDownRefresh: false,
-    tab: false,
-    nativeMap: false,
-    hideScrollbar: false,
-    ...extra,
-  }
+/** A screen under the platform title bar. */
+function titled<P extends string>(path: P, title: string, extra: WindowOptions = {}): PageEntry<P> {
+  return { ...DEFAULTS, title, customHeader: false, ...extra, path }
 }
 
 const tab = { tab: true }
 const red = (navColor: string) => ({ navColor })
 
 /** The fixed table of screens, in registry order; the first is the entry screen. */
-export const PageRegistry: readonly PageEntry[] = [
+export const PageRegistry = [
   custom('pages/index/index', { ...tab, pullDownRefresh: true }),
   custom('pages/category/category', tab),
   custom('pages/news/news', tab),
@@ -107,28 +97,34 @@ export const PageRegistry: readonly PageEntry[] = [
   titled('pages/afterSales/afterDetailsApply', '售后详情'),
   titled('pages/afterSales/applyCheck', '申请售后'),
   titled('pages/index/map', '选择地址', { nativeMap: true }),
-]
+] as const satisfies readonly PageEntry[]
 
-export const ENTRY_ROUTE = 'pages/index/index'
+/** The route of a registered screen; any other text is a type error where a route is expected. */
+export type Route = (typeof PageRegistry)[number]['path']
+
+export const ENTRY_ROUTE = 'pages/index/index' satisfies Route
 
 export interface TabItem {
-  route: string
+  route: Route
   label: string
   icon: string
 }
 
 export const TAB_COLOR = '#7f8699'
-export const TAB_SELECTED_COLOR = '#e42c2c'
+export const TAB_SELECTED_COLOR = 'var(--shop-red)'
 
-export const TabBar: readonly TabItem[] = [
+export const TabBar = [
   { route: 'pages/index/index', label: '首页', icon: 'home' },
   { route: 'pages/category/category', label: '分类', icon: 'category' },
   { route: 'pages/news/news', label: '头条', icon: 'news' },
   { route: 'pages/cart/cart', label: '购物车', icon: 'cart' },
   { route: 'pages/my/my', label: '我的', icon: 'my' },
-]
+] as const satisfies readonly TabItem[]
 
-const byPath = new Map(PageRegistry.map((entry) => [entry.path, entry]))
+/** The five tab screens. */
+export type TabRoute = (typeof TabBar)[number]['route']
+
+const byPath = new Map<string, PageEntry>(PageRegistry.map((entry) => [entry.path, entry]))
 
 export function findPage(route: string): PageEntry | undefined {
   return byPath.get(route.replace(/^\/+/, ''))

@@ -1,6 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ApiResponse } from './api'
-import { LOADING_MORE, NO_MORE, usePaging } from './paging'
+import { defineComponent, h } from 'vue'
+import { mount } from '@vue/test-utils'
+import { LOADING_MORE, NO_MORE, usePagers, usePaging, type Paging } from './paging'
+import { PAGE_KEY, PageContext } from './pageContext'
+import { findPage } from './pages'
 import { toast } from './ui'
 
 vi.mock('./ui', () => ({ toast: vi.fn() }))
@@ -10,7 +14,7 @@ beforeEach(() => vi.clearAllMocks())
 /** A server holding `total` numbered items, answering page by page. */
 function catalogue(total: number) {
   const asked: number[] = []
-  const fetch = vi.fn(async (pageNum: number, pageSize: number): Promise<ApiResponse<unknown>> => {
+  const fetch = vi.fn(async (pageNum: number, pageSize: number): Promise<ApiResponse<number[]>> => {
     asked.push(pageNum)
     const from = (pageNum - 1) * pageSize
     const data = Array.from(
@@ -34,7 +38,7 @@ describe('usePaging', () => {
     const paging = usePaging<number>({ pageSize: 6, fetch: server.fetch })
     expect(paging.noData.value).toBe(false)
     await paging.reload()
-    expect(paging.total.value).toBe(0)
+    expect(paging.pageCount.value).toBe(0)
     expect(paging.loadingType.value).toBe(NO_MORE)
     expect(paging.noData.value).toBe(true)
     await paging.loadMore()
@@ -51,7 +55,7 @@ describe('usePaging', () => {
       const server = catalogue(total)
       const paging = usePaging<number>({ pageSize: 6, fetch: server.fetch })
       await paging.reload()
-      expect(paging.total.value).toBe(pages)
+      expect(paging.pageCount.value).toBe(pages)
       for (let reach = 0; reach < 3; reach++) await paging.loadMore()
       expect(server.asked).toEqual(asked)
       expect(paging.list.value).toEqual(Array.from({ length: total }, (_, i) => i + 1))
@@ -91,7 +95,7 @@ describe('usePaging', () => {
   ])(
     'on a reload during a pending fetch drops the stale reply arriving %s',
     async (_case, order) => {
-      const replies = [deferred<ApiResponse<unknown>>(), deferred<ApiResponse<unknown>>()]
+      const replies = [deferred<ApiResponse<string[]>>(), deferred<ApiResponse<string[]>>()]
       const fetch = vi
         .fn()
         .mockReturnValueOnce(replies[0].promise)
@@ -107,7 +111,7 @@ describe('usePaging', () => {
       await Promise.all([stale, fresh])
 
       expect(paging.list.value).toEqual(['新的'])
-      expect(paging.total.value).toBe(1)
+      expect(paging.pageCount.value).toBe(1)
       expect(paging.loadingType.value).toBe(NO_MORE)
       expect(paging.loading.value).toBe(false)
     },
@@ -117,7 +121,7 @@ describe('usePaging', () => {
     const server = catalogue(13)
     const paging = usePaging<number>({ pageSize: 6, fetch: server.fetch })
     await paging.reload()
-    const late = deferred<ApiResponse<unknown>>()
+    const late = deferred<ApiResponse<number[]>>()
     server.fetch.mockReturnValueOnce(late.promise)
     const more = paging.loadMore()
     const reload = paging.reload()
@@ -126,5 +130,136 @@ describe('usePaging', () => {
 
     expect(paging.list.value).toEqual([1, 2, 3, 4, 5, 6])
     expect(paging.pageNum.value).toBe(1)
+  })
+})
+
+describe('usePaging during a reload', () => {
+  it('keeps the page count until the new answer replaces it', async () => {
+    const server = catalogue(13)
+    const paging = usePaging<number>({ pageSize: 6, fetch: server.fetch })
+    await paging.reload()
+    const late = deferred<ApiResponse<number[]>>()
+    server.fetch.mockReturnValueOnce(late.promise)
+    const reload = paging.reload()
+    expect(paging.pageCount.value).toBe(3)
+    expect(paging.list.value).toEqual([])
+    expect(paging.noData.value).toBe(false)
+    late.resolve({ code: 200, message: '', data: [1], total: 1 })
+    await reload
+    expect(paging.pageCount.value).toBe(1)
+  })
+})
+
+/** Runs `setup` inside a screen, as a screen's script does, and gives back its page context. */
+function inScreen<R>(setup: () => R) {
+  const ctx = new PageContext(1, 'pages/my/orderList', [], {}, findPage('pages/my/orderList')!)
+  let result!: R
+  mount(
+    defineComponent({
+      setup: () => ((result = setup()), () => h('div')),
+    }),
+    { global: { provide: { [PAGE_KEY as symbol]: ctx } } },
+  )
+  return { ctx, result }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+describe('usePaging hooks', () => {
+  it("answers the screen's reach-bottom and pull-down when asked to", async () => {
+    const server = catalogue(13)
+    const { ctx, result: paging } = inScreen(() =>
+      usePaging<number>({
+        pageSize: 6,
+        fetch: server.fetch,
+        reachBottom: true,
+        pullDownRefresh: true,
+      }),
+    )
+    await paging.reload()
+    ctx.fire('reachBottom')
+    await settle()
+    expect(server.asked).toEqual([1, 2])
+    ctx.fire('pullDownRefresh')
+    await settle()
+    expect(server.asked).toEqual([1, 2, 1])
+    expect(paging.list.value).toEqual([1, 2, 3, 4, 5, 6])
+  })
+
+  it('registers nothing unless asked', () => {
+    const { ctx } = inScreen(() => usePaging<number>({ pageSize: 6, fetch: catalogue(1).fetch }))
+    expect([ctx.has('reachBottom'), ctx.has('pullDownRefresh')]).toEqual([false, false])
+  })
+})
+
+describe('usePagers', () => {
+  /** Orders by status: every status holds `sizes[status]` numbered items. */
+  function orders(sizes: Record<string, number>) {
+    const asked: string[] = []
+    const make = (status: string) => ({
+      pageSize: 6,
+      fetch: vi.fn(async (pageNum: number, pageSize: number): Promise<ApiResponse<string[]>> => {
+        asked.push(`${status}:${pageNum}`)
+        const total = sizes[status]
+        const from = (pageNum - 1) * pageSize
+        const count = Math.max(0, Math.min(pageSize, total - from))
+        return {
+          code: 200,
+          message: '',
+          data: Array.from({ length: count }, (_, i) => `${status}-${from + i + 1}`),
+          total,
+        }
+      }),
+      // A tab's own hooks would answer for every tab at once; the set answers for the tab shown.
+      reachBottom: true,
+    })
+    return { asked, make }
+  }
+
+  it('keeps one list, page counter and page count per tab', async () => {
+    const server = orders({ all: 13, unpaid: 2 })
+    const { ctx, result: tabs } = inScreen(() =>
+      usePagers(['all', 'unpaid'], server.make, {
+        initial: 'all',
+        reachBottom: true,
+        pullDownRefresh: true,
+      }),
+    )
+    await tabs.select('all')
+    ctx.fire('reachBottom')
+    await settle()
+    await tabs.select('unpaid')
+    ctx.fire('reachBottom')
+    await settle()
+
+    const state = (p: Paging<string>) => [p.list.value.length, p.pageNum.value, p.pageCount.value]
+    expect(state(tabs.of('all'))).toEqual([12, 2, 3])
+    expect(state(tabs.of('unpaid'))).toEqual([2, 1, 1])
+    expect(tabs.of('unpaid').loadingType.value).toBe(NO_MORE)
+    expect(tabs.of('all').loadingType.value).toBe(LOADING_MORE)
+    expect(server.asked).toEqual(['all:1', 'all:2', 'unpaid:1'])
+
+    ctx.fire('pullDownRefresh')
+    await settle()
+    expect(server.asked.at(-1)).toBe('unpaid:1')
+    expect(tabs.of('all').list.value).toHaveLength(12)
+  })
+
+  it('loads a tab once when shown, and again only after it was marked stale', async () => {
+    const server = orders({ all: 3, unpaid: 1 })
+    const { result: tabs } = inScreen(() =>
+      usePagers(['all', 'unpaid'], server.make, { initial: 'all' }),
+    )
+    await tabs.select('all')
+    await tabs.select('unpaid')
+    await tabs.select('all')
+    expect(server.asked).toEqual(['all:1', 'unpaid:1'])
+
+    tabs.markStale('all')
+    expect(tabs.of('all').loaded.value).toBe(false)
+    await tabs.select('unpaid')
+    await tabs.select('all')
+    expect(server.asked).toEqual(['all:1', 'unpaid:1', 'all:1'])
+    expect(tabs.shown.value).toBe(tabs.of('all'))
   })
 })

@@ -1,6 +1,7 @@
 import { computed, ref, type Ref } from 'vue'
 import type { ApiResponse } from './api'
-import { toast } from './ui'
+import { onPullDownRefresh, onReachBottom } from './pageContext'
+import { accept } from './reply'
 
 export const LOADING_MORE = 1
 export const NO_MORE = 2
@@ -13,24 +14,39 @@ export function pageCount(total: unknown, pageSize: number): number {
 
 export interface PagingOptions<T> {
   pageSize: number
-  /** Fetches one page; the items of a success are appended. */
-  fetch(pageNum: number, pageSize: number): Promise<ApiResponse<unknown>>
-  /** Turns one raw item into the list's record; items it answers null for are dropped. */
-  decode?(raw: unknown): T | null
+  /** Fetches one page of records (a `records/` call); the items of a success are appended. */
+  fetch(pageNum: number, pageSize: number): Promise<ApiResponse<T[]>>
+  /** Registers the screen's reach-bottom hook: the next page when there is one. */
+  reachBottom?: boolean
+  /** Registers the screen's pull-down hook: the list starts over from page 1. */
+  pullDownRefresh?: boolean
 }
 
+/**
+ * One paged list. A screen keeps these under the names its lists use, e.g.
+ * `{ list: dataList1, pageNum: pageNum1, pageCount: total1, loaded: flag1, noData: noData1,
+ * loadingType: loadingType1 }`.
+ */
 export interface Paging<T> {
   list: Ref<T[]>
+  /** The last page asked for, from 1. */
   pageNum: Ref<number>
-  /** The page count, as list screens keep it. */
-  total: Ref<number>
+  /** Pages there are, ceil(total / pageSize), from the last answer; kept while a reload runs. */
+  pageCount: Ref<number>
+  /** The list footer: LOADING_MORE while more pages may come, NO_MORE once the list is complete. */
   loadingType: Ref<number>
-  noData: Ref<boolean>
+  /** The list is empty after an answer. */
+  noData: Readonly<Ref<boolean>>
+  /** An answer has come since the list last started over or was marked stale. */
+  loaded: Ref<boolean>
+  /** A page is being fetched. */
   loading: Ref<boolean>
   /** Empties the list and fetches page 1. */
   reload(): Promise<void>
   /** Reaching the bottom: the next page when there is one. */
   loadMore(): Promise<void>
+  /** Marks the list for a reload the next time it is shown (see `usePagers`). */
+  markStale(): void
 }
 
 /**
@@ -40,11 +56,12 @@ export interface Paging<T> {
 export function usePaging<T>(options: PagingOptions<T>): Paging<T> {
   const list = ref([]) as Ref<T[]>
   const pageNum = ref(1)
-  const total = ref(0)
+  const count = ref(0)
   const loadingType = ref(LOADING_MORE)
   const loaded = ref(false)
+  const answered = ref(false)
   const loading = ref(false)
-  const noData = computed(() => loaded.value && list.value.length === 0)
+  const noData = computed(() => answered.value && list.value.length === 0)
   let generation = 0
 
   async function fetchPage(): Promise<boolean> {
@@ -53,18 +70,13 @@ export function usePaging<T>(options: PagingOptions<T>): Paging<T> {
     try {
       const res = await options.fetch(pageNum.value, options.pageSize)
       if (mine !== generation) return true
-      if (res.code !== 200) {
-        toast(res.message)
-        return false
-      }
-      const raw = Array.isArray(res.data) ? res.data : []
-      const items = options.decode
-        ? raw.map((r) => options.decode!(r)).filter((x): x is T => x !== null)
-        : (raw as T[])
+      const items = accept(res)
+      if (items === undefined) return false
       list.value = [...list.value, ...items]
-      total.value = pageCount(res.total, options.pageSize)
+      count.value = pageCount(res.total, options.pageSize)
+      answered.value = true
       loaded.value = true
-      loadingType.value = pageNum.value >= total.value ? NO_MORE : LOADING_MORE
+      loadingType.value = pageNum.value >= count.value ? NO_MORE : LOADING_MORE
       return true
     } finally {
       if (mine === generation) loading.value = false
@@ -75,27 +87,96 @@ export function usePaging<T>(options: PagingOptions<T>): Paging<T> {
     generation += 1
     list.value = []
     pageNum.value = 1
-    total.value = 0
-    loaded.value = false
+    // The page count stays until the new answer replaces it.
+    answered.value = false
     loadingType.value = LOADING_MORE
     await fetchPage()
   }
 
   async function loadMore(): Promise<void> {
-    if (loading.value || !loaded.value || pageNum.value >= total.value) return
+    if (loading.value || !answered.value || pageNum.value >= count.value) return
     pageNum.value += 1
     // A refused page is asked for again on the next reach of the bottom.
     if (!(await fetchPage())) pageNum.value -= 1
   }
 
+  if (options.reachBottom) onReachBottom(() => loadMore())
+  if (options.pullDownRefresh) onPullDownRefresh(() => reload())
+
   return {
     list,
     pageNum,
-    total,
+    pageCount: count,
     loadingType,
-    noData: noData as unknown as Ref<boolean>,
+    noData,
+    loaded,
     loading,
     reload,
     loadMore,
+    markStale: () => void (loaded.value = false),
+  }
+}
+
+export interface PagersOptions<K> {
+  /** The tab shown first. */
+  initial: K
+  /** Reach-bottom loads the next page of the tab shown. */
+  reachBottom?: boolean
+  /** Pull-down starts the tab shown over from page 1. */
+  pullDownRefresh?: boolean
+}
+
+export interface Pagers<K extends PropertyKey, T> {
+  /** The tab shown. */
+  current: Ref<K>
+  /** The paging state of one tab. */
+  of(key: K): Paging<T>
+  /** The paging state of the tab shown. */
+  shown: Readonly<Ref<Paging<T>>>
+  /** Shows a tab; it loads page 1 when it was never loaded or was marked stale. */
+  select(key: K): Promise<void>
+  /** Marks tabs whose contents an action changed, so that they reload when next shown. */
+  markStale(...keys: K[]): void
+}
+
+/**
+ * One paging state per tab of a tabbed list (orders, coupons, headlines ...). Each tab keeps its
+ * own list, page counter, page count and loaded flag; `make` says how one tab fetches.
+ *
+ *   const orders = usePagers([0, 1, 2, 3, 4], (tab) => ({ pageSize: 6, fetch: ... }), { initial: 0 })
+ */
+export function usePagers<K extends PropertyKey, T>(
+  keys: readonly K[],
+  make: (key: K) => PagingOptions<T>,
+  options: PagersOptions<K>,
+): Pagers<K, T> {
+  const pagers = new Map<K, Paging<T>>()
+  for (const key of keys) {
+    const { reachBottom: _b, pullDownRefresh: _p, ...own } = make(key)
+    pagers.set(key, usePaging(own))
+  }
+  const of = (key: K): Paging<T> => {
+    const pager = pagers.get(key)
+    if (!pager) throw new Error(`no tab ${String(key)}`)
+    return pager
+  }
+  const current = ref(options.initial) as Ref<K>
+  const shown = computed(() => of(current.value))
+
+  async function select(key: K): Promise<void> {
+    current.value = key
+    const pager = of(key)
+    if (!pager.loaded.value && !pager.loading.value) await pager.reload()
+  }
+
+  if (options.reachBottom) onReachBottom(() => shown.value.loadMore())
+  if (options.pullDownRefresh) onPullDownRefresh(() => shown.value.reload())
+
+  return {
+    current,
+    of,
+    shown,
+    select,
+    markStale: (...stale) => stale.forEach((key) => of(key).markStale()),
   }
 }

@@ -1,11 +1,10 @@
 import { useAppState } from './appState'
 import { replace, switchTab } from './nav'
-import { ENTRY_ROUTE, findPage } from './pages'
+import { ENTRY_ROUTE, type TabRoute } from './pages'
+import { isTabUrl, knownUrl, routeTo, type RouteUrl } from './routes'
 
-export interface SignInReturn {
-  move: 'switchTab' | 'replace'
-  url: string
-}
+export type SignInReturn =
+  { move: 'switchTab'; url: RouteUrl<TabRoute> } | { move: 'replace'; url: RouteUrl }
 
 /**
  * Where a finished sign-in goes, from the remembered route ("pages/my/orderList?status=1").
@@ -15,13 +14,13 @@ export interface SignInReturn {
  * sign-in screen had opened), would strand the customer, so those go home.
  */
 export function signInReturn(whereLocation: string): SignInReturn {
-  const value = whereLocation.replace(/^\/+/, '')
-  const route = value.split('?')[0]
-  const entry = findPage(route)
-  if (!entry || route.startsWith('pages/login/'))
-    return { move: 'switchTab', url: '/' + ENTRY_ROUTE }
-  if (entry.tab) return { move: 'switchTab', url: '/' + route }
-  return { move: 'replace', url: '/' + value }
+  const url = knownUrl(whereLocation)
+  const route = url?.slice(1).split('?')[0]
+  if (!url || !route || route.startsWith('pages/login/'))
+    return { move: 'switchTab', url: routeTo(ENTRY_ROUTE) }
+  // A tab takes no query: its address is the route alone.
+  if (isTabUrl(url)) return { move: 'switchTab', url: url.split('?')[0] as RouteUrl<TabRoute> }
+  return { move: 'replace', url }
 }
 
 /** Leaves the sign-in screen for the route remembered in AppState. */

@@ -1,34 +1,46 @@
 import { defineComponent, h, nextTick, type Component } from 'vue'
-import { mount } from '@vue/test-utils'
+import { mount, type DOMWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { configureApi } from './client'
-import type { ApiResponse, TransportRequest } from './api'
-import { PAGE_KEY, PageContext } from './pageContext'
+import type { TransportRequest } from './api'
+import { useAppState } from './appState'
+import { PAGE_KEY, type PageContext } from './pageContext'
 import { findPage } from './pages'
-import { parseUrl, queryObject } from './query'
+import { parseUrl } from './query'
 import { memoryStore, useStorageBackend } from './storage'
-import { installNavigator } from './nav'
-import { memoryHistory } from './navigator'
+import { installNavigator, useNavigator } from './nav'
+import { memoryHistory, type Navigator } from './navigator'
+import { screenWiring } from './wiring'
 
-let key = 10_000
-
-/** Mounts a screen as the frame would: inside its page context, then load and show. */
-export async function mountScreen(component: Component, url: string) {
+/** The top screen when it shows `url` (route and query); otherwise the navigator opens it. */
+function openInNavigator(nav: Navigator, url: string): PageContext {
   const { route, pairs } = parseUrl(url)
-  const entry = findPage(route)
-  if (!entry) throw new Error(`no screen at ${route}`)
-  const ctx = new PageContext(key++, route, pairs, queryObject(pairs), entry)
+  if (!findPage(route)) throw new Error(`no screen at ${route}`)
+  const top = nav.top()
+  const showing = top && top.route === route && JSON.stringify(top.pairs) === JSON.stringify(pairs)
+  if (!showing) {
+    if (!top) nav.start(url)
+    else if (findPage(route)!.tab) nav.switchTab(url)
+    else nav.push(url)
+  }
+  return nav.top()!
+}
+
+/**
+ * Mounts a screen as its frame would: it becomes (or already is) the top screen of the app's
+ * navigator, draws inside that screen's page context, and the navigator runs load, show and
+ * ready. A push, back or switch by the screen or the test then reaches it as in the app.
+ */
+export async function mountScreen(component: Component, url: string) {
+  const nav = useNavigator()
+  const ctx = openInNavigator(nav, url)
   const Host = defineComponent({
     provide: { [PAGE_KEY as symbol]: ctx },
-    render: () => h(component),
+    render: () => h(component, { onVnodeMounted: () => nav.screenMounted(ctx) }),
   })
   const wrapper = mount(Host, { attachTo: document.body })
-  ctx.loaded = true
-  ctx.fire('load', { ...ctx.query })
-  ctx.view.visible = true
-  ctx.fire('show')
   await flush()
-  return { wrapper, ctx }
+  return { wrapper, ctx, nav }
 }
 
 /** Lets pending promises and Vue updates run. */
@@ -39,9 +51,17 @@ export async function flush(): Promise<void> {
   }
 }
 
+/** An envelope as a scripted server writes it; missing members get a success's defaults. */
+export interface ScriptedEnvelope {
+  code?: number
+  message?: string
+  data?: unknown
+  total?: number
+  [extra: string]: unknown
+}
+
 export type ScriptedReply =
-  | Partial<ApiResponse>
-  | ((request: TransportRequest) => Partial<ApiResponse> | Promise<Partial<ApiResponse>>)
+  ScriptedEnvelope | ((request: TransportRequest) => ScriptedEnvelope | Promise<ScriptedEnvelope>)
 
 /**
  * A scripted server: replies by "METHOD /path" (query string left out); every request is kept.
@@ -68,9 +88,42 @@ export function scriptServer(routes: Record<string, ScriptedReply>) {
   return { requests }
 }
 
-/** Fresh stores for one test: storage in memory, a new Pinia, a new screen stack. */
+/**
+ * Fresh stores for one test: storage in memory, a new Pinia, a new screen stack, and the client
+ * wired to them as the app's start-up wires it.
+ */
 export function freshShell() {
   useStorageBackend(memoryStore())
   setActivePinia(createPinia())
-  return installNavigator(memoryHistory())
+  const nav = installNavigator(memoryHistory())
+  configureApi(screenWiring(nav, useAppState()))
+  return nav
+}
+
+/** Filling a mounted form by its inputs' names, and sending it. */
+export function formActions(wrapper: { find(selector: string): DOMWrapper<Element> }) {
+  return {
+    fill: async (values: Record<string, string>) => {
+      for (const [name, value] of Object.entries(values))
+        await wrapper.find(`input[name="${name}"]`).setValue(value)
+    },
+    submit: async () => (await wrapper.find('form').trigger('submit'), await flush()),
+  }
+}
+
+/**
+ * Opens a form screen against a server that answers `call` ("METHOD /path") with `reply`, fills
+ * in `values` and sends the form; gives back the requests the server saw.
+ */
+export async function sendForm(
+  open: () => Promise<ReturnType<typeof formActions>>,
+  call: string,
+  reply: ScriptedEnvelope,
+  values: Record<string, string>,
+) {
+  const { requests } = scriptServer({ [call]: reply })
+  const { fill, submit } = await open()
+  await fill(values)
+  await submit()
+  return requests
 }

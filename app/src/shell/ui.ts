@@ -80,7 +80,7 @@ export async function modal(options: ModalOptions): Promise<boolean> {
     title: options.title ?? '提示',
     message: options.content,
     confirmButtonText: options.confirmText ?? '确定',
-    confirmButtonColor: '#e42c2c',
+    confirmButtonColor: 'var(--shop-red)',
     className: 'shop-modal',
   }
   if (options.showCancel === false) {

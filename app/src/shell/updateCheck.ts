@@ -1,5 +1,6 @@
 import { reactive, ref } from 'vue'
 import { direct } from './client'
+import { isSuccess } from './api'
 import { toast, TOAST_MS } from './ui'
 import { device } from '@/platform'
 import { settings } from '@/config'
@@ -27,7 +28,7 @@ export const UPDATER_DEFAULTS: AppUpdaterOptions = {
   cancel: '取消',
   cancelColor: '#ccc',
   confirm: '立即升级',
-  confirmColor: '#e42c2c',
+  confirmColor: 'var(--shop-red)',
   logo: `${import.meta.env.BASE_URL}icon.svg`,
   browser: true,
 }
@@ -78,7 +79,7 @@ export function useUpdateCheck() {
   async function fetchLatest(): Promise<VersionReply | null> {
     const res = await direct.get('/common/version')
     if (res === null) return null
-    if (res.code !== 200) {
+    if (!isSuccess(res)) {
       toast('请求失败', { duration: TOAST_MS, mask: false })
       return null
     }

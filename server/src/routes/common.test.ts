@@ -1,15 +1,7 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_CUSTOMER_PHONE } from '../db/seed/accounts.js'
-import { call, multipart } from '../testHttp.js'
+import { call } from '../testHttp.js'
 import { makeTestShop, type TestShop } from '../testing.js'
-
-/** A 1×1 PNG. */
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-)
 
 let shop: TestShop
 let now: number
@@ -96,60 +88,5 @@ describe('GET /api/common/version', () => {
       message: '操作成功',
       data: { version: '1.2.0', updateUrl: '/files/app/new.apk' },
     })
-  })
-})
-
-describe('POST /api/common/upload/qiniu', () => {
-  async function upload(bytes: Buffer, name = 'a.png', type = 'image/png', field = 'file') {
-    const { payload, headers } = multipart(field, name, type, bytes)
-    const res = await shop.app.inject({
-      method: 'POST',
-      url: '/api/common/upload/qiniu',
-      payload,
-      headers,
-    })
-    expect(res.statusCode).toBe(200)
-    return res.json()
-  }
-
-  it('stores a small PNG under a new name and serves it back at the returned address', async () => {
-    const reply = await upload(PNG, '../../evil.png')
-    expect(reply.code).toBe(200)
-    expect(reply.data.fileName).toMatch(/^\/files\/upload\/[a-f0-9]{32}\.png$/)
-    const served = await shop.app.inject({ method: 'GET', url: reply.data.fileName })
-    expect(served.statusCode).toBe(200)
-    expect(served.headers['content-type']).toBe('image/png')
-    expect(served.headers['x-content-type-options']).toBe('nosniff')
-    expect(served.headers['content-security-policy']).toContain('sandbox')
-    expect(served.rawPayload.equals(PNG)).toBe(true)
-    expect(fs.readdirSync(path.join(shop.config.dataDir, 'files', 'upload'))).toHaveLength(1)
-  })
-
-  it('judges the picture by its bytes: a text file declared as PNG is refused', async () => {
-    expect(await upload(Buffer.from('hello, not a picture'), 'a.png', 'image/png')).toMatchObject({
-      code: 400,
-      message: '只能上传 PNG、JPEG、GIF 或 WebP 格式的图片',
-    })
-  })
-
-  it('refuses SVG, which can carry script', async () => {
-    const svg = Buffer.from(
-      '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
-    )
-    expect((await upload(svg, 'a.svg', 'image/svg+xml')).code).toBe(400)
-  })
-
-  it('refuses a file over the size limit and stores nothing', async () => {
-    const big = Buffer.concat([PNG, Buffer.alloc(64 * 1024)])
-    expect(await upload(big)).toMatchObject({ code: 400, message: '图片不能超过64KB' })
-    expect(fs.existsSync(path.join(shop.config.dataDir, 'files', 'upload'))).toBe(false)
-  })
-
-  it('refuses a request without a file part named "file", and one that is not multipart', async () => {
-    expect((await upload(PNG, 'a.png', 'image/png', 'picture')).message).toBe('请选择要上传的图片')
-    expect((await upload(Buffer.alloc(0))).message).toBe('请选择要上传的图片')
-    expect((await call(shop, 'POST', '/api/common/upload/qiniu', { file: 'x' })).message).toBe(
-      '请选择要上传的图片',
-    )
   })
 })

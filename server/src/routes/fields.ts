@@ -99,6 +99,19 @@ export function choice<const T extends number>(allowed: readonly T[], refusal: s
   })
 }
 
+const DECIMAL = /^-?\d{1,3}(\.\d{1,15})?$/
+
+/** A longitude (`limit` 180) or latitude (`limit` 90) in decimal degrees. */
+export function coordinate(limit: 90 | 180, refusal: string): Piece<number> {
+  return piece((raw) => {
+    const text = rawText(raw, refusal)?.trim() ?? ''
+    if (!DECIMAL.test(text)) refuse(refusal)
+    const n = Number(text)
+    if (Math.abs(n) > limit) refuse(refusal)
+    return n
+  })
+}
+
 export const PHONE_REFUSED = '请正确填写手机号码'
 const PHONE = /^1\d{10}$/
 
@@ -121,11 +134,11 @@ export function money(refusal: string): Piece<number> {
 }
 
 /**
- * Checks the characters of a typed text; gives the refusal's text, or null when the text may
- * be stored. Every `text` piece runs the checks of `TEXT_CHECKS` first, then its own.
+ * Checks the characters of one field's text; gives the refusal's text, or null when the text may
+ * be stored. Control and bidirectional-override characters never get this far: the hook of
+ * http/textGuard.ts refuses them in every path, query and form value.
  */
 export type CharacterCheck = (value: string) => string | null
-export const TEXT_CHECKS: CharacterCheck[] = []
 
 export interface TextRules {
   /** Most characters (UTF-16 units) accepted. */
@@ -136,7 +149,7 @@ export interface TextRules {
   required?: string
   /** Blanks around the value are dropped (the default), or kept as typed (passwords). */
   trim?: boolean
-  /** A check of this field's characters, beside the shared ones. */
+  /** A check of this field's characters. */
   check?: CharacterCheck
 }
 
@@ -148,10 +161,8 @@ export function text(rules: TextRules): Piece<string> {
     const value = rules.trim === false ? typed : typed.trim()
     if (rules.required && value.trim() === '') refuse(rules.required)
     if (value.length > rules.max) refuse(refusal)
-    for (const check of rules.check ? [...TEXT_CHECKS, rules.check] : TEXT_CHECKS) {
-      const refused = check(value)
-      if (refused !== null) refuse(refused)
-    }
+    const refused = rules.check?.(value) ?? null
+    if (refused !== null) refuse(refused)
     return value
   })
 }

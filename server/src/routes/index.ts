@@ -6,7 +6,9 @@ import { catalogueRoutes } from './catalogue.js'
 import { commonRoutes } from './common.js'
 import type { Guards } from './guard.js'
 import { headlineRoutes } from './headline.js'
+import { mapRoutes } from './map.js'
 import { shareRoutes } from './share.js'
+import { uploadRoutes } from './upload.js'
 import { userRoutes } from './user.js'
 
 /** What every route family is given: the services, the sign-in guards and the settings. */
@@ -26,4 +28,6 @@ export const routeFamilies: RouteFamily[] = [
   headlineRoutes,
   cartRoutes,
   shareRoutes,
+  uploadRoutes,
+  mapRoutes,
 ]

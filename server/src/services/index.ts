@@ -10,15 +10,18 @@ import { ContentService } from './content.js'
 import { ScoreService } from './score.js'
 import { RateLimiter } from './rateLimit.js'
 import { SMS_CODE_RULES, SmsCodeService } from './smsCode.js'
+import { UploadService } from './upload.js'
 
 /**
  * Removes what can no longer be used: expired sign-ins, spent or expired SMS codes, ended
- * rate-limit windows. Every process may run it; the deletes do not mind running twice.
+ * rate-limit windows, pictures that no record uses. Every process may run it; the deletes do not
+ * mind running twice.
  */
 export async function purgeExpired(services: Services): Promise<void> {
   await services.tokens.purgeExpired()
   await services.smsCodes.purgeSpent()
   await services.limits.purgeExpired()
+  await services.uploads.sweep()
 }
 
 /**
@@ -33,6 +36,7 @@ export interface Services {
   catalogue: CatalogueService
   content: ContentService
   cart: CartService
+  uploads: UploadService
   scores: ScoreService
 }
 
@@ -70,6 +74,7 @@ export function createServices({ db, config, sms, clock, secret }: ServiceDeps):
     catalogue: new CatalogueService(db),
     content: new ContentService(db, clock),
     cart: new CartService(db, clock),
+    uploads: new UploadService(db, config, clock),
     scores: new ScoreService(db, clock),
   }
 }

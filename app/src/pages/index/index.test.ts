@@ -120,14 +120,14 @@ describe('home screen: showing', () => {
     expect(nav.top()?.route).toBe('pages/banner/banner')
     expect(wrapper!.find('.head').exists()).toBe(false)
 
+    // Going back shows the home screen again, which pushes the guide again.
     nav.back()
-    ctx.fire('show')
     await flush()
     expect(nav.top()?.route).toBe('pages/banner/banner')
+    expect(nav.depth).toBe(1)
 
     setStorage('isFirstLoad', true)
     nav.back()
-    ctx.fire('show')
     await flush()
     expect(nav.top()?.route).toBe('pages/index/index')
     expect(wrapper!.find('.head').exists()).toBe(true)
@@ -190,6 +190,35 @@ describe('home screen: opening', () => {
     expect(toast).toHaveBeenCalledWith('轮播图加载失败')
     expect(wrapper!.findAll('.banner__picture')).toHaveLength(0)
   })
+})
+
+describe('home screen: headline row', () => {
+  /** Which of the row's four places each child fills. */
+  const places = () =>
+    [...wrapper!.find('.headlines').element.children].map(
+      (el) =>
+        ['headlines__label', 'headlines__bar', 'headlines__ticker', 'more-link'].find((name) =>
+          el.classList.contains(name),
+        ) ?? el.className,
+    )
+
+  it.each([
+    ['answered', {}],
+    ['refused', { 'GET /api/headline': { code: 500, message: '头条加载失败' } }],
+    ['empty', { 'GET /api/headline': { data: [] } }],
+  ])(
+    'keeps label, ticker and "更多" in their places when the headlines are %s',
+    async (_case, reply) => {
+      homeServer(reply)
+      await openHome()
+      expect(places()).toEqual([
+        'headlines__label',
+        'headlines__bar',
+        'headlines__ticker',
+        'more-link',
+      ])
+    },
+  )
 })
 
 describe('home screen: banner tap', () => {

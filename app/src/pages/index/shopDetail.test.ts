@@ -3,11 +3,11 @@ import type { VueWrapper } from '@vue/test-utils'
 import { useDevice, type PhoneRuntime } from '@/platform'
 import { memoryClipboard } from '@/platform/clipboard'
 import { useAppState } from '@/shell/appState'
-import type { PageContext } from '@/shell/pageContext'
 import { shareTokenProductId } from '@/shell/shareToken'
 import { setStorage } from '@/shell/storage'
 import { flush, freshShell, mountScreen, scriptServer, type ScriptedReply } from '@/shell/testing'
 import { toast, toastPicture, toastSuccess } from '@/shell/ui'
+import { ShareSheet } from 'vant'
 import SpecPicker from '@/components/SpecPicker.vue'
 import ShopDetail from './shopDetail.vue'
 
@@ -116,10 +116,10 @@ let runtime: PhoneRuntime
 async function open() {
   const mounted = await mountScreen(ShopDetail, '/pages/index/shopDetail?id=5')
   await flush()
-  return { ...mounted, ...actions(mounted.wrapper, mounted.ctx) }
+  return { ...mounted, ...actions(mounted.wrapper) }
 }
 
-function actions(wrapper: VueWrapper, ctx: PageContext) {
+function actions(wrapper: VueWrapper) {
   const byText = (selector: string, label: string) => {
     const found = wrapper.findAll(selector).find((el) => el.text() === label)
     if (!found) throw new Error(`nothing reads ${label}`)
@@ -147,7 +147,12 @@ function actions(wrapper: VueWrapper, ctx: PageContext) {
       await picker(index).find('.spec-picker__submit').trigger('click'),
       await flush()
     ),
-    show: async () => (ctx.fire('show'), await flush()),
+    // The customer leaves for the chat app and comes back: the screen shows again.
+    show: async () => {
+      nav.setAppVisible(false)
+      nav.setAppVisible(true)
+      await flush()
+    },
     share: async (target: 1 | 2 | 3) => {
       await wrapper.find('[aria-label="分享"]').trigger('click')
       await flush()
@@ -186,11 +191,10 @@ describe('product detail', () => {
     const { wrapper } = await open()
     expect(wrapper.find('h1').text()).toBe('丹东九九草莓')
     expect(wrapper.find('.shop-detail__sales').text()).toBe('已售130件，仅剩20件')
-    expect(wrapper.findAll('.shop-detail__picture').map((img) => img.attributes('src'))).toEqual([
-      '/files/a.png',
-      '/files/b.png',
-    ])
-    await wrapper.findAll('.shop-detail__picture')[1].trigger('click')
+    expect(
+      wrapper.findAll('.product-gallery__picture').map((img) => img.attributes('src')),
+    ).toEqual(['/files/a.png', '/files/b.png'])
+    await wrapper.findAll('.product-gallery__picture')[1].trigger('click')
     expect(preview).toHaveBeenCalledWith(['/files/a.png', '/files/b.png'], 1)
     expect(wrapper.findAll('.product-card__name').map((n) => n.text())).toEqual(['商品1', '商品7'])
     const recommend = requests.find((r) => r.path === '/api/product')!
@@ -325,6 +329,23 @@ describe('the flash-sale countdown', () => {
 })
 
 describe('sharing', () => {
+  it('offers three targets in a sheet that closes when dismissed, without a cancel row', async () => {
+    server()
+    const { wrapper } = await open()
+    await wrapper.find('[aria-label="分享"]').trigger('click')
+    await flush()
+    const sheet = wrapper.findComponent(ShareSheet)
+    expect(sheet.findAll('.van-share-sheet__name').map((n) => n.text())).toEqual([
+      '微信好友',
+      '微信朋友圈',
+      '新浪微博',
+    ])
+    expect(sheet.find('.van-share-sheet__cancel').exists()).toBe(false)
+    await document.querySelector<HTMLElement>('.van-overlay')!.click()
+    await flush()
+    expect(sheet.props('show')).toBe(false)
+  })
+
   it('copies a text whose token leads back to this product', async () => {
     server()
     const { share } = await open()
@@ -390,6 +411,28 @@ describe('sharing', () => {
       else expect(toast).not.toHaveBeenCalled()
     },
   )
+})
+
+describe('coming back to the screen', () => {
+  it('from a recommendation it reloads nothing and has closed the share sheet', async () => {
+    const { requests } = server()
+    const { wrapper } = await open()
+    await wrapper.find('[aria-label="分享"]').trigger('click')
+    await flush()
+    const sheet = () => wrapper.findComponent(ShareSheet)
+    expect(sheet().props('show')).toBe(true)
+
+    await wrapper.findAll('.product-card')[0].trigger('click')
+    await flush()
+    expect(nav.top()?.query).toEqual({ id: '1' })
+    nav.back()
+    await flush()
+
+    expect(nav.top()?.query).toEqual({ id: '5' })
+    expect(sheet().props('show')).toBe(false)
+    expect(requests.filter((r) => r.path === '/api/product/5')).toHaveLength(1)
+    expect(requests.filter((r) => r.path === '/api/cart/count')).toHaveLength(1)
+  })
 })
 
 describe('customer service', () => {

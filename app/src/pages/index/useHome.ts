@@ -1,6 +1,8 @@
 import { ref } from 'vue'
 import { push } from '@/shell/nav'
-import { toast, modal } from '@/shell/ui'
+import { routeTo, type RouteUrl } from '@/shell/routes'
+import { modal } from '@/shell/ui'
+import { accept } from '@/shell/reply'
 import { getStorage } from '@/shell/storage'
 import { usePaging } from '@/shell/paging'
 import { useAppState } from '@/shell/appState'
@@ -27,12 +29,15 @@ import {
 /** One line of the headline ticker: its text, the route it opens and how. */
 export interface SpeakerMsg {
   title: string
-  url: string
+  url: RouteUrl
   opentype: 'navigate'
 }
 
 /** Where a banner tap leads, by its `openType`; other types open nothing. */
-const BANNER_ROUTES: Record<number, string> = {
+const BANNER_ROUTES: Record<
+  number,
+  'pages/index/shopDetail' | 'pages/index/indexCategory' | 'pages/index/newsDetail'
+> = {
   1: 'pages/index/shopDetail',
   2: 'pages/index/indexCategory',
   3: 'pages/index/newsDetail',
@@ -63,14 +68,15 @@ export function useHome() {
   const hot = usePaging<Product>({
     pageSize,
     fetch: (pageNum, size) => getHotProducts(pageNum, size),
+    reachBottom: true,
   })
-  const { list: hotList, pageNum: hotNum, total: hotTotal, loadingType } = hot
+  const { list: hotList, pageNum: hotNum, pageCount: hotTotal, loadingType } = hot
 
-  /** The standard handling: a success hands its data on, a refusal is told and changes nothing. */
+  /** Each answer is applied when it arrives; a refusal is told and changes nothing. */
   function apply<T>(pending: Promise<ApiResponse<T>>, use: (data: T) => void): void {
     void pending.then((res) => {
-      if (res.code === 200) use(res.data)
-      else toast(res.message)
+      const data = accept(res)
+      if (data !== undefined) use(data)
     })
   }
 
@@ -96,7 +102,7 @@ export function useHome() {
     apply(getTickerHeadlines(), (data) => {
       speakerMsgs.value = data.map((h) => ({
         title: h.title,
-        url: `/pages/index/newsDetail?id=${encodeURIComponent(String(h.id))}`,
+        url: routeTo('pages/index/newsDetail', { id: h.id }),
         opentype: 'navigate',
       }))
     })
@@ -128,32 +134,29 @@ export function useHome() {
   /** Until the terms are agreed the guide comes back on every showing. */
   function showing(): void {
     if (isSet(getStorage('isFirstLoad'))) isShow.value = true
-    else push('/pages/banner/banner')
+    else push(routeTo('pages/banner/banner'))
   }
 
   function bannerClick(banner: Banner): void {
     if (banner.isOpen) return
     void reportBannerClick(banner.id)
     const route = BANNER_ROUTES[banner.openType]
-    if (route) push(`/${route}?id=${encodeURIComponent(banner.openName)}`)
+    if (route) push(routeTo(route, { id: banner.openName }))
   }
 
   async function goInvite(): Promise<void> {
-    const res = await getUser()
-    if (res.code !== 200 || !res.data) {
-      toast(res.message)
-      return
-    }
-    isLeader.value = res.data.role === 1 ? 1 : 2
+    const user = accept(await getUser())
+    if (user === undefined) return
+    isLeader.value = user.role === 1 ? 1 : 2
     if (isLeader.value === 2) {
-      push('/pages/index/myInvite')
+      push(routeTo('pages/index/myInvite'))
       return
     }
     const confirmed = await modal({
       title: '温馨提示',
       content: '只有团长可以邀请好友哦，点击确定去申请成为团长！',
     })
-    if (confirmed) push('/pages/my/applyLeader')
+    if (confirmed) push(routeTo('pages/my/applyLeader'))
   }
 
   return {
@@ -179,7 +182,7 @@ export function useHome() {
     open,
     refresh,
     showing,
-    reachBottom: () => hot.loadMore(),
+    hot,
     bannerClick,
     goInvite,
   }

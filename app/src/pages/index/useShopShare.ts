@@ -4,6 +4,7 @@ import { claimShareReward } from '@/records/user'
 import { useAppState } from '@/shell/appState'
 import { onShow } from '@/shell/pageContext'
 import { buildShareText } from '@/shell/shareToken'
+import { accept } from '@/shell/reply'
 import { toast } from '@/shell/ui'
 
 export const SHARE_WECHAT_FRIENDS = 1
@@ -77,8 +78,7 @@ export function useShopShare(shopId: Ref<string>, productName: () => string) {
     if (!claim) return
     // Cleared before the answer: a refused claim is not sent again either.
     isShareWeixin.value = false
-    const res = await claimShareReward()
-    toast(res.code === 200 ? '分享成功,积分已到账~' : res.message)
+    if (accept(await claimShareReward()) !== undefined) toast('分享成功,积分已到账~')
   })
 
   return {

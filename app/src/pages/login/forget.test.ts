@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flush, freshShell, mountScreen, scriptServer } from '@/shell/testing'
+import { formActions, freshShell, mountScreen, scriptServer, sendForm } from '@/shell/testing'
 import { toast } from '@/shell/ui'
 import Forget from './forget.vue'
 
@@ -13,11 +13,7 @@ let nav: ReturnType<typeof freshShell>
 async function open() {
   const mounted = await mountScreen(Forget, '/pages/login/forget')
   const { wrapper } = mounted
-  const fill = async (values: Record<string, string>) => {
-    for (const [name, value] of Object.entries(values))
-      await wrapper.find(`input[name="${name}"]`).setValue(value)
-  }
-  const submit = async () => (await wrapper.find('form').trigger('submit'), await flush())
+  const { fill, submit } = formActions(wrapper)
   return { ...mounted, fill, submit }
 }
 
@@ -46,10 +42,7 @@ describe('password recovery', () => {
       '请正确填写手机号码',
     ],
   ])('refuses %s before sending', async (_case, change, message) => {
-    const { requests } = scriptServer({ [RECOVER]: { code: 200 } })
-    const { fill, submit } = await open()
-    await fill({ ...good, ...change })
-    await submit()
+    const requests = await sendForm(open, RECOVER, { code: 200 }, { ...good, ...change })
     expect(toast).toHaveBeenCalledTimes(1)
     expect(toast).toHaveBeenCalledWith(message)
     expect(requests).toHaveLength(0)
@@ -57,10 +50,7 @@ describe('password recovery', () => {
 
   it('accepts a 6-character password, sends the four fields in order and relaunches on the SMS sign-in 1500 ms later', async () => {
     vi.useFakeTimers()
-    const { requests } = scriptServer({ [RECOVER]: { code: 200 } })
-    const { fill, submit } = await open()
-    await fill(good)
-    await submit()
+    const requests = await sendForm(open, RECOVER, { code: 200 }, good)
     expect(requests.map((r) => r.body)).toEqual([
       'phone=13800000001&vcode=123456&newPassword=abc123&pwd2=abc123',
     ])

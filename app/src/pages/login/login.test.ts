@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import { useAppState } from '@/shell/appState'
 import { getStorage, setStorage } from '@/shell/storage'
-import { flush, freshShell, mountScreen, scriptServer } from '@/shell/testing'
+import { formActions, freshShell, mountScreen, scriptServer } from '@/shell/testing'
 import { toast } from '@/shell/ui'
 import Login from './login.vue'
 import PasswordLogin from './passwordLogin.vue'
@@ -38,11 +38,7 @@ let nav: ReturnType<typeof freshShell>
 
 async function open(screen: (typeof screens)[number]) {
   const { wrapper } = await mountScreen(screen.component, screen.route)
-  const fill = async (values: Record<string, string>) => {
-    for (const [name, value] of Object.entries(values))
-      await wrapper.find(`input[name="${name}"]`).setValue(value)
-  }
-  const submit = async () => (await wrapper.find('form').trigger('submit'), await flush())
+  const { fill, submit } = formActions(wrapper)
   const tapText = async (label: string) => {
     const link = wrapper.findAll('button').find((b) => b.text() === label)
     if (!link) throw new Error(`no button ${label}`)

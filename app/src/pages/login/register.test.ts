@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flush, freshShell, mountScreen, scriptServer } from '@/shell/testing'
+import {
+  flush,
+  formActions,
+  freshShell,
+  mountScreen,
+  scriptServer,
+  sendForm,
+} from '@/shell/testing'
 import { toast } from '@/shell/ui'
 import RichText from '@/components/RichText.vue'
 import Register from './register.vue'
@@ -15,11 +22,7 @@ let nav: ReturnType<typeof freshShell>
 async function open() {
   const mounted = await mountScreen(Register, '/pages/login/register')
   const { wrapper } = mounted
-  const fill = async (values: Record<string, string>) => {
-    for (const [name, value] of Object.entries(values))
-      await wrapper.find(`input[name="${name}"]`).setValue(value)
-  }
-  const submit = async () => (await wrapper.find('form').trigger('submit'), await flush())
+  const { fill, submit } = formActions(wrapper)
   const openAgreement = async () => (
     await wrapper.find('[data-test="agreement-link"]').trigger('click'),
     await flush()
@@ -47,10 +50,7 @@ describe('registration', () => {
     ['an empty password', { password: '' }, '请正确填写密码'],
     ['an empty code and password', { vcode: '', password: '' }, '请正确填写验证码'],
   ])('refuses %s before sending', async (_case, change, message) => {
-    const { requests } = scriptServer({ [REGISTER]: { code: 200 } })
-    const { fill, submit } = await open()
-    await fill({ ...good, ...change })
-    await submit()
+    const requests = await sendForm(open, REGISTER, { code: 200 }, { ...good, ...change })
     expect(toast).toHaveBeenCalledTimes(1)
     expect(toast).toHaveBeenCalledWith(message)
     expect(requests).toHaveLength(0)
@@ -58,10 +58,7 @@ describe('registration', () => {
 
   it('sends an empty referral code, stores nothing, and puts the SMS sign-in in its place 1500 ms later', async () => {
     vi.useFakeTimers()
-    const { requests } = scriptServer({ [REGISTER]: { code: 200 } })
-    const { fill, submit } = await open()
-    await fill(good)
-    await submit()
+    const requests = await sendForm(open, REGISTER, { code: 200 }, good)
     expect(requests.map((r) => r.body)).toEqual([
       'phone=13912345678&vcode=123456&password=secret1&referralCode=',
     ])

@@ -4,6 +4,7 @@ import { catalogueMigration } from './002_catalogue.js'
 import { commerceMigration } from './003_commerce.js'
 import { sharedStateMigration } from './004_shared_state.js'
 import { hotIndexMigration } from './005_hot_index.js'
+import { uploadMigration } from './006_upload.js'
 
 export interface NamedMigration {
   name: string
@@ -18,4 +19,5 @@ export const migrations: NamedMigration[] = [
   commerceMigration,
   sharedStateMigration,
   hotIndexMigration,
+  uploadMigration,
 ]

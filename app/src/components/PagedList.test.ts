@@ -1,0 +1,68 @@
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { mount } from '@vue/test-utils'
+import { usePaging } from '@/shell/paging'
+import PagedList from './PagedList.vue'
+
+vi.mock('@/shell/ui', () => ({ toast: vi.fn() }))
+vi.mock('vant/es/loading/style', () => ({}))
+
+/** A list of `total` numbered items in pages of 2, drawn by PagedList. */
+async function drawn(total: number, props: { emptyText?: string; footer?: boolean } = {}) {
+  const paging = usePaging<number>({
+    pageSize: 2,
+    fetch: async (pageNum, pageSize) => {
+      const from = (pageNum - 1) * pageSize
+      const data = Array.from(
+        { length: Math.max(0, Math.min(pageSize, total - from)) },
+        (_, i) => from + i + 1,
+      )
+      return { code: 200, message: '', data, total }
+    },
+  })
+  const wrapper = mount(
+    defineComponent(
+      () => () =>
+        h(
+          PagedList<number>,
+          { paging, ...props },
+          { default: ({ item }: { item: number }) => h('p', { class: 'row' }, `#${item}`) },
+        ),
+    ),
+  )
+  await paging.reload()
+  await wrapper.vm.$nextTick()
+  return { wrapper, paging }
+}
+
+describe('PagedList', () => {
+  it('draws one row per item and the footer in its more-may-come state', async () => {
+    const { wrapper } = await drawn(3)
+    expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(['#1', '#2'])
+    expect(wrapper.find('.load-more').attributes('data-state')).toBe('1')
+    expect(wrapper.find('.no-data').exists()).toBe(false)
+  })
+
+  it('appends the next page and shows the footer complete after the last', async () => {
+    const { wrapper, paging } = await drawn(3)
+    await paging.loadMore()
+    await wrapper.vm.$nextTick()
+    expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(['#1', '#2', '#3'])
+    expect(wrapper.find('.load-more').attributes('data-state')).toBe('2')
+  })
+
+  it.each([
+    ['with a note text', '没有相关数据哦', true],
+    ['without a note text', undefined, false],
+  ])('an empty list %s shows the note: %s', async (_case, emptyText, note) => {
+    const { wrapper } = await drawn(0, { emptyText })
+    expect(wrapper.find('.no-data').exists()).toBe(note)
+    if (note) expect(wrapper.find('.no-data').text()).toBe('没有相关数据哦')
+    expect(wrapper.find('.load-more').attributes('data-state')).toBe('2')
+  })
+
+  it('leaves the footer out when told to', async () => {
+    const { wrapper } = await drawn(3, { footer: false })
+    expect(wrapper.find('.load-more').exists()).toBe(false)
+  })
+})

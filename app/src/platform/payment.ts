@@ -1,0 +1,112 @@
+import { decodeOrderInfo, type PayOrder } from './orderInfo'
+import type { PaymentBridge, PayProvider, PayResult } from './types'
+import {
+  encodeParams,
+  fetchTransport,
+  NO_CONNECTION_MESSAGE,
+  parseEnvelope,
+  type Transport,
+} from '@/shell/api'
+
+/**
+ * The payment bridge of a browser, where no provider app exists: it plays the provider's app.
+ * The customer sees the provider's confirmation sheet; confirming asks the shop server's payment
+ * sandbox to send the provider's notification, exactly as the real provider would after a
+ * payment, and the bridge reports success once the sandbox has accepted. The order's state is
+ * then whatever the server made of that notification.
+ *
+ * The sandbox call, on the server root (not under /api), with no sign-in header since it stands
+ * for the provider, not the customer:
+ *
+ *   POST /sandbox/pay/confirm
+ *   Content-type: application/x-www-form-urlencoded
+ *   orderInfo=<the order-information text, exactly as the bridge was given it>&provider=wxpay|alipay
+ *
+ * answered with the usual envelope: code 200 when the notification was delivered and accepted;
+ * any other code (with its message) when the sandbox or the shop refused it.
+ */
+export const SANDBOX_CONFIRM_PATH = '/sandbox/pay/confirm'
+
+/** `manual`: the customer confirms or cancels; `success` / `fail`: answered at once, no sheet. */
+export type PaySimulator = 'manual' | 'success' | 'fail'
+
+export function parsePaySimulator(setting: string | undefined): PaySimulator {
+  const value = (setting ?? '').trim().toLowerCase()
+  return value === 'success' || value === 'fail' ? value : 'manual'
+}
+
+export const PAY_CANCELLED = '已取消支付'
+export const PAY_SIMULATED_FAILURE = '模拟支付失败'
+export const PAY_NOT_CONFIRMED = '支付未完成'
+
+/**
+ * Shows the provider's confirmation for an order. `confirm` runs when the customer confirms and
+ * its result is what the sheet resolves with; a cancelled sheet resolves with a failure.
+ */
+export type PaySheet = (order: PayOrder, confirm: () => Promise<PayResult>) => Promise<PayResult>
+
+export interface BrowserPaymentOptions {
+  /** The shop server's base address; empty: the app's own origin. */
+  serverRoot: string
+  simulator: PaySimulator
+  transport?: Transport
+  /** Defaults to the app's own sheet, whose code loads with the first payment. */
+  sheet?: PaySheet
+  timeoutMs?: number
+}
+
+const lazySheet: PaySheet = async (order, confirm) => {
+  const { showPaySheet } = await import('./paySheet')
+  return showPaySheet(order, confirm)
+}
+
+export function browserPayment(options: BrowserPaymentOptions): PaymentBridge {
+  const transport = options.transport ?? fetchTransport
+  const sheet = options.sheet ?? lazySheet
+  const url = options.serverRoot.replace(/\/+$/, '') + SANDBOX_CONFIRM_PATH
+
+  async function confirmWithSandbox(provider: PayProvider, orderInfo: string): Promise<PayResult> {
+    try {
+      const reply = await transport({
+        method: 'POST',
+        url,
+        headers: { 'Content-type': 'application/x-www-form-urlencoded' },
+        body: encodeParams({ orderInfo, provider }),
+        timeoutMs: options.timeoutMs ?? 20000,
+      })
+      const envelope = parseEnvelope(reply.status, reply.body)
+      if (envelope.code === 200) return { ok: true }
+      return { ok: false, message: envelope.message || PAY_NOT_CONFIRMED }
+    } catch {
+      return { ok: false, message: NO_CONNECTION_MESSAGE }
+    }
+  }
+
+  return {
+    async pay(provider, orderInfo) {
+      const decoded = decodeOrderInfo(provider, orderInfo)
+      if (!decoded.ok) return { ok: false, message: decoded.message }
+      if (options.simulator === 'fail') return { ok: false, message: PAY_SIMULATED_FAILURE }
+      if (options.simulator === 'success') return confirmWithSandbox(provider, orderInfo)
+      try {
+        return await sheet(decoded.order, () => confirmWithSandbox(provider, orderInfo))
+      } catch {
+        // The sheet's code could not be loaded: nothing was confirmed.
+        return { ok: false, message: PAY_NOT_CONFIRMED }
+      }
+    },
+  }
+}
+
+/** A bridge answering as told and keeping every request, for the tests of the paying screens. */
+export function recordingPayment(answer: PayResult | ((provider: PayProvider) => PayResult)) {
+  const calls: { provider: PayProvider; orderInfo: string }[] = []
+  const bridge: PaymentBridge & { calls: typeof calls } = {
+    calls,
+    async pay(provider, orderInfo) {
+      calls.push({ provider, orderInfo })
+      return typeof answer === 'function' ? answer(provider) : answer
+    },
+  }
+  return bridge
+}

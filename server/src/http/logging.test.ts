@@ -1,0 +1,53 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { makeTestShop, type TestShop } from '../testing.js'
+import { loggedPath } from './logging.js'
+
+describe('loggedPath', () => {
+  it.each([
+    ['/api/common/sms_code/13900000088', '/api/common/sms_code/139****0088'],
+    ['/api/common/sms_code/%2013900000088', '/api/common/sms_code/ 139****0088'],
+    ['/api/common/sms_code/%C2%A013900000088', '/api/common/sms_code/ 139****0088'],
+    ['/api/common/sms_code/%2B8613900000088', '/api/common/sms_code/+861******0088'],
+    ['/api/common/sms_code/%252B8613900000088', '/api/common/sms_code/+861******0088'],
+    ['/api/common/sms_code/139%200000%200088', '/api/common/sms_code/139****0088'],
+    ['/api/common/sms_code/139-0000-0088', '/api/common/sms_code/139****0088'],
+    [
+      '/api/common/sms_code/%EF%BC%91%EF%BC%93%EF%BC%99%EF%BC%90%EF%BC%90%EF%BC%90%EF%BC%90%EF%BC%90%EF%BC%90%EF%BC%98%EF%BC%98',
+      '/api/common/sms_code/139****0088',
+    ],
+    ['/api/common/sms_code/%E0%A4%ZZ13900000088', '/api/common/sms_code/%E0%A4%ZZ139****0088'],
+    ['/api/user/12?phone=13900000088', '/api/user/12'],
+    ['/api/product/123456', '/api/product/123456'],
+  ])('logs %s as %s', (url, logged) => {
+    expect(loggedPath(url)).toBe(logged)
+  })
+})
+
+describe('the request log', () => {
+  let shop: TestShop
+  afterEach(async () => {
+    await shop.close()
+  })
+
+  it('holds no full phone number, however the number was encoded', async () => {
+    const log: string[] = []
+    shop = await makeTestShop({ smsResendSeconds: 0 }, true, { log })
+    const encodings = [
+      '%2013900000088',
+      '%C2%A013900000088',
+      '%2B8613900000088',
+      '%E3%80%8013900000088',
+      '13900000088%09',
+      '%31%33%39%30%30%30%30%30%30%38%38',
+    ]
+    for (const encoded of encodings) {
+      await shop.app.inject({ method: 'GET', url: `/api/common/sms_code/${encoded}` })
+    }
+    expect(shop.sms.sent.length).toBeGreaterThan(0)
+    expect(log.length).toBeGreaterThanOrEqual(encodings.length * 2)
+    const digitsOfLog = log.join('\n').replace(/[^\d*\n]/g, '')
+    expect(digitsOfLog).not.toContain('13900000088')
+    expect(digitsOfLog).not.toContain('3900000088')
+    expect(log.join('\n')).toContain('139****0088')
+  })
+})

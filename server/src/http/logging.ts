@@ -1,0 +1,62 @@
+/** Percent-decoding until nothing changes, so that an encoded (or twice encoded) number is seen. */
+function decodedFully(text: string): string {
+  let current = text
+  for (let i = 0; i < 3; i++) {
+    let next: string
+    try {
+      next = decodeURIComponent(current)
+    } catch {
+      // Bad escapes stay as they are; the good ones around them are still decoded.
+      next = current.replace(/(%[0-9a-f]{2})+/gi, (run) => {
+        try {
+          return decodeURIComponent(run)
+        } catch {
+          return run
+        }
+      })
+    }
+    if (next === current) break
+    current = next
+  }
+  return current
+}
+
+/** Digits (of any script, full-width ones too) and what people write between them in a number. */
+const NUMBER_RUN = /\p{Nd}(?:[\s\p{Pd}.()\u00a0\u3000]*\p{Nd})*/gu
+
+function masked(run: string): string {
+  const digits = [...run].filter((c) => /\p{Nd}/u.test(c))
+  if (digits.length < 7) return run
+  return digits.slice(0, 3).join('') + '*'.repeat(digits.length - 7) + digits.slice(-4).join('')
+}
+
+/**
+ * A path as the log shows it: no query string, decoded, and every run of seven digits or more
+ * (a phone number, with a country code, spaces or dashes in it, full-width) masked but for its
+ * first three and last four digits.
+ */
+export function loggedPath(url: string): string {
+  const path = url.split('?')[0]
+  return decodedFully(path)
+    .normalize('NFKC')
+    .replace(NUMBER_RUN, masked)
+    .replace(/[\p{Cc}\p{Cf}]/gu, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
+}
+
+/**
+ * Tokens, passwords and codes never reach the log: only method, path (see loggedPath) and status
+ * are written. Bodies and headers are never logged; no route logs its input.
+ */
+export function loggerOptions(stream?: { write(line: string): void }) {
+  return {
+    level: 'info',
+    ...(stream ? { stream } : {}),
+    serializers: {
+      req: (req: { method: string; url: string }) => ({
+        method: req.method,
+        url: loggedPath(req.url),
+      }),
+      res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+    },
+  }
+}

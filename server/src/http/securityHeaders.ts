@@ -1,0 +1,56 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import helmet from '@fastify/helmet'
+import type { ServerConfig } from '../config.js'
+
+/** Written by the app's build beside index.html: the hashes of the scripts the page carries inline. */
+export const INLINE_HASHES_FILE = 'csp-hashes.json'
+
+/** The `'sha256-…'` sources of the inline scripts of the built page (none when there is no build). */
+export function inlineScriptHashes(appDistDir: string | null): string[] {
+  if (!appDistDir) return []
+  const file = path.join(appDistDir, INLINE_HASHES_FILE)
+  if (!fs.existsSync(file)) return []
+  const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as { scripts?: unknown }
+  const scripts = Array.isArray(parsed.scripts) ? parsed.scripts : []
+  return scripts.filter((s): s is string => typeof s === 'string' && /^'sha(256|384|512)-/.test(s))
+}
+
+/** The page's policy: its own scripts (and hashed inline ones) only, pictures from the shop and the tile server. */
+export function contentSecurityPolicy(config: ServerConfig): Record<string, string[]> {
+  // An origin and nothing else: a space or a semicolon would add sources or whole directives.
+  if (config.mapTileSource && !/^https?:\/\/[a-z0-9.-]+(:\d{1,5})?$/i.test(config.mapTileSource))
+    throw new Error(`SHOP_MAP_TILE_SOURCE must be an origin such as https://tiles.example.com`)
+  const tiles = config.mapTileSource ? [config.mapTileSource] : []
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", ...inlineScriptHashes(config.appDistDir)],
+    'script-src-attr': ["'none'"],
+    // Style attributes stand in server HTML (product descriptions) and in the markup of the
+    // component library; a style can neither run script nor send data anywhere img-src forbids.
+    'style-src': ["'self'", "'unsafe-inline'"],
+    // Pictures: the shop's own, the icons the styles carry inline, a picked picture shown before
+    // its upload, and the map tiles.
+    'img-src': ["'self'", 'data:', 'blob:', ...tiles],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'"],
+    'media-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  }
+}
+
+/** Security headers of every reply: the policy above, no framing, no sniffing, no referrer. */
+export async function securityHeaders(app: FastifyInstance, config: ServerConfig): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // The shop may run on plain HTTP on a laptop; HSTS belongs to the TLS front of a real shop.
+    strictTransportSecurity: false,
+    crossOriginEmbedderPolicy: false,
+  })
+}
