@@ -112,10 +112,13 @@ async function openTab() {
 }
 
 describe('category tab: loading', () => {
-  it('asks for the goods only after the categories, and draws one section per category', async () => {
+  it('asks for the categories and the whole range at once, and draws one section per category', async () => {
     const { requests } = shopServer()
     await openTab()
-    expect(requests.map((r) => r.url)).toEqual(['/api/category?navStatus=1', '/api/product?type=1'])
+    expect(requests.map((r) => r.url).sort()).toEqual([
+      '/api/category?navStatus=1',
+      '/api/product?type=1',
+    ])
     expect(wrapper.findAll('.browse__cate').map((b) => b.text())).toEqual(
       CATEGORIES.map((c) => c.name),
     )
@@ -137,13 +140,30 @@ describe('category tab: loading', () => {
     expect(wrapper.text()).not.toContain('别处的商品')
   })
 
-  it('stops after a refused category query: no goods asked for, both columns empty', async () => {
-    const { requests } = shopServer({ 'GET /api/category': { code: 500, message: '分类加载失败' } })
+  it('stops after a refused category query: only its message, both columns empty', async () => {
+    shopServer({
+      'GET /api/category': { code: 500, message: '分类加载失败' },
+      'GET /api/product': { code: 500, message: '商品加载失败' },
+    })
     await openTab()
-    expect(toast).toHaveBeenCalledWith('分类加载失败')
-    expect(requests).toHaveLength(1)
+    expect(vi.mocked(toast).mock.calls).toEqual([['分类加载失败']])
     expect(wrapper.findAll('.browse__cate')).toHaveLength(0)
     expect(wrapper.findAll('.browse__section')).toHaveLength(0)
+  })
+
+  it('draws nothing from goods that came before their categories were refused', async () => {
+    let refuseCategories: () => void = () => undefined
+    shopServer({
+      'GET /api/category': () =>
+        new Promise((resolve) => {
+          refuseCategories = () => resolve({ code: 500, message: '分类加载失败' })
+        }),
+    })
+    await openTab()
+    refuseCategories()
+    await flush()
+    expect(wrapper.findAll('.browse__section')).toHaveLength(0)
+    expect(wrapper.text()).not.toContain('古田香菇')
   })
 
   it('keeps the left column after a refused product query; the right shows its picture only', async () => {

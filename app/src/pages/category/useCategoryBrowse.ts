@@ -73,11 +73,15 @@ export function useCategoryBrowse({ pushed }: CategoryBrowseOptions) {
       routeId = query.id ?? ''
       currentCateIndex.value = routeId
     }
+    // Both queries leave at once and the goods are sorted into sections once both are in: a
+    // second round trip before the first section would cost more than the range's download.
+    const pendingProducts = getOrdinaryProducts()
     const categories = accept(await getNavCategories())
+    // Without categories there are no sections; the goods' answer is left unread.
     if (categories === undefined) return
     mainCate.value = cateEntries(categories)
     if (!pushed && mainCate.value.length) currentCateIndex.value = mainCate.value[0].cateid
-    const products = accept(await getOrdinaryProducts())
+    const products = accept(await pendingProducts)
     if (products === undefined) return
     allProducts.value = groupProducts(mainCate.value, products)
     hasLoad.value = true
