@@ -18,6 +18,10 @@ const PORT = Number(process.env.BENCH_API_PORT || 18283)
 const RATE = Number(process.env.BENCH_RATE || 1000)
 const SECONDS = Number(process.env.BENCH_SECONDS || 10)
 const CONNECTIONS = 16
+/** Goods added to the demo catalogue before the whole-range call is measured. */
+const LARGE_CATALOGUE = Number(process.env.BENCH_CATALOGUE || 3000)
+/** The whole-range call is a large reply: it is sent at this lower rate. */
+const RANGE_RATE = Number(process.env.BENCH_RANGE_RATE || 20)
 const PASSWORD = process.env.SHOP_DEMO_PASSWORD || 'demo123456'
 const serverDir = new URL('..', import.meta.url).pathname
 const base = `http://127.0.0.1:${PORT}`
@@ -35,6 +39,8 @@ interface Figures {
   p99: number
   requests: number
   errors: number
+  /** Requests a second it was sent at. */
+  rate: number
   /** Requests a second the server answers when 16 connections send as fast as they can. */
   capacity: number
 }
@@ -98,9 +104,9 @@ function send(target: Target): Promise<boolean> {
  * (an open loop): a slow reply does not hold the next request back, and each latency counts from
  * the moment its request was due, so time spent waiting to be sent counts too.
  */
-async function paced(target: Target, seconds: number) {
-  const total = Math.round(RATE * seconds)
-  const gap = 1000 / RATE
+async function paced(target: Target, seconds: number, rate = RATE) {
+  const total = Math.round(rate * seconds)
+  const gap = 1000 / rate
   const latencies: number[] = []
   let errors = 0
   const pending: Promise<void>[] = []
@@ -144,10 +150,39 @@ function capacity(target: Target): Promise<number> {
   })
 }
 
-async function load(call: string, target: Target): Promise<Figures> {
-  await paced(target, WARM_UP_SECONDS)
-  const figures = await paced(target, SECONDS)
-  return { call, ...figures, capacity: await capacity(target) }
+async function load(call: string, target: Target, rate = RATE): Promise<Figures> {
+  await paced(target, WARM_UP_SECONDS, rate)
+  const figures = await paced(target, SECONDS, rate)
+  return { call, ...figures, rate, capacity: await capacity(target) }
+}
+
+/** Grows the catalogue to a few thousand ordinary goods over the navigation categories. */
+async function growCatalogue(db: DB, count: number): Promise<void> {
+  const categories = await db.selectFrom('category').select('id').where('in_nav', '=', 1).execute()
+  const now = Date.now()
+  const rows = Array.from({ length: count }, (_, i) => ({
+    name: `测试商品${i + 1}`,
+    subtitle: '新鲜直达 产地直发',
+    main_image: '/files/catalogue/strawberry.svg',
+    sub_images: '',
+    price_fen: 990 + i,
+    discount_price_fen: i % 3 === 0 ? 890 + i : null,
+    stock: 100,
+    buy_num: i,
+    type: 1 as const,
+    kill_end_time: null,
+    detail: '<p>'.concat('产地直发的新鲜好货。'.repeat(40), '</p>'),
+    category_id: categories[i % categories.length].id,
+    score: 0,
+    sort: 100 + i,
+    status: 1,
+    created_at: now,
+  }))
+  for (let i = 0; i < rows.length; i += 200)
+    await db
+      .insertInto('product')
+      .values(rows.slice(i, i + 200))
+      .execute()
 }
 
 /** Starts a shop on `databaseUrl` (empty: SQLite), measures the three calls, stops it. */
@@ -204,10 +239,20 @@ async function measure(label: string, databaseUrl: string, open: () => DB): Prom
         }).toString(),
       }),
     ]
-    console.log(`\n${label}: ${RATE} requests/s, evenly spaced, for ${SECONDS} s each`)
+    await growCatalogue(db.current, LARGE_CATALOGUE)
+    const range = await api('GET', '/api/product', { type: 1 })
+    figures.push(
+      await load(
+        `GET /api/product?type=1 (${range.length} goods)`,
+        { method: 'GET', url: `${base}/api/product?type=1` },
+        RANGE_RATE,
+      ),
+    )
+    console.log(`\n${label}: requests evenly spaced, for ${SECONDS} s each`)
     console.table(
       figures.map((f) => ({
         call: f.call,
+        'req/s': f.rate,
         'p50 ms': Number(f.p50.toFixed(2)),
         'p99 ms': Number(f.p99.toFixed(2)),
         requests: f.requests,

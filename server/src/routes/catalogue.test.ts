@@ -78,6 +78,21 @@ describe('GET /api/product', () => {
     expect(names(giftBoxes.data)).toEqual(['水果礼盒', '积分兑·帆布袋'])
   })
 
+  it('leaves the descriptions out of a whole list only; the detail and a page keep them', async () => {
+    await shop.db
+      .updateTable('product')
+      .set({ detail: '<p>丹东红颜</p>' })
+      .where('id', '=', ids['红颜草莓'])
+      .execute()
+    const whole = await get('/api/product', { type: 1 })
+    const berry = whole.data.find((p: { id: number }) => p.id === ids['红颜草莓'])
+    expect(berry).toMatchObject({ name: '红颜草莓', price: 39.9, categoryId: fruit, detail: '' })
+    const page = await get('/api/product', { type: 1, pageSize: 6, pageNum: 1 })
+    expect(page.data[0]).toMatchObject({ id: ids['红颜草莓'], detail: '<p>丹东红颜</p>' })
+    const detail = await get(`/api/product/${ids['红颜草莓']}`)
+    expect(detail.data.product.detail).toBe('<p>丹东红颜</p>')
+  })
+
   it('sends amounts in yuan and flash-sale ends in shop time', async () => {
     const { data } = await get('/api/product', { pageSize: 100, pageNum: 1 })
     const byName = Object.fromEntries(data.map((p: { name: string }) => [p.name, p]))

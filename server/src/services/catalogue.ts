@@ -14,6 +14,26 @@ export const SCORE_HOT_LIMIT = 10
 /** Goods that open the money-priced product screen; points goods have their own mall. */
 const MONEY_PRICED: ProductType[] = [1, 2]
 
+/** Every column of a product but its description. */
+const LIST_COLUMNS = [
+  'id',
+  'name',
+  'subtitle',
+  'main_image',
+  'sub_images',
+  'price_fen',
+  'discount_price_fen',
+  'stock',
+  'buy_num',
+  'type',
+  'kill_end_time',
+  'category_id',
+  'score',
+  'sort',
+  'status',
+  'created_at',
+] as const satisfies readonly Exclude<keyof ProductTable, 'detail'>[]
+
 export interface ProductRecord {
   id: number
   name: string
@@ -94,8 +114,21 @@ export class CatalogueService {
     return this.db.selectFrom('product').selectAll().where('status', '=', 1)
   }
 
+  /**
+   * One page of products, or with no paging the whole list in one query. A whole list (the
+   * category screens take every ordinary good at once) leaves out each description's HTML: only
+   * the detail screen shows it, and it would be most of the reply's bytes.
+   */
   async list(filter: ProductFilter, paging: Paging | null): Promise<Page<ProductRecord>> {
-    let query = this.onSale()
+    let query =
+      paging === null
+        ? this.db
+            .selectFrom('product')
+            .select(LIST_COLUMNS)
+            .select(sql<string>`''`.as('detail'))
+            .where('status', '=', 1)
+            .$castTo<Selectable<ProductTable>>()
+        : this.onSale()
     if (filter.type !== undefined) query = query.where('type', '=', filter.type)
     if (filter.categoryId !== undefined) query = query.where('category_id', '=', filter.categoryId)
     if (filter.name)
