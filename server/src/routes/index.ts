@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { ServerConfig } from '../config.js'
 import type { Services } from '../services/index.js'
+import { areaRoutes } from './area.js'
 import { cartRoutes } from './cart.js'
 import { catalogueRoutes } from './catalogue.js'
 import { commonRoutes } from './common.js'
@@ -30,4 +31,5 @@ export const routeFamilies: RouteFamily[] = [
   shareRoutes,
   uploadRoutes,
   mapRoutes,
+  areaRoutes,
 ]

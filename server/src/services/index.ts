@@ -7,6 +7,7 @@ import { AccountService } from './account.js'
 import { CartService } from './cart.js'
 import { CatalogueService } from './catalogue.js'
 import { ContentService } from './content.js'
+import { DeliveryAreaService } from './deliveryArea.js'
 import { ScoreService } from './score.js'
 import { RateLimiter } from './rateLimit.js'
 import { SMS_CODE_RULES, SmsCodeService } from './smsCode.js'
@@ -38,6 +39,7 @@ export interface Services {
   cart: CartService
   uploads: UploadService
   scores: ScoreService
+  deliveryAreas: DeliveryAreaService
 }
 
 export interface ServiceDeps {
@@ -76,5 +78,6 @@ export function createServices({ db, config, sms, clock, secret }: ServiceDeps):
     cart: new CartService(db, clock),
     uploads: new UploadService(db, config, clock),
     scores: new ScoreService(db, clock),
+    deliveryAreas: new DeliveryAreaService(db),
   }
 }
