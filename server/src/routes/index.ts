@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { ServerConfig } from '../config.js'
 import type { Services } from '../services/index.js'
+import { areaRoutes } from './area.js'
 import { cartRoutes } from './cart.js'
 import { catalogueRoutes } from './catalogue.js'
 import { commonRoutes } from './common.js'
@@ -32,4 +33,5 @@ export const routeFamilies: RouteFamily[] = [
   uploadRoutes,
   mapRoutes,
   messageRoutes,
+  areaRoutes,
 ]

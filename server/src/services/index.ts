@@ -8,6 +8,7 @@ import { CartService } from './cart.js'
 import { CatalogueService } from './catalogue.js'
 import { ContentService } from './content.js'
 import { MessageService } from './message.js'
+import { DeliveryAreaService } from './deliveryArea.js'
 import { ScoreService } from './score.js'
 import { RateLimiter } from './rateLimit.js'
 import { SMS_CODE_RULES, SmsCodeService } from './smsCode.js'
@@ -40,6 +41,7 @@ export interface Services {
   uploads: UploadService
   scores: ScoreService
   messages: MessageService
+  deliveryAreas: DeliveryAreaService
 }
 
 export interface ServiceDeps {
@@ -79,5 +81,6 @@ export function createServices({ db, config, sms, clock, secret }: ServiceDeps):
     uploads: new UploadService(db, config, clock),
     scores: new ScoreService(db, clock),
     messages: new MessageService(db),
+    deliveryAreas: new DeliveryAreaService(db),
   }
 }

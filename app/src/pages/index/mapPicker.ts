@@ -12,6 +12,11 @@ export const NEARBY_RADIUS_M = 500
 export const AREA_STROKE = 'rgba(255,0,0,0.1)'
 export const AREA_FILL = 'rgba(255,0,0,0.3)'
 export const PIN_SIZE = 24
+/**
+ * The picker opens at web zoom 15, about 1.6 km across a phone: the streets and blocks around
+ * the customer with their names, and the whole 500 m circle the nearby list is drawn from.
+ */
+export const MAP_ZOOM = 15
 
 /** The area reply as the direct road gives it: an envelope, or null when the server is unreachable. */
 export type AreaReply = { code: number; message: string; data: unknown } | null
