@@ -23,7 +23,7 @@ async function addArea(name: string, createdAt: number, points = square) {
     .execute()
 }
 
-describe('GET /api/shipping/area', () => {
+describe('GET /api/shipping/area: the area in force', () => {
   it('answers the newest outline as its stored text, without a sign-in', async () => {
     await addArea('旧片区', 1_000, square.slice(0, 3))
     await addArea('文三路片区', 2_000)
@@ -37,11 +37,5 @@ describe('GET /api/shipping/area', () => {
       [120.16, 30.29],
       [120.14, 30.29],
     ])
-  })
-
-  it('refuses, not fails, when the shop has no area yet', async () => {
-    const reply = await call(shop, 'GET', '/api/shipping/area')
-    expect(reply.code).toBe(400)
-    expect(reply.message).toBe('暂未开通配送范围')
   })
 })

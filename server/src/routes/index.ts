@@ -1,15 +1,18 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { ServerConfig } from '../config.js'
 import type { Services } from '../services/index.js'
-import { areaRoutes } from './area.js'
 import { cartRoutes } from './cart.js'
 import { catalogueRoutes } from './catalogue.js'
 import { commonRoutes } from './common.js'
+import { discountRoutes } from './discount.js'
 import type { Guards } from './guard.js'
 import { headlineRoutes } from './headline.js'
 import { mapRoutes } from './map.js'
 import { messageRoutes } from './message.js'
+import { orderRoutes } from './order.js'
+import { paymentRoutes } from './payment.js'
 import { shareRoutes } from './share.js'
+import { shippingRoutes } from './shipping.js'
 import { uploadRoutes } from './upload.js'
 import { userRoutes } from './user.js'
 
@@ -33,5 +36,8 @@ export const routeFamilies: RouteFamily[] = [
   uploadRoutes,
   mapRoutes,
   messageRoutes,
-  areaRoutes,
+  shippingRoutes,
+  orderRoutes,
+  discountRoutes,
+  paymentRoutes,
 ]
