@@ -7,6 +7,7 @@ import { commonRoutes } from './common.js'
 import type { Guards } from './guard.js'
 import { headlineRoutes } from './headline.js'
 import { mapRoutes } from './map.js'
+import { profileRoutes } from './profile.js'
 import { shareRoutes } from './share.js'
 import { uploadRoutes } from './upload.js'
 import { userRoutes } from './user.js'
@@ -30,4 +31,5 @@ export const routeFamilies: RouteFamily[] = [
   shareRoutes,
   uploadRoutes,
   mapRoutes,
+  profileRoutes,
 ]

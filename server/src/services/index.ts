@@ -7,6 +7,9 @@ import { AccountService } from './account.js'
 import { CartService } from './cart.js'
 import { CatalogueService } from './catalogue.js'
 import { ContentService } from './content.js'
+import { FeedbackService } from './feedback.js'
+import { LeaderApplyService } from './leader.js'
+import { PayPasswordService } from './payPassword.js'
 import { ScoreService } from './score.js'
 import { RateLimiter } from './rateLimit.js'
 import { SMS_CODE_RULES, SmsCodeService } from './smsCode.js'
@@ -38,6 +41,9 @@ export interface Services {
   cart: CartService
   uploads: UploadService
   scores: ScoreService
+  payPasswords: PayPasswordService
+  leaderApplies: LeaderApplyService
+  feedback: FeedbackService
 }
 
 export interface ServiceDeps {
@@ -76,5 +82,8 @@ export function createServices({ db, config, sms, clock, secret }: ServiceDeps):
     cart: new CartService(db, clock),
     uploads: new UploadService(db, config, clock),
     scores: new ScoreService(db, clock),
+    payPasswords: new PayPasswordService(db, smsCodes, limits, clock),
+    leaderApplies: new LeaderApplyService(db, clock),
+    feedback: new FeedbackService(db, limits, clock),
   }
 }
