@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Picker } from 'vant'
-import { flush, freshShell, mountScreen, scriptServer } from '@/shell/testing'
+import {
+  flush,
+  freshShell,
+  mountScreen,
+  scriptServer,
+  type ScriptedEnvelope,
+} from '@/shell/testing'
 import { setStorage } from '@/shell/storage'
 import { toast } from '@/shell/ui'
 import { useDevice, type ImageService, type PickedImage } from '@/platform'
@@ -53,7 +59,7 @@ describe('personal information', () => {
   })
 
   it('shows the picked avatar before the upload answers, then stores the uploaded address', async () => {
-    let answer!: (body: object) => void
+    let answer!: (body: ScriptedEnvelope) => void
     const { requests } = scriptServer({
       'GET /api/user/7': { data: record },
       [UPLOAD]: () => new Promise((resolve) => (answer = resolve)),
