@@ -17,3 +17,10 @@ export const PAY_PASSWORD_RULES: CheckRule[] = [
   { name: 'pwd', checkType: 'numbers', checkRule: '6', errorMsg: '请正填写支付密码' },
   { name: 'code', checkType: 'string', checkRule: '4,6', errorMsg: '请正确填写短信验证码' },
 ]
+
+/** The group-leader application, checked once a place has been chosen. */
+export const APPLY_LEADER_RULES: CheckRule[] = [
+  { name: 'realName', checkType: 'string', checkRule: '1,8', errorMsg: '姓名应为1-8个字符' },
+  { name: 'phone', checkType: 'phoneno', errorMsg: '请正确填写手机号码' },
+  { name: 'village', checkType: 'notnull', errorMsg: '请正确填写社区名称' },
+]
