@@ -88,16 +88,20 @@ describe('settings screen', () => {
     expect(toast).toHaveBeenCalledWith('当前已是最新版本')
   })
 
-  it('signs out on confirm: token and user id emptied, the return reset, only the sign-in left', async () => {
+  it('signs out on confirm: only token and user id emptied, the return reset, only the sign-in left', async () => {
     vi.mocked(modal).mockResolvedValue(true)
     scriptServer({ 'GET /api/user/7': { data: { id: 7, phone: '13800000001' } } })
     useAppState().setWhereLocation('pages/my/orderList?status=1')
+    setStorage('isFirstLoad', true)
+    setStorage('searchHistory', '草莓 蓝莓')
     const { wrapper } = await open(Set, '/pages/my/set')
     await wrapper.find('.set__logout').trigger('click')
     await flush()
     expect(modal).toHaveBeenCalledWith({ title: '提示', content: '确认要退出吗?' })
     expect(getStorageText('token')).toBe('')
     expect(getStorageText('userId')).toBe('')
+    expect(getStorageText('isFirstLoad')).toBe('true')
+    expect(getStorageText('searchHistory')).toBe('草莓 蓝莓')
     expect(useAppState().whereLocation).toBe('pages/index/index')
     expect(routes()).toEqual(['pages/login/passwordLogin'])
   })
