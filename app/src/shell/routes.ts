@@ -21,6 +21,16 @@ export interface RouteQueries {
   'pages/afterSales/applyCheck': { productId: Id; orderNo: string }
   'pages/afterSales/afterDetails': { type: Id; afterId: Id }
   'pages/afterSales/afterDetailsApply': { type: Id; afterId: Id }
+  /** The account's number, passed on (the settings screen reads its own on every show). */
+  'pages/my/set': { phone?: string }
+  'pages/my/changePhone': { phone: string }
+  'pages/my/changePhoneInfo': { phone: string }
+  'pages/my/setPayPwd': { phone: string }
+  /** The problem type's label. */
+  'pages/my/ideaSubmit': { type: string }
+  'pages/my/applyState': { status: Id; reasion: string }
+  /** A group leader's invitation link carries the leader's code. */
+  'pages/login/register': { referralCode?: string }
 }
 
 /** The query argument a route takes: none, an optional one, or a required one. */

@@ -11,6 +11,7 @@ import { mapRoutes } from './map.js'
 import { messageRoutes } from './message.js'
 import { orderRoutes } from './order.js'
 import { paymentRoutes } from './payment.js'
+import { profileRoutes } from './profile.js'
 import { shareRoutes } from './share.js'
 import { shippingRoutes } from './shipping.js'
 import { uploadRoutes } from './upload.js'
@@ -40,4 +41,5 @@ export const routeFamilies: RouteFamily[] = [
   orderRoutes,
   discountRoutes,
   paymentRoutes,
+  profileRoutes,
 ]

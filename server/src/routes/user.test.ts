@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { issueToken } from '../auth.js'
 import { DEMO_CUSTOMER_PHONE, DEMO_LEADER_PHONE } from '../db/seed/accounts.js'
 import { SIGN_IN_REQUIRED } from '../envelope.js'
-import { call } from '../testHttp.js'
+import { addCustomer } from '../testFixtures.js'
+import { call, multipart } from '../testHttp.js'
 import { makeTestShop, signIn, type TestShop } from '../testing.js'
 
 const NEW_PHONE = '13912345678'
@@ -223,7 +224,7 @@ describe('passwords at rest', () => {
       referralCode: '',
     })
     const rows = await shop.db.selectFrom('user').selectAll().execute()
-    expect(rows.length).toBe(3)
+    expect(rows.length).toBe(5) // the four seeded accounts and the new one
     const dump = JSON.stringify(rows)
     expect(dump).not.toContain(shop.config.demoPassword)
     expect(dump).not.toContain('secret-123')
@@ -469,6 +470,129 @@ describe('PUT /api/user/phone', () => {
   })
 })
 
+describe('PUT /api/user/phone without a valid code', () => {
+  it.each([
+    ['no code was sent', async () => '1234'],
+    ['the code is wrong', async () => ((await codeFor(NEW_PHONE)) === '1234' ? '4321' : '1234')],
+    ['the code went to the current number', () => codeFor(DEMO_CUSTOMER_PHONE)],
+  ])('keeps the number when %s', async (_case, codeOf) => {
+    const { token, userId } = await signIn(shop)
+    const vcode = await codeOf()
+    const reply = await call(
+      shop,
+      'PUT',
+      '/api/user/phone',
+      { newPhone: NEW_PHONE, vcode, userId, phone: DEMO_CUSTOMER_PHONE },
+      token,
+    )
+    expect(reply.code).toBe(400)
+    expect(reply.message).toBe('验证码错误或已过期')
+    const record = (await call(shop, 'GET', `/api/user/${userId}`, {}, token)).data
+    expect(record.phone).toBe(DEMO_CUSTOMER_PHONE)
+  })
+
+  it('refuses a number registered meanwhile, even with its code', async () => {
+    const { token, userId } = await signIn(shop)
+    const vcode = await codeFor(NEW_PHONE)
+    await addCustomer(shop.db, NEW_PHONE)
+    const reply = await call(
+      shop,
+      'PUT',
+      '/api/user/phone',
+      { newPhone: NEW_PHONE, vcode, userId, phone: DEMO_CUSTOMER_PHONE },
+      token,
+    )
+    expect(reply.message).toBe('该手机号已被其他账号使用')
+    const record = (await call(shop, 'GET', `/api/user/${userId}`, {}, token)).data
+    expect(record.phone).toBe(DEMO_CUSTOMER_PHONE)
+  })
+})
+
+describe('PUT /api/user/password with a wrong old password', () => {
+  it('keeps the old password and every sign-in', async () => {
+    const { token, userId } = await signIn(shop)
+    const other = await signIn(shop)
+    const reply = await call(
+      shop,
+      'PUT',
+      '/api/user/password',
+      { userId, password: shop.config.demoPassword + 'x', newPassword: 'newer-pass' },
+      token,
+    )
+    expect(reply).toMatchObject({ code: 400, msg: '原密码错误' })
+    expect((await signInWith(DEMO_CUSTOMER_PHONE, shop.config.demoPassword)).userId).toBe(userId)
+    expect((await call(shop, 'GET', `/api/user/${userId}`, {}, other.token)).code).toBe(200)
+    const refused = await call(shop, 'POST', '/api/user/login', {
+      phone: DEMO_CUSTOMER_PHONE,
+      password: 'newer-pass',
+    })
+    expect(refused.code).toBe(400)
+  })
+})
+
+describe('PUT /api/user/pay_password', () => {
+  const setPay = (userId: number, token: string, code: string, pwd: string) =>
+    call(shop, 'PUT', '/api/user/pay_password', { userId, code, pwd }, token)
+
+  it('sets six digits with a code sent to the account, keeps only a salted hash, and checks it', async () => {
+    const { token, userId } = await signIn(shop)
+    const reply = await setPay(userId, token, await codeFor(DEMO_CUSTOMER_PHONE), '246810')
+    expect(reply).toEqual({ code: 200, message: expect.any(String), data: null })
+    const row = await shop.db
+      .selectFrom('pay_password')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow()
+    expect(row.password_hash).toMatch(/^scrypt\$/)
+    expect(row.password_hash).not.toContain('246810')
+    const record = await call(shop, 'GET', `/api/user/${userId}`, {}, token)
+    expect(JSON.stringify(record)).not.toContain('scrypt')
+    await expect(shop.services.payPasswords.verifyPayPassword(userId, '246810')).resolves.toBe(
+      undefined,
+    )
+    await expect(
+      shop.services.payPasswords.verifyPayPassword(userId, '246811'),
+    ).rejects.toMatchObject({ message: '支付密码错误' })
+  })
+
+  it('refuses a code that went to another number, and a password that is not six digits', async () => {
+    const { token, userId } = await signIn(shop)
+    expect((await setPay(userId, token, await codeFor(NEW_PHONE), '246810')).message).toBe(
+      '验证码错误或已过期',
+    )
+    const code = await codeFor(DEMO_CUSTOMER_PHONE)
+    for (const pwd of ['24681', '24681a', '2468100'])
+      expect((await setPay(userId, token, code, pwd)).message).toBe('请正填写支付密码')
+    expect(await shop.services.payPasswords.hasPayPassword(userId)).toBe(false)
+  })
+
+  it('stops guessing after five wrong payment passwords, the right one included', async () => {
+    const { token, userId } = await signIn(shop)
+    await setPay(userId, token, await codeFor(DEMO_CUSTOMER_PHONE), '135790')
+    const pay = shop.services.payPasswords
+    await expect(pay.verifyPayPassword(userId, '000000')).rejects.toMatchObject({
+      message: '支付密码错误',
+    })
+    await expect(pay.verifyPayPassword(userId, '135790')).resolves.toBe(undefined)
+    for (let i = 0; i < 5; i++)
+      await expect(pay.verifyPayPassword(userId, '000000')).rejects.toMatchObject({
+        message: '支付密码错误',
+      })
+    await expect(pay.verifyPayPassword(userId, '135790')).rejects.toMatchObject({
+      message: '支付密码错误次数过多，请15分钟后再试',
+    })
+    now += 15 * 60_000
+    await expect(pay.verifyPayPassword(userId, '135790')).resolves.toBe(undefined)
+  })
+
+  it('asks a customer without one to set it first', async () => {
+    const { userId } = await signIn(shop)
+    await expect(
+      shop.services.payPasswords.verifyPayPassword(userId, '123456'),
+    ).rejects.toMatchObject({ message: '请先设置支付密码' })
+  })
+})
+
 describe('PUT /api/user (profile)', () => {
   it('changes the nickname, the gender and the avatar, one at a time', async () => {
     const { token, userId } = await signIn(shop)
@@ -525,6 +649,54 @@ describe('PUT /api/user (profile)', () => {
   })
 })
 
+describe('PUT /api/user: the avatar and the nickname', () => {
+  /** A 1×1 PNG. */
+  const PNG = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+    'base64',
+  )
+  async function uploadAs(token: string): Promise<string> {
+    const { payload, headers } = multipart('file', 'a.png', 'image/png', PNG)
+    const res = await shop.app.inject({
+      method: 'POST',
+      url: '/api/common/upload/qiniu',
+      payload,
+      headers: { ...headers, authorization: token },
+    })
+    return res.json().data.fileName
+  }
+
+  it("takes the customer's own upload and refuses another customer's", async () => {
+    const me = await signIn(shop)
+    const leader = await signIn(shop, DEMO_LEADER_PHONE)
+    const mine = await uploadAs(me.token)
+    const theirs = await uploadAs(leader.token)
+    const change = (headImg: string) =>
+      call(shop, 'PUT', '/api/user', { headImg, userId: me.userId }, me.token)
+    expect((await change(theirs)).message).toBe('头像图片无效，请重新上传')
+    expect((await change(mine)).code).toBe(200)
+    const record = (await call(shop, 'GET', `/api/user/${me.userId}`, {}, me.token)).data
+    expect(record.headImg).toBe(mine)
+  })
+
+  it('keeps a nickname that looks like markup as the text typed', async () => {
+    const { token, userId } = await signIn(shop)
+    expect(
+      (await call(shop, 'PUT', '/api/user', { userId, nickName: '<b>莓</b>' }, token)).code,
+    ).toBe(200)
+    const record = (await call(shop, 'GET', `/api/user/${userId}`, {}, token)).data
+    expect(record.nickname).toBe('<b>莓</b>')
+  })
+
+  it('changes only the field sent', async () => {
+    const { token, userId } = await signIn(shop)
+    const before = (await call(shop, 'GET', `/api/user/${userId}`, {}, token)).data
+    await call(shop, 'PUT', '/api/user', { sex: 0, userId }, token)
+    const after = (await call(shop, 'GET', `/api/user/${userId}`, {}, token)).data
+    expect(after).toEqual({ ...before, sex: 0 })
+  })
+})
+
 async function signInWith(
   phone: string,
   password: string,
@@ -555,7 +727,8 @@ describe('the demo accounts', () => {
     const { seedIfEmpty } = await import('../db/seed/index.js')
     await seedIfEmpty(shop.db, shop.config)
     const rows = await shop.db.selectFrom('user').select('id').execute()
-    expect(rows).toHaveLength(2)
+    // The customer, the leader and the two applicants of the seed; none added by the second run.
+    expect(rows).toHaveLength(4)
     const clauses = await shop.db.selectFrom('clause').select('id').execute()
     expect(clauses).toHaveLength(3)
   })

@@ -2,6 +2,7 @@ import { tokenOf } from '../auth.js'
 import { ok, refuse } from '../envelope.js'
 import { envelopeOfError } from '../errors.js'
 import { NICKNAME_MAX } from '../services/account.js'
+import { PAY_PASSWORD_REFUSED } from '../services/payPassword.js'
 import {
   choice,
   fields,
@@ -49,6 +50,11 @@ const phoneChange = fields({
   vcode: text({ max: 6, required: '请正确填写短信验证码', refusal: '请正确填写短信验证码' }),
   userId: userId(),
   phone: phone('当前手机号不正确'),
+})
+const payPasswordChange = fields({
+  userId: userId(),
+  code: text({ max: 6, required: '请正确填写短信验证码', refusal: '请正确填写短信验证码' }),
+  pwd: text({ max: 6, trim: false, required: PAY_PASSWORD_REFUSED, refusal: PAY_PASSWORD_REFUSED }),
 })
 const profile = fields({
   userId: userId(),
@@ -109,6 +115,16 @@ export const userRoutes: RouteFamily = async (app, { services, guards }) => {
     await accounts.changePhone(request.userId, request.body)
     return ok(null)
   })
+
+  // The code went to the account's own number; the password is stored as a hash only.
+  api.put(
+    '/user/pay_password',
+    { ...signedIn, schema: { body: payPasswordChange } },
+    async (request) => {
+      await services.payPasswords.set(request.userId, request.body.code, request.body.pwd)
+      return ok(null)
+    },
+  )
 
   api.put('/user', { ...signedIn, schema: { body: profile } }, async (request) => {
     await accounts.updateProfile(request.userId, request.body)

@@ -11,6 +11,7 @@ import { yuan } from './money.js'
 import type { Limit, RateLimiter } from './rateLimit.js'
 import { dummyPasswordHash, hashPassword, verifyPassword } from './password.js'
 import type { SmsCodeService } from './smsCode.js'
+import { UPLOAD_PREFIX } from './upload.js'
 
 export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 64
@@ -311,14 +312,27 @@ export class AccountService {
     }
   }
 
+  /** One of the shop's own avatars, or a picture this customer uploaded that is still stored. */
+  private async isUsableAvatar(userId: number, address: string): Promise<boolean> {
+    if (!OWN_IMAGE.test(address) || !fs.existsSync(path.join(this.config.dataDir, address)))
+      return false
+    if (!address.startsWith(UPLOAD_PREFIX)) return true
+    const upload = await this.db
+      .selectFrom('upload')
+      .select('id')
+      .where('name', '=', address.slice(UPLOAD_PREFIX.length))
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
+    return upload !== undefined
+  }
+
   /** Nickname, gender and avatar: each call changes what it names. */
   async updateProfile(userId: number, change: ProfileChange): Promise<void> {
     const values: { sex?: number; head_img?: string; nickname?: string } = {}
     if (change.sex !== undefined) values.sex = change.sex
     if (change.headImg !== undefined) {
       const address = change.headImg.trim()
-      if (!OWN_IMAGE.test(address) || !fs.existsSync(path.join(this.config.dataDir, address)))
-        refuse('头像图片无效，请重新上传')
+      if (!(await this.isUsableAvatar(userId, address))) refuse('头像图片无效，请重新上传')
       values.head_img = address
     }
     if (change.nickName !== undefined) values.nickname = change.nickName

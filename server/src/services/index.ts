@@ -13,6 +13,9 @@ import { DiscountService } from './discount.js'
 import { OrderService } from './order.js'
 import { orderTarget, PaymentService } from './payment.js'
 import { ShippingService } from './shipping.js'
+import { FeedbackService } from './feedback.js'
+import { LeaderApplyService } from './leader.js'
+import { PayPasswordService } from './payPassword.js'
 import { ScoreService } from './score.js'
 import { RateLimiter } from './rateLimit.js'
 import { SMS_CODE_RULES, SmsCodeService } from './smsCode.js'
@@ -51,6 +54,9 @@ export interface Services {
   payments: PaymentService
   /** The providers' backend when the payment provider is the sandbox; null otherwise. */
   paySandbox: SandboxPayBackend | null
+  payPasswords: PayPasswordService
+  leaderApplies: LeaderApplyService
+  feedback: FeedbackService
 }
 
 export interface ServiceDeps {
@@ -109,6 +115,9 @@ export function createServices({ db, config, sms, clock, secret }: ServiceDeps):
     uploads: new UploadService(db, config, clock),
     scores: new ScoreService(db, clock),
     messages: new MessageService(db),
+    payPasswords: new PayPasswordService(db, smsCodes, limits, clock),
+    leaderApplies: new LeaderApplyService(db, clock),
+    feedback: new FeedbackService(db, limits, clock),
   }
 }
 

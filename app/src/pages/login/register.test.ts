@@ -124,3 +124,19 @@ describe('agreement layer', () => {
     expect(wrapper.find('[data-test="agreement-box"]').exists()).toBe(false)
   })
 })
+
+describe('registration from an invitation link', () => {
+  it("fills the leader's code from the link and sends it", async () => {
+    nav.push('/pages/login/register?referralCode=ML8888')
+    const { requests } = scriptServer({ [REGISTER]: { code: 200 } })
+    const mounted = await mountScreen(Register, '/pages/login/register?referralCode=ML8888')
+    const input = mounted.wrapper.find('input[name="referralCode"]')
+    expect((input.element as HTMLInputElement).value).toBe('ML8888')
+    const { fill, submit } = formActions(mounted.wrapper)
+    await fill({ phone: good.phone, vcode: good.vcode, password: good.password })
+    await submit()
+    expect(requests.map((r) => r.body)).toEqual([
+      'phone=13912345678&vcode=123456&password=secret1&referralCode=ML8888',
+    ])
+  })
+})

@@ -6,6 +6,7 @@ import { sharedStateMigration } from './004_shared_state.js'
 import { hotIndexMigration } from './005_hot_index.js'
 import { uploadMigration } from './006_upload.js'
 import { paymentMigration } from './007_payment.js'
+import { profileRulesMigration } from './008_profile_rules.js'
 
 export interface NamedMigration {
   name: string
@@ -22,4 +23,5 @@ export const migrations: NamedMigration[] = [
   hotIndexMigration,
   uploadMigration,
   paymentMigration,
+  profileRulesMigration,
 ]

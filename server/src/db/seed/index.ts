@@ -1,6 +1,7 @@
 import type { ServerConfig } from '../../config.js'
 import type { DB } from '../database.js'
 import { seedAccounts } from './accounts.js'
+import { seedApplicants } from './applicants.js'
 import { seedCatalogue } from './catalogue.js'
 import { seedCommerce } from './commerce.js'
 
@@ -22,4 +23,5 @@ export async function seedIfEmpty(db: DB, config: ServerConfig): Promise<void> {
   await seedAccounts(db, config)
   await seedCatalogue(db, config)
   await seedCommerce(db, config)
+  await seedApplicants(db, config)
 }
