@@ -17,11 +17,14 @@ import { serverTimeouts } from './http/timeouts.js'
 import { Fields } from './routes/fields.js'
 import { guards } from './routes/guard.js'
 import { routeFamilies } from './routes/index.js'
+import { sandboxPayRoutes } from './sandbox/payRoutes.js'
 import type { SmsGateway } from './sandbox/smsGateway.js'
 import { createSmsGateway } from './sandbox/smsGateway.js'
 import { createServices, purgeExpired, type Services } from './services/index.js'
 
 const PURGE_EVERY_MS = 3_600_000
+/** How often unpaid orders past their time are lapsed (and a demo shop's orders moved on). */
+const ORDER_SWEEP_EVERY_MS = 30_000
 
 export interface AppDeps {
   db: DB
@@ -71,6 +74,16 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.addHook('onReady', purge)
   const purging = setInterval(() => void purge(), PURGE_EVERY_MS).unref()
   app.addHook('onClose', async () => clearInterval(purging))
+  const sweep = () =>
+    services.orders
+      .sweep()
+      .then(() => undefined)
+      .catch((error: unknown) =>
+        app.log.error({ err: { message: String(error) } }, 'order sweep failed'),
+      )
+  app.addHook('onReady', sweep)
+  const sweeping = setInterval(() => void sweep(), ORDER_SWEEP_EVERY_MS).unref()
+  app.addHook('onClose', async () => clearInterval(sweeping))
   app.decorateRequest('userId', 0)
 
   // Every route reads its input through `Fields` (routes/fields.ts): the parsed values replace
@@ -109,6 +122,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     },
     { prefix: '/api' },
   )
+
+  const paySandbox = services.paySandbox
+  if (paySandbox) await app.register(async (root) => sandboxPayRoutes(root, paySandbox))
 
   await app.register(servedFiles, { root: filesRoot(deps.config.dataDir) })
 

@@ -55,6 +55,21 @@ export interface ServerConfig {
   bodyTimeoutSeconds: number
   /** Origin of the map tile server the page may draw pictures from (none: the shop's own). */
   mapTileSource: string
+  /** Which payment provider prepares WeChat Pay and Alipay payments: "sandbox". */
+  payProvider: string
+  /**
+   * Key the payment sandbox signs order information and notifications with (32 characters or
+   * more). Empty: generated once into pay-sandbox.key in the data folder.
+   */
+  paySandboxSecret: string
+  /** The shop's address as a payment provider reaches it, for the notify address (none: http://127.0.0.1:PORT). */
+  publicUrl: string
+  /** An unpaid order is cancelled this many minutes after it was placed, its stock and coupon given back. */
+  unpaidOrderMinutes: number
+  /** Demo shops only: a paid order goes out for delivery this many seconds after payment (0: never). */
+  demoSendAfterSeconds: number
+  /** Demo shops only: an order out for delivery is completed this many seconds after it left (0: never). */
+  demoCompleteAfterSeconds: number
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo123456'
@@ -109,6 +124,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     headersTimeoutSeconds: int(env.SHOP_HEADERS_TIMEOUT_SECONDS, 10),
     bodyTimeoutSeconds: int(env.SHOP_BODY_TIMEOUT_SECONDS, 60),
     mapTileSource: env.SHOP_MAP_TILE_SOURCE ?? '',
+    payProvider: env.SHOP_PAY_PROVIDER || 'sandbox',
+    paySandboxSecret: env.SHOP_PAY_SANDBOX_SECRET ?? '',
+    publicUrl: env.SHOP_PUBLIC_URL ?? '',
+    unpaidOrderMinutes: int(env.SHOP_UNPAID_ORDER_MINUTES, 30),
+    demoSendAfterSeconds: int(env.SHOP_DEMO_SEND_AFTER_SECONDS, 0),
+    demoCompleteAfterSeconds: int(env.SHOP_DEMO_COMPLETE_AFTER_SECONDS, 0),
   }
 }
 

@@ -18,13 +18,29 @@ const MIN_SECRET_LENGTH = 32
  * the key; processes on several machines need the setting.
  */
 export function serverSecret(config: ServerConfig): Buffer {
-  if (config.secret) {
-    if (config.secret.length < MIN_SECRET_LENGTH)
-      throw new Error(`SHOP_SECRET must have at least ${MIN_SECRET_LENGTH} characters`)
-    return Buffer.from(config.secret, 'utf8')
+  return keyOf(config.dataDir, config.secret, 'SHOP_SECRET', SECRET_FILE)
+}
+
+export const PAY_SANDBOX_KEY_FILE = 'pay-sandbox.key'
+
+/** The payment sandbox's signing key: SHOP_PAY_SANDBOX_SECRET, or else pay-sandbox.key, made the same way. */
+export function paySandboxSecret(config: ServerConfig): Buffer {
+  return keyOf(
+    config.dataDir,
+    config.paySandboxSecret,
+    'SHOP_PAY_SANDBOX_SECRET',
+    PAY_SANDBOX_KEY_FILE,
+  )
+}
+
+function keyOf(dataDir: string, setting: string, settingName: string, fileName: string): Buffer {
+  if (setting) {
+    if (setting.length < MIN_SECRET_LENGTH)
+      throw new Error(`${settingName} must have at least ${MIN_SECRET_LENGTH} characters`)
+    return Buffer.from(setting, 'utf8')
   }
-  ensureDataDir(config.dataDir)
-  const file = path.join(config.dataDir, SECRET_FILE)
+  ensureDataDir(dataDir)
+  const file = path.join(dataDir, fileName)
   if (!fs.existsSync(file)) {
     // Written aside and linked into place, so that a process starting beside this one reads a
     // whole key or none; if another one linked first, its key stands.

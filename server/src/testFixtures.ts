@@ -107,3 +107,57 @@ export async function addProduct(
   }
   return { productId: row.id, skuIds }
 }
+
+/** A delivery address of a customer's (the default one when told); gives its id. */
+export async function addAddress(
+  db: DB,
+  userId: number,
+  place = '西湖区文三路188号 莓栗花园3幢2单元501',
+  isDefault = false,
+): Promise<number> {
+  const row = await db
+    .insertInto('shipping_address')
+    .values({
+      user_id: userId,
+      receiver_name: '林小莓',
+      receiver_phone: '13900000099',
+      receiver_address: place,
+      is_default: isDefault ? 1 : 0,
+      longitude: null,
+      latitude: null,
+      created_at: 0,
+      updated_at: 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** A coupon of `amountFen` off goods of `demandFen` or more, held by a customer until `endAt`; gives its id. */
+export async function addCoupon(
+  db: DB,
+  userId: number,
+  c: { amountFen: number; demandFen: number; endAt: number; name?: string },
+): Promise<number> {
+  const kind = await db
+    .insertInto('discount')
+    .values({
+      name: c.name ?? '满减券',
+      amount_fen: c.amountFen,
+      demand_fen: c.demandFen,
+      created_at: 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const row = await db
+    .insertInto('discount_record')
+    .values({ user_id: userId, discount_id: kind.id, end_at: c.endAt, created_at: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** Sets a customer's balance, in fen. */
+export async function setBalance(db: DB, userId: number, fen: number): Promise<void> {
+  await db.updateTable('user').set({ balance_fen: fen }).where('id', '=', userId).execute()
+}

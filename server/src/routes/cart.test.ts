@@ -152,3 +152,76 @@ describe('POST /api/cart', () => {
     expect(await call(shop, method, url, params, 'no-such-token')).toMatchObject({ code: 700 })
   })
 })
+
+describe('the whole cart', () => {
+  const send = (
+    method: 'GET' | 'PUT' | 'DELETE',
+    url: string,
+    params: Record<string, string | number> = {},
+  ) => call(shop, method, url, { userId, ...params }, token)
+  interface Line {
+    id: number
+    quantity: number
+    productChecked: boolean
+    productSkuStock: { id: number }
+  }
+
+  it('answers every change with the whole cart, priced and counted over the selected lines', async () => {
+    const [half, kilo] = berry.skuIds
+    await add({ productSkuId: half, quantity: 2 })
+    await add({ productSkuId: kilo, quantity: 1 })
+    const listed = await send('GET', '/api/cart/list')
+    expect(listed.data).toMatchObject({
+      allChecked: true,
+      cartTotalPrice: '30.00',
+      selectCount: 3,
+    })
+    const [first, second] = listed.data.cartProductVoList as Line[]
+    expect(first).toMatchObject({
+      quantity: 2,
+      productChecked: true,
+      productName: '草莓',
+      productSkuStock: { id: half, spData: expect.any(String) },
+    })
+
+    const changed = await send('PUT', '/api/cart', { quantity: 4, cartId: first.id })
+    expect(changed.data).toMatchObject({ cartTotalPrice: '50.00', selectCount: 5 })
+    const unselected = await send('GET', '/api/cart/un_select', { productSkuId: kilo })
+    expect(unselected.data).toMatchObject({
+      allChecked: false,
+      cartTotalPrice: '40.00',
+      selectCount: 4,
+    })
+    expect((await send('GET', '/api/cart/un_select_all')).data).toMatchObject({
+      cartTotalPrice: '0.00',
+      selectCount: 0,
+      allChecked: false,
+    })
+    expect((await send('GET', '/api/cart/select_all')).data).toMatchObject({
+      allChecked: true,
+      selectCount: 5,
+    })
+    expect((await send('GET', '/api/cart/select', { productSkuId: kilo })).data.allChecked).toBe(
+      true,
+    )
+    const removed = await send('DELETE', '/api/cart', { ids: `${first.id},${second.id}` })
+    expect(removed.data).toEqual({
+      cartProductVoList: [],
+      allChecked: false,
+      cartTotalPrice: '0.00',
+      selectCount: 0,
+    })
+  })
+
+  it('keeps a line within its stock when its quantity changes', async () => {
+    const kilo = berry.skuIds[1]
+    await add({ productSkuId: kilo, quantity: 1 })
+    const [line] = (await send('GET', '/api/cart/list')).data.cartProductVoList as Line[]
+    expect(await send('PUT', '/api/cart', { quantity: 6, cartId: line.id })).toMatchObject({
+      code: 400,
+      message: '库存不足，仅剩5件',
+    })
+    expect((await send('PUT', '/api/cart', { quantity: 5, cartId: line.id })).code).toBe(200)
+    expect(await count()).toBe(5)
+  })
+})

@@ -1,14 +1,20 @@
 import { ok } from '../envelope.js'
-import { SKU_NOT_FOUND } from '../services/cart.js'
+import { CART_LINE_NOT_FOUND, SKU_NOT_FOUND } from '../services/cart.js'
 import { fields, optional, userId, wholeNumber, type FieldsTypeProvider } from './fields.js'
+import { idList } from './ids.js'
 import type { RouteFamily } from './index.js'
 
 export const QUANTITY_REFUSED = '请输入正确的购买数量'
 export const SKU_MISSING = '请选择商品规格'
+/** More pieces than anyone buys at once: a guard against typing slips and silly numbers. */
+export const MAX_PIECES = 9999
+
+const own = fields({ userId: userId() })
+const bySku = fields({ productSkuId: wholeNumber(SKU_MISSING), userId: userId() })
 
 const addition = fields({
   userId: userId(),
-  quantity: wholeNumber(QUANTITY_REFUSED),
+  quantity: wholeNumber(QUANTITY_REFUSED, { max: MAX_PIECES }),
   productSkuId: wholeNumber(SKU_MISSING),
   productId: optional(wholeNumber(SKU_NOT_FOUND)),
 })
@@ -28,5 +34,46 @@ export const cartRoutes: RouteFamily = async (app, { services, guards }) => {
     '/cart/count',
     { ...signedIn, schema: { querystring: fields({ userId: userId() }) } },
     async (request) => ok(await services.cart.units(request.userId)),
+  )
+
+  api.get('/cart/list', { ...signedIn, schema: { querystring: own } }, async (request) =>
+    ok(await services.cart.cart(request.userId)),
+  )
+  api.put(
+    '/cart',
+    {
+      ...signedIn,
+      schema: {
+        body: fields({
+          userId: userId(),
+          quantity: wholeNumber(QUANTITY_REFUSED, { max: MAX_PIECES }),
+          cartId: wholeNumber(CART_LINE_NOT_FOUND),
+        }),
+      },
+    },
+    async (request) =>
+      ok(
+        await services.cart.setQuantity(request.userId, request.body.cartId, request.body.quantity),
+      ),
+  )
+  api.get('/cart/select', { ...signedIn, schema: { querystring: bySku } }, async (request) =>
+    ok(await services.cart.check(request.userId, request.query.productSkuId, true)),
+  )
+  api.get('/cart/un_select', { ...signedIn, schema: { querystring: bySku } }, async (request) =>
+    ok(await services.cart.check(request.userId, request.query.productSkuId, false)),
+  )
+  api.get('/cart/select_all', { ...signedIn, schema: { querystring: own } }, async (request) =>
+    ok(await services.cart.checkAll(request.userId, true)),
+  )
+  api.get('/cart/un_select_all', { ...signedIn, schema: { querystring: own } }, async (request) =>
+    ok(await services.cart.checkAll(request.userId, false)),
+  )
+  api.delete(
+    '/cart',
+    {
+      ...signedIn,
+      schema: { body: fields({ ids: idList('请选择要删除的商品'), userId: userId() }) },
+    },
+    async (request) => ok(await services.cart.remove(request.userId, request.body.ids)),
   )
 }

@@ -4,10 +4,14 @@ import type { Services } from '../services/index.js'
 import { cartRoutes } from './cart.js'
 import { catalogueRoutes } from './catalogue.js'
 import { commonRoutes } from './common.js'
+import { discountRoutes } from './discount.js'
 import type { Guards } from './guard.js'
 import { headlineRoutes } from './headline.js'
 import { mapRoutes } from './map.js'
+import { orderRoutes } from './order.js'
+import { paymentRoutes } from './payment.js'
 import { shareRoutes } from './share.js'
+import { shippingRoutes } from './shipping.js'
 import { uploadRoutes } from './upload.js'
 import { userRoutes } from './user.js'
 
@@ -30,4 +34,8 @@ export const routeFamilies: RouteFamily[] = [
   shareRoutes,
   uploadRoutes,
   mapRoutes,
+  shippingRoutes,
+  orderRoutes,
+  discountRoutes,
+  paymentRoutes,
 ]

@@ -1,12 +1,35 @@
 import type { DB } from '../db/database.js'
 import { refuse } from '../envelope.js'
-import { PRODUCT_OFF_SHELF } from './catalogue.js'
+import { PRODUCT_OFF_SHELF, skuRecord, type SkuRecord } from './catalogue.js'
+import { yuanText } from './money.js'
+import { payableUnitFen } from './orderLines.js'
 
 export const SKU_NOT_FOUND = '商品规格不存在'
 export const SKU_OUT_OF_STOCK = '该规格已售罄'
 export const NOT_FOR_CART: Record<number, string> = {
   2: '抢购商品不能加入购物车，请直接购买',
   3: '积分商品不能加入购物车，请到积分商城兑换',
+}
+
+export const CART_LINE_NOT_FOUND = '购物车商品不存在'
+
+export interface CartLineRecord {
+  id: number
+  productId: number
+  productName: string
+  quantity: number
+  productChecked: boolean
+  productSkuStock: SkuRecord
+}
+
+/** The whole cart, as every change of it answers. */
+export interface CartRecord {
+  cartProductVoList: CartLineRecord[]
+  allChecked: boolean
+  /** The selected lines at the prices the customer pays, delivery not included. */
+  cartTotalPrice: string
+  /** Pieces on the selected lines. */
+  selectCount: number
 }
 
 export interface CartAddition {
@@ -94,5 +117,108 @@ export class CartService {
       .where('user_id', '=', userId)
       .executeTakeFirstOrThrow()
     return Number(row.units)
+  }
+
+  /** The cart with its lines in the order they were added, priced from the catalogue now. */
+  async cart(userId: number): Promise<CartRecord> {
+    const rows = await this.db
+      .selectFrom('cart_item')
+      .innerJoin('sku', 'sku.id', 'cart_item.sku_id')
+      .innerJoin('product', 'product.id', 'cart_item.product_id')
+      .selectAll('sku')
+      .select([
+        'cart_item.id as lineId',
+        'cart_item.quantity',
+        'cart_item.checked',
+        'product.name as productName',
+      ])
+      .where('cart_item.user_id', '=', userId)
+      .orderBy('cart_item.id')
+      .execute()
+    let totalFen = 0
+    let selectCount = 0
+    const lines = rows.map((row) => {
+      const checked = row.checked === 1
+      if (checked) {
+        totalFen += payableUnitFen(row) * row.quantity
+        selectCount += row.quantity
+      }
+      return {
+        id: row.lineId,
+        productId: row.product_id,
+        productName: row.productName,
+        quantity: row.quantity,
+        productChecked: checked,
+        productSkuStock: skuRecord(row),
+      }
+    })
+    return {
+      cartProductVoList: lines,
+      allChecked: lines.length > 0 && lines.every((l) => l.productChecked),
+      cartTotalPrice: yuanText(totalFen),
+      selectCount,
+    }
+  }
+
+  /** A line's new quantity, within its variant's stock. */
+  async setQuantity(userId: number, lineId: number, quantity: number): Promise<CartRecord> {
+    const line = await this.db
+      .selectFrom('cart_item')
+      .innerJoin('sku', 'sku.id', 'cart_item.sku_id')
+      .select(['cart_item.id', 'sku.id as skuId', 'sku.stock'])
+      .where('cart_item.id', '=', lineId)
+      .where('cart_item.user_id', '=', userId)
+      .executeTakeFirst()
+    if (!line) refuse(CART_LINE_NOT_FOUND)
+    // The stock is compared in the statement itself, against the variant's row as it is then.
+    const updated = await this.db
+      .updateTable('cart_item')
+      .set({ quantity })
+      .where('id', '=', lineId)
+      .where('user_id', '=', userId)
+      .where((eb) =>
+        eb(
+          eb.selectFrom('sku').select('sku.stock').where('sku.id', '=', line.skuId),
+          '>=',
+          quantity,
+        ),
+      )
+      .executeTakeFirst()
+    if (Number(updated.numUpdatedRows) !== 1) refuse(`库存不足，仅剩${line.stock}件`)
+    return this.cart(userId)
+  }
+
+  /** Selects or unselects the customer's line of a variant. */
+  async check(userId: number, skuId: number, checked: boolean): Promise<CartRecord> {
+    const updated = await this.db
+      .updateTable('cart_item')
+      .set({ checked: checked ? 1 : 0 })
+      .where('user_id', '=', userId)
+      .where('sku_id', '=', skuId)
+      .executeTakeFirst()
+    if (Number(updated.numUpdatedRows) !== 1) refuse(CART_LINE_NOT_FOUND)
+    return this.cart(userId)
+  }
+
+  async checkAll(userId: number, checked: boolean): Promise<CartRecord> {
+    await this.db
+      .updateTable('cart_item')
+      .set({ checked: checked ? 1 : 0 })
+      .where('user_id', '=', userId)
+      .execute()
+    return this.cart(userId)
+  }
+
+  /** Removes lines by id; a line that is not the customer's refuses the whole call. */
+  async remove(userId: number, lineIds: readonly number[]): Promise<CartRecord> {
+    await this.db.transaction().execute(async (trx) => {
+      const removed = await trx
+        .deleteFrom('cart_item')
+        .where('user_id', '=', userId)
+        .where('id', 'in', lineIds)
+        .executeTakeFirst()
+      if (Number(removed.numDeletedRows) !== new Set(lineIds).size) refuse(CART_LINE_NOT_FOUND)
+    })
+    return this.cart(userId)
   }
 }

@@ -1,12 +1,17 @@
 import { TokenService } from '../auth.js'
 import type { ServerConfig } from '../config.js'
-import { serverSecret } from '../dataDir.js'
+import { paySandboxSecret, serverSecret } from '../dataDir.js'
 import type { DB } from '../db/database.js'
+import { SandboxPayBackend, SandboxPaymentProvider } from '../sandbox/payment.js'
 import type { SmsGateway } from '../sandbox/smsGateway.js'
 import { AccountService } from './account.js'
 import { CartService } from './cart.js'
 import { CatalogueService } from './catalogue.js'
 import { ContentService } from './content.js'
+import { DiscountService } from './discount.js'
+import { OrderService } from './order.js'
+import { orderTarget, PaymentService } from './payment.js'
+import { ShippingService } from './shipping.js'
 import { ScoreService } from './score.js'
 import { RateLimiter } from './rateLimit.js'
 import { SMS_CODE_RULES, SmsCodeService } from './smsCode.js'
@@ -38,6 +43,12 @@ export interface Services {
   cart: CartService
   uploads: UploadService
   scores: ScoreService
+  shipping: ShippingService
+  discounts: DiscountService
+  orders: OrderService
+  payments: PaymentService
+  /** The providers' backend when the payment provider is the sandbox; null otherwise. */
+  paySandbox: SandboxPayBackend | null
 }
 
 export interface ServiceDeps {
@@ -66,15 +77,47 @@ export function createServices({ db, config, sms, clock, secret }: ServiceDeps):
     secret ?? serverSecret(config),
     limits,
   )
+  const shipping = new ShippingService(db, clock)
+  const discounts = new DiscountService(db, clock)
+  const orders = new OrderService(
+    db,
+    discounts,
+    shipping,
+    {
+      unpaidMs: config.unpaidOrderMinutes * 60_000,
+      sendAfterMs: config.demoSendAfterSeconds * 1000,
+      completeAfterMs: config.demoCompleteAfterSeconds * 1000,
+    },
+    clock,
+  )
+  const { provider, paySandbox } = paymentProvider(db, config, clock)
   return {
     limits,
     tokens,
     smsCodes,
+    shipping,
+    discounts,
+    orders,
+    payments: new PaymentService(provider, orders, [orderTarget(orders)]),
+    paySandbox,
     accounts: new AccountService(db, smsCodes, tokens, limits, config, clock),
     catalogue: new CatalogueService(db),
     content: new ContentService(db, clock),
     cart: new CartService(db, clock),
     uploads: new UploadService(db, config, clock),
     scores: new ScoreService(db, clock),
+  }
+}
+
+/** The provider SHOP_PAY_PROVIDER names; "sandbox" is the one there is so far. */
+function paymentProvider(db: DB, config: ServerConfig, clock: () => number) {
+  switch (config.payProvider) {
+    case 'sandbox': {
+      const notifyBase = (config.publicUrl || `http://127.0.0.1:${config.port}`).replace(/\/+$/, '')
+      const provider = new SandboxPaymentProvider(paySandboxSecret(config), notifyBase, clock)
+      return { provider, paySandbox: new SandboxPayBackend(db, provider, clock) }
+    }
+    default:
+      throw new Error(`unknown payment provider "${config.payProvider}"`)
   }
 }

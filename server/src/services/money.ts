@@ -32,3 +32,15 @@ export function parseYuanToFen(value: unknown): number | null {
   const cents = Number((match[2] ?? '').padEnd(2, '0'))
   return whole * 100 + cents
 }
+
+/**
+ * An order amount as the shop writes it, yuan with two decimals ("12.80", "0.05"): totals,
+ * amounts to pay and unit prices paid read like a receipt. Worked out from the digits, never
+ * through a float.
+ */
+export function yuanText(fen: number): string {
+  if (!Number.isSafeInteger(fen)) throw new RangeError(`not a whole number of fen: ${fen}`)
+  const sign = fen < 0 ? '-' : ''
+  const abs = Math.abs(fen)
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}

@@ -5,6 +5,7 @@ import { commerceMigration } from './003_commerce.js'
 import { sharedStateMigration } from './004_shared_state.js'
 import { hotIndexMigration } from './005_hot_index.js'
 import { uploadMigration } from './006_upload.js'
+import { paymentMigration } from './007_payment.js'
 
 export interface NamedMigration {
   name: string
@@ -20,4 +21,5 @@ export const migrations: NamedMigration[] = [
   sharedStateMigration,
   hotIndexMigration,
   uploadMigration,
+  paymentMigration,
 ]

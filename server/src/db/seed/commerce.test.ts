@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { polygonContains, parsePositions } from '../../services/area.js'
-import { makeTestShop, type TestShop } from '../../testing.js'
+import { makeTestShop, signIn, type TestShop } from '../../testing.js'
+import { call } from '../../testHttp.js'
 import type { DB } from '../database.js'
 import { PAY_SOURCE } from '../tables/commerce.js'
 import { DEMO_CUSTOMER_PHONE, DEMO_LEADER_PHONE } from './accounts.js'
@@ -142,4 +143,54 @@ describe('the demo accounts', () => {
       expect(history.reduce((sum, h) => sum + h.amount, 0)).toBe(user.score)
     },
   )
+})
+
+describe('the demo shop under the order rules', () => {
+  it('lets the demo customer pay the unpaid order and use a coupon given back by a lapsed one', async () => {
+    const { token, userId } = await signIn(shop, DEMO_CUSTOMER_PHONE)
+    const unpaid = await call(
+      shop,
+      'GET',
+      '/api/order/list',
+      { status: 1, pageNum: 1, pageSize: 6, userId },
+      token,
+    )
+    expect(unpaid.total).toBe(1)
+    const config = await call(
+      shop,
+      'GET',
+      '/api/wx/config',
+      { orderNo: unpaid.data[0].orderNo },
+      token,
+    )
+    expect(config).toMatchObject({ code: 200, data: { outTradeNo: unpaid.data[0].orderNo } })
+    expect(config.data.totalFee).toBe(Math.round(Number(unpaid.data[0].payment) * 100))
+
+    const usable = await call(
+      shop,
+      'GET',
+      '/api/discount/usable',
+      { userId, payment: '1000' },
+      token,
+    )
+    const mine = await call(
+      shop,
+      'GET',
+      '/api/discount/my',
+      { status: 0, pageNum: 1, pageSize: 10, userId },
+      token,
+    )
+    expect(usable.data.length).toBe(mine.total)
+    expect(usable.data.length).toBeGreaterThanOrEqual(3)
+    const used = await call(
+      shop,
+      'GET',
+      '/api/discount/my',
+      { status: 1, pageNum: 1, pageSize: 10, userId },
+      token,
+    )
+    expect(used.total).toBe(2)
+    const address = await call(shop, 'GET', '/api/shipping/address', { userId }, token)
+    expect(address.data).toMatchObject({ defaultAddress: 0 })
+  })
 })

@@ -356,6 +356,8 @@ function orderPlans(input: OrderSeedInput): { customer: OrderPlan[]; leader: Ord
         lines: [line(o(2), 1), line(o(3), 2)],
         coupon: coupons.customerUsed[1],
       },
+      // Unpaid, within its 30 minutes: the catalogue's stock is what is left beside its pieces,
+      // which come back when it lapses or is cancelled.
       {
         ...mine,
         status: unpaid,

@@ -96,6 +96,8 @@ export interface ShopOrderTable {
   completed_at: number | null
   /** When an unpaid order was cancelled or lapsed (status 6). */
   closed_at: number | null
+  /** The payment provider's transaction number, once a provider's notification paid the order. */
+  trade_no: string | null
 }
 
 /** One line of an order, with the product as it was when ordered. */
@@ -277,6 +279,18 @@ export interface FeedbackTable {
   created_at: number
 }
 
+/** A payment the payment sandbox took, standing for the provider's own record of it. */
+export interface PaySandboxTradeTable {
+  id: Generated<number>
+  /** "wxpay" or "alipay". */
+  provider: string
+  out_trade_no: string
+  /** The sandbox's transaction number, sent in its notification. */
+  trade_no: string
+  amount_fen: number
+  created_at: number
+}
+
 export interface CommerceTables {
   shipping_address: ShippingAddressTable
   delivery_area: DeliveryAreaTable
@@ -293,4 +307,5 @@ export interface CommerceTables {
   user_message: UserMessageTable
   leader_apply: LeaderApplyTable
   feedback: FeedbackTable
+  pay_sandbox_trade: PaySandboxTradeTable
 }

@@ -1,0 +1,52 @@
+import { ok } from '../envelope.js'
+import { COUPON_STATE } from '../services/discount.js'
+import {
+  choice,
+  fields,
+  money,
+  optional,
+  pageFields,
+  pagingOf,
+  userId,
+  type FieldsTypeProvider,
+} from './fields.js'
+import type { RouteFamily } from './index.js'
+
+/** The customer's coupons: by state, paged, and those an order of a goods amount may use. */
+export const discountRoutes: RouteFamily = async (app, { services, guards }) => {
+  const api = app.withTypeProvider<FieldsTypeProvider>()
+  const { signedIn } = guards
+
+  api.get(
+    '/discount/my',
+    {
+      ...signedIn,
+      schema: {
+        querystring: fields({
+          status: optional(choice([0, 1, 2], '优惠券状态有误')),
+          ...pageFields,
+          userId: userId(),
+        }),
+      },
+    },
+    async (request) => {
+      const q = request.query
+      const page = await services.discounts.mine(
+        request.userId,
+        q.status ?? COUPON_STATE.unused,
+        pagingOf(q, { pageNum: 1, pageSize: 6 }),
+      )
+      return ok(page.rows, page.total)
+    },
+  )
+
+  // The amount only narrows the offer; an order checks its coupon against its own goods amount.
+  api.get(
+    '/discount/usable',
+    {
+      ...signedIn,
+      schema: { querystring: fields({ userId: userId(), payment: money('订单金额有误') }) },
+    },
+    async (request) => ok(await services.discounts.usable(request.userId, request.query.payment)),
+  )
+}

@@ -1,0 +1,109 @@
+import { Refusal, refuse } from '../envelope.js'
+import type { OrderService, SettleOutcome } from './order.js'
+import { PAYMENT_TYPE } from '../db/tables/commerce.js'
+
+/** The two providers, by the names the app's payment bridge uses. */
+export type PayProvider = 'wxpay' | 'alipay'
+
+/** Something to be paid through a provider: an order now, a recharge later. */
+export interface Payable {
+  /** The shop's number for it, the provider's "out trade number". */
+  outTradeNo: string
+  amountFen: number
+  /** What the customer reads in the provider's app. */
+  subject: string
+}
+
+/** A provider's notification that something was paid, once its signature has been checked. */
+export interface PaymentNotice {
+  provider: PayProvider
+  outTradeNo: string
+  amountFen: number
+  /** The provider's own transaction number. */
+  tradeNo: string
+}
+
+/** The reply a provider expects to a notification: it sends it again until it reads success. */
+export interface Acknowledgement {
+  contentType: string
+  body: string
+}
+
+/**
+ * A payment provider as the shop uses it: it prepares what the app hands to the provider's app,
+ * reads the provider's signed notifications, and words the replies to them. The sandbox
+ * (sandbox/payment.ts) is one; a real provider's client goes behind the same interface.
+ */
+export interface PaymentProvider {
+  readonly name: string
+  /** The record a WeChat Pay app payment starts from, passed to the app whole. */
+  wechatAppPayment(payable: Payable): Record<string, string | number>
+  /** The signed parameter string an Alipay app payment starts from. */
+  alipayOrderInfo(payable: Payable): string
+  /** The notification's facts when its signature holds and it reports a payment; else null. */
+  readNotification(provider: PayProvider, fields: Record<string, string>): PaymentNotice | null
+  acknowledge(provider: PayProvider, accepted: boolean, reason: string): Acknowledgement
+}
+
+/**
+ * What a provider's payment can settle. Orders are one; the recharge records of the wallet
+ * register here too, with numbers of their own, and are settled by the same notifications.
+ */
+export interface PaymentTarget {
+  owns(outTradeNo: string): boolean
+  settle(notice: PaymentNotice): Promise<SettleOutcome>
+}
+
+/** Order numbers are 20 digits (services/orderNo.ts). */
+const ORDER_NO = /^\d{20}$/
+
+export function orderTarget(orders: OrderService): PaymentTarget {
+  return {
+    owns: (outTradeNo) => ORDER_NO.test(outTradeNo),
+    settle: (notice) =>
+      orders.settleProviderPayment({
+        orderNo: notice.outTradeNo,
+        amountFen: notice.amountFen,
+        tradeNo: notice.tradeNo,
+        paymentType: notice.provider === 'wxpay' ? PAYMENT_TYPE.wechat : PAYMENT_TYPE.alipay,
+      }),
+  }
+}
+
+export const NOTICE_REFUSED = '通知签名无效'
+
+/** Preparing provider payments of orders and taking the providers' notifications. */
+export class PaymentService {
+  constructor(
+    readonly provider: PaymentProvider,
+    private readonly orders: OrderService,
+    private readonly targets: readonly PaymentTarget[],
+  ) {}
+
+  async wechatConfig(userId: number, orderNo: string): Promise<Record<string, string | number>> {
+    return this.provider.wechatAppPayment(await this.orders.payable(userId, orderNo))
+  }
+
+  async alipayOrderInfo(userId: number, orderNo: string): Promise<{ orderInfo: string }> {
+    return { orderInfo: this.provider.alipayOrderInfo(await this.orders.payable(userId, orderNo)) }
+  }
+
+  /**
+   * A provider's notification: a forged or unreadable one, or one about something the shop
+   * does not hold or at another amount, is answered as refused and changes nothing; a
+   * repeated one is answered as accepted and changes nothing more.
+   */
+  async notified(provider: PayProvider, fields: Record<string, string>): Promise<Acknowledgement> {
+    const notice = this.provider.readNotification(provider, fields)
+    if (!notice) return this.provider.acknowledge(provider, false, NOTICE_REFUSED)
+    const target = this.targets.find((t) => t.owns(notice.outTradeNo))
+    try {
+      if (!target) refuse('订单不存在')
+      await target.settle(notice)
+      return this.provider.acknowledge(provider, true, 'OK')
+    } catch (error) {
+      if (error instanceof Refusal) return this.provider.acknowledge(provider, false, error.message)
+      throw error
+    }
+  }
+}
