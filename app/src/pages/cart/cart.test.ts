@@ -187,6 +187,25 @@ describe('the cart tab', () => {
     expect(requests).toHaveLength(2)
   })
 
+  it('after a removal only the lines still selected stay ticked for the next removal', async () => {
+    vi.mocked(modal).mockResolvedValue(true)
+    const { wrapper, requests } = await open({
+      'GET /api/cart/list': { data: cart([line(1, true), line(2, false), line(3, true)]) },
+      'DELETE /api/cart': (req) => ({
+        data: String(req.body).startsWith('ids=1%2C3')
+          ? cart([line(2, false), line(4, true)])
+          : cart([line(2, false)]),
+      }),
+    })
+    await click(wrapper, '[data-test="mode"]')
+    await click(wrapper, '[data-test="delete"]')
+    await click(wrapper, '[data-test="delete"]')
+    expect(requests.filter((r) => r.method === 'DELETE').map((r) => r.body)).toEqual([
+      'ids=1%2C3&userId=7',
+      'ids=4&userId=7',
+    ])
+  })
+
   it('a declined removal sends nothing', async () => {
     vi.mocked(modal).mockResolvedValue(false)
     const { wrapper, requests } = await open({

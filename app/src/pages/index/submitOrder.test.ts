@@ -235,6 +235,21 @@ describe('order submission', () => {
     expect(requests.some((r) => r.path === '/api/order/balance_pay')).toBe(false)
   })
 
+  it('a second tap while the order is being placed places no second order', async () => {
+    let answer: (e: ScriptedEnvelope) => void = () => undefined
+    const { requests } = server({
+      'POST /api/order/create': () => new Promise((resolve) => (answer = resolve)),
+    })
+    useDevice({ payment: recordingPayment({ ok: true }) })
+    const { wrapper } = await open()
+    await pay(wrapper)
+    await pay(wrapper)
+    expect(requests.filter((r) => r.path === '/api/order/create')).toHaveLength(1)
+    answer({ data: { orderNo: 'M300' } })
+    await flush()
+    expect(nav.top()!.query).toEqual({ payment: '59.80', orderNo: 'M300' })
+  })
+
   it('a refused creation shows the message and pays nothing', async () => {
     server({ 'POST /api/order/create': { code: 500, message: '商品库存不足' } })
     const bridge = recordingPayment({ ok: true })
