@@ -24,6 +24,12 @@ describe('loadConfig', () => {
       databaseUrl: '',
       databasePoolSize: 10,
       secret: '',
+      payProvider: 'sandbox',
+      paySandboxSecret: '',
+      publicUrl: '',
+      unpaidOrderMinutes: 30,
+      demoSendAfterSeconds: 0,
+      demoCompleteAfterSeconds: 0,
     })
     expect(path.basename(defaults.dataDir)).toBe('data')
     expect(defaults.appDistDir?.endsWith(path.join('app', 'dist'))).toBe(true)
@@ -69,6 +75,17 @@ describe('loadConfig', () => {
       'a database',
       { SHOP_DATABASE_URL: 'postgres://shop@db/shop' },
       { databaseUrl: 'postgres://shop@db/shop' },
+    ],
+    ['an unpaid-order time', { SHOP_UNPAID_ORDER_MINUTES: '15' }, { unpaidOrderMinutes: 15 }],
+    [
+      'a demo shop that delivers',
+      { SHOP_DEMO_SEND_AFTER_SECONDS: '60', SHOP_DEMO_COMPLETE_AFTER_SECONDS: '600' },
+      { demoSendAfterSeconds: 60, demoCompleteAfterSeconds: 600 },
+    ],
+    [
+      'an empty pay provider keeps the sandbox',
+      { SHOP_PAY_PROVIDER: '' },
+      { payProvider: 'sandbox' },
     ],
     ['no proxy believed', { SHOP_TRUST_PROXY: 'false' }, { trustProxy: false }],
     ['every proxy believed', { SHOP_TRUST_PROXY: 'true' }, { trustProxy: true }],

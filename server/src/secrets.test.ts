@@ -4,7 +4,13 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testConfig } from './config.js'
-import { ensureDataDir, SECRET_FILE, serverSecret } from './dataDir.js'
+import {
+  ensureDataDir,
+  PAY_SANDBOX_KEY_FILE,
+  paySandboxSecret,
+  SECRET_FILE,
+  serverSecret,
+} from './dataDir.js'
 import { openDatabase } from './db/database.js'
 import { issueToken } from './auth.js'
 import { SmsCodeService } from './services/smsCode.js'
@@ -40,6 +46,18 @@ describe('the data folder and the server secret', () => {
     expect(first.length).toBeGreaterThanOrEqual(32)
     expect(serverSecret(config).equals(first)).toBe(true)
     expect(fs.readdirSync(config.dataDir)).toEqual([SECRET_FILE])
+  })
+
+  it('generates the payment sandbox key apart from the server secret, readable by the owner only', () => {
+    const config = testConfig({ dataDir: path.join(dir, 'pay') })
+    const key = paySandboxSecret(config)
+    expect(mode(path.join(config.dataDir, PAY_SANDBOX_KEY_FILE))).toBe(0o600)
+    expect(paySandboxSecret(config).equals(key)).toBe(true)
+    expect(serverSecret(config).equals(key)).toBe(false)
+    expect(paySandboxSecret({ ...config, paySandboxSecret: 'z'.repeat(32) }).toString()).toBe(
+      'z'.repeat(32),
+    )
+    expect(() => paySandboxSecret({ ...config, paySandboxSecret: 'short' })).toThrow(/32/)
   })
 
   it('takes the setting when given, and refuses a short one', () => {

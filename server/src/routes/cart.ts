@@ -1,7 +1,7 @@
 import { ok } from '../envelope.js'
 import { CART_LINE_NOT_FOUND, SKU_NOT_FOUND } from '../services/cart.js'
 import { fields, optional, userId, wholeNumber, type FieldsTypeProvider } from './fields.js'
-import { idList } from './ids.js'
+import { idList, recordId } from './ids.js'
 import type { RouteFamily } from './index.js'
 
 export const QUANTITY_REFUSED = '请输入正确的购买数量'
@@ -10,13 +10,13 @@ export const SKU_MISSING = '请选择商品规格'
 export const MAX_PIECES = 9999
 
 const own = fields({ userId: userId() })
-const bySku = fields({ productSkuId: wholeNumber(SKU_MISSING), userId: userId() })
+const bySku = fields({ productSkuId: recordId(SKU_MISSING), userId: userId() })
 
 const addition = fields({
   userId: userId(),
   quantity: wholeNumber(QUANTITY_REFUSED, { max: MAX_PIECES }),
-  productSkuId: wholeNumber(SKU_MISSING),
-  productId: optional(wholeNumber(SKU_NOT_FOUND)),
+  productSkuId: recordId(SKU_MISSING),
+  productId: optional(recordId(SKU_NOT_FOUND)),
 })
 
 /** The signed-in customer's cart. */
@@ -47,7 +47,7 @@ export const cartRoutes: RouteFamily = async (app, { services, guards }) => {
         body: fields({
           userId: userId(),
           quantity: wholeNumber(QUANTITY_REFUSED, { max: MAX_PIECES }),
-          cartId: wholeNumber(CART_LINE_NOT_FOUND),
+          cartId: recordId(CART_LINE_NOT_FOUND),
         }),
       },
     },

@@ -103,3 +103,21 @@ describe('the customer’s coupons', () => {
     expect((await usable('29.99')).data).toEqual([])
   })
 })
+
+describe('the usable coupons', () => {
+  it('of a goods amount beyond any threshold are every unused one', async () => {
+    const id = await addCoupon(shop.db, userId, {
+      amountFen: 100,
+      demandFen: 1000,
+      endAt: NOW + DAY,
+    })
+    const reply = await call(
+      shop,
+      'GET',
+      '/api/discount/usable',
+      { userId, payment: '9999999999999' },
+      token,
+    )
+    expect(reply).toMatchObject({ code: 200, data: [{ id }] })
+  })
+})

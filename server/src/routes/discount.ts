@@ -12,6 +12,9 @@ import {
 } from './fields.js'
 import type { RouteFamily } from './index.js'
 
+/** More than any coupon asks for; amounts are 32-bit integers of fen in the database. */
+const MAX_FEN = 2_147_483_647
+
 /** The customer's coupons: by state, paged, and those an order of a goods amount may use. */
 export const discountRoutes: RouteFamily = async (app, { services, guards }) => {
   const api = app.withTypeProvider<FieldsTypeProvider>()
@@ -47,6 +50,7 @@ export const discountRoutes: RouteFamily = async (app, { services, guards }) => 
       ...signedIn,
       schema: { querystring: fields({ userId: userId(), payment: money('订单金额有误') }) },
     },
-    async (request) => ok(await services.discounts.usable(request.userId, request.query.payment)),
+    async (request) =>
+      ok(await services.discounts.usable(request.userId, Math.min(request.query.payment, MAX_FEN))),
   )
 }

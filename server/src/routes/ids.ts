@@ -1,5 +1,13 @@
 import { refuse } from '../envelope.js'
-import type { Piece } from './fields.js'
+import { wholeNumber, type Piece } from './fields.js'
+
+/** The largest id a record has: the key columns are 32-bit integers on PostgreSQL. */
+export const MAX_ID = 2_147_483_647
+
+/** A record's id; a number no record can have is refused like an unknown one. */
+export function recordId(refusal: string): Piece<number> {
+  return wholeNumber(refusal, { max: MAX_ID })
+}
 
 const ID_LIST = /^\d{1,15}(,\d{1,15}){0,99}$/
 
@@ -10,7 +18,7 @@ export function idList(refusal: string): Piece<number[]> {
       const text = typeof raw === 'string' || typeof raw === 'number' ? String(raw).trim() : ''
       if (!ID_LIST.test(text)) refuse(refusal)
       const ids = text.split(',').map(Number)
-      if (ids.some((id) => id < 1 || !Number.isSafeInteger(id))) refuse(refusal)
+      if (ids.some((id) => id < 1 || id > MAX_ID)) refuse(refusal)
       return ids
     },
   }

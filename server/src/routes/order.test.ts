@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   addAddress,
   addCategory,
@@ -489,5 +489,37 @@ describe('a demo shop that delivers by itself', () => {
     now += 30 * DAY
     await shop.services.orders.sweep()
     expect((await orderRow(data.orderNo)).status).toBe(2)
+  })
+})
+
+describe('the server on its own', () => {
+  it('lapses overdue unpaid orders every 30 seconds, without anyone asking', async () => {
+    await shop.close()
+    // Only the sweep's interval runs on the test's time; the database keeps its own timers.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    try {
+      shop = await makeTestShop({}, false, { clock: () => now })
+      me = await customer('13900000021')
+      const categoryId = await addCategory(shop.db, '水果')
+      const { skuIds } = await addProduct(shop.db, {
+        name: '蓝莓',
+        categoryId,
+        variants: [{ stock: 4 }],
+      })
+      const { data } = await buyNow(me, { num: 3, productSkuId: skuIds[0] })
+      now += 30 * MINUTE
+      const settled = async () => {
+        for (let i = 0; i < 50 && (await orderRow(data.orderNo)).status === 1; i++)
+          await new Promise((resolve) => setTimeout(resolve, 20))
+        return (await orderRow(data.orderNo)).status
+      }
+      vi.advanceTimersByTime(29_999)
+      expect(await settled()).toBe(1)
+      vi.advanceTimersByTime(1)
+      expect(await settled()).toBe(6)
+      expect(await stockOf(skuIds[0])).toBe(4)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -12,17 +12,17 @@ import {
   wholeNumber,
   type FieldsTypeProvider,
 } from './fields.js'
-import { orderNo } from './ids.js'
+import { orderNo, recordId } from './ids.js'
 import type { RouteFamily } from './index.js'
 
 export const PAY_WAY_REFUSED = '请选择支付方式'
 export const ADDRESS_MISSING = '请先选择收货地址哦'
 
-const coupon = optional(wholeNumber(COUPON_NOT_FOUND))
+const coupon = optional(recordId(COUPON_NOT_FOUND))
 const pieces = wholeNumber(QUANTITY_REFUSED, { max: MAX_PIECES })
-const sku = wholeNumber(SKU_MISSING)
+const sku = recordId(SKU_MISSING)
 const payWay = choice([1, 2, 3], PAY_WAY_REFUSED)
-const shippingId = wholeNumber(ADDRESS_MISSING)
+const shippingId = recordId(ADDRESS_MISSING)
 
 /** Both `num` and `productSkuId` buy one variant at once; neither takes the cart's selected lines. */
 function sourceOf(num: number | undefined, productSkuId: number | undefined): OrderSource {

@@ -1,17 +1,7 @@
 import { ok } from '../envelope.js'
 import { ADDRESS_NOT_FOUND } from '../services/shipping.js'
-import {
-  choice,
-  fields,
-  idParam,
-  optional,
-  phone,
-  text,
-  userId,
-  wholeNumber,
-  type FieldsTypeProvider,
-} from './fields.js'
-import { idList } from './ids.js'
+import { choice, fields, optional, phone, text, userId, type FieldsTypeProvider } from './fields.js'
+import { idList, recordId } from './ids.js'
 import type { RouteFamily } from './index.js'
 
 export const PLACE_MISSING = '请选择符合条件的位置哦~'
@@ -52,7 +42,7 @@ export const shippingRoutes: RouteFamily = async (app, { services, guards }) => 
   api.get('/shipping/area', async () => ok(await services.shipping.area()))
   api.get(
     '/shipping/:id',
-    { ...signedIn, schema: { params: idParam(ADDRESS_NOT_FOUND) } },
+    { ...signedIn, schema: { params: fields({ id: recordId(ADDRESS_NOT_FOUND) }) } },
     async (request) => ok(await services.shipping.one(request.userId, request.params.id)),
   )
   api.post(
@@ -67,7 +57,7 @@ export const shippingRoutes: RouteFamily = async (app, { services, guards }) => 
     '/shipping',
     {
       ...signedIn,
-      schema: { body: fields({ ...addressFields, id: wholeNumber(ADDRESS_NOT_FOUND) }) },
+      schema: { body: fields({ ...addressFields, id: recordId(ADDRESS_NOT_FOUND) }) },
     },
     async (request) => {
       await services.shipping.update(request.userId, request.body.id, input(request.body))

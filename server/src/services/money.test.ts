@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parseYuanToFen, yuan, yuanOrNull } from './money.js'
+import { parseYuanToFen, yuan, yuanOrNull, yuanText } from './money.js'
 
 describe('yuan', () => {
   // Compared as the text JSON would carry, so that float noise such as 0.30000000000000004 fails.
@@ -77,5 +77,23 @@ describe('parseYuanToFen', () => {
     ['12'],
   ])('refuses %j', (text) => {
     expect(parseYuanToFen(text)).toBeNull()
+  })
+})
+
+describe('yuanText', () => {
+  it.each([
+    [1280, '12.80'],
+    [5, '0.05'],
+    [0, '0.00'],
+    [100, '1.00'],
+    [1999, '19.99'],
+    [-250, '-2.50'],
+    [123_456_789_01, '123456789.01'],
+  ])('%i fen is written %s', (fen, text) => {
+    expect(yuanText(fen)).toBe(text)
+  })
+
+  it.each([12.5, Number.NaN, 2 ** 53])('refuses %s, which is no whole number of fen', (fen) => {
+    expect(() => yuanText(fen)).toThrow(RangeError)
   })
 })
