@@ -88,7 +88,7 @@ describe('the cart tab', () => {
     expect(nav.top()!.route).toBe('pages/index/index')
   })
 
-  it('shows each line with its price tag, spec and the total with "¥"', async () => {
+  it('shows each line with its price tag, variant text and the total with "¥"', async () => {
     const plain = line(2, false)
     plain.productSkuStock.promotionPrice = ''
     const { wrapper, requests } = await open({
