@@ -1,7 +1,68 @@
 import { api } from '@/shell/client'
 import type { ApiResponse } from '@/shell/api'
 import { storedUserId } from '@/shell/storage'
-import { int, oneOf } from './decode'
+import { decodeSku, type Sku } from './catalogue'
+import { amount, asRecord, flag, id, int, isRecord, list, oneOf, text } from './decode'
+
+/** One line of the cart. */
+export interface CartItem {
+  /** Used as `cartId` when the quantity changes and in `ids` when lines are removed. */
+  id: number | string
+  productName: string
+  quantity: number
+  productChecked: boolean
+  /** The chosen variant; its id selects and unselects the line. */
+  productSkuStock: Sku
+}
+
+/** The whole cart, as every cart change answers it. */
+export interface Cart {
+  cartProductVoList: CartItem[]
+  allChecked: boolean
+  /** The selected lines' amount, delivery not included. */
+  cartTotalPrice: string
+  /** The server's count of selected goods; 0 when nothing is selected. */
+  selectCount: number
+}
+
+const NO_SKU: Sku = decodeSku({})!
+
+export function decodeCartItem(raw: unknown): CartItem | null {
+  if (!isRecord(raw)) return null
+  return {
+    id: id(raw.id),
+    productName: text(raw.productName),
+    quantity: Math.max(1, int(raw.quantity, 1)),
+    productChecked: flag(raw.productChecked),
+    productSkuStock: decodeSku(raw.productSkuStock) ?? NO_SKU,
+  }
+}
+
+export function decodeCart(raw: unknown): Cart | null {
+  if (!isRecord(raw)) return null
+  const r = asRecord(raw)
+  return {
+    cartProductVoList: list(r.cartProductVoList, decodeCartItem),
+    allChecked: flag(r.allChecked),
+    cartTotalPrice: amount(r.cartTotalPrice),
+    selectCount: int(r.selectCount),
+  }
+}
+
+/** The ids of the selected lines, in list order, joined by "," (what "删除" removes). */
+export function checkedIds(cart: Cart): string {
+  return cart.cartProductVoList
+    .filter((line) => line.productChecked)
+    .map((line) => String(line.id))
+    .join(',')
+}
+
+/** The ids of every line, in list order, joined by ",". */
+export function allIds(cart: Cart): string {
+  return cart.cartProductVoList.map((line) => String(line.id)).join(',')
+}
+
+const cartOf = (pending: Promise<ApiResponse>) => oneOf(pending, decodeCart, '购物车信息有误')
 
 /** Puts pieces of one variant into the signed-in customer's cart; only the reply's code is read. */
 export function addToCart(
@@ -15,4 +76,39 @@ export function addToCart(
 /** The number shown on the cart icon of product detail. */
 export function getCartCount(): Promise<ApiResponse<number>> {
   return oneOf(api.get('/api/cart/count', { userId: storedUserId() }), (raw) => int(raw))
+}
+
+/** The whole cart. */
+export function getCart(): Promise<ApiResponse<Cart>> {
+  return cartOf(api.get('/api/cart/list', { userId: storedUserId() }))
+}
+
+/** A line's new quantity. */
+export function updateCartQuantity(
+  quantity: number,
+  cartId: number | string,
+): Promise<ApiResponse<Cart>> {
+  return cartOf(api.put('/api/cart', { userId: storedUserId(), quantity, cartId }))
+}
+
+/** Selects a line by its variant (not by its line id). */
+export function selectCartLine(productSkuId: number | string): Promise<ApiResponse<Cart>> {
+  return cartOf(api.get('/api/cart/select', { productSkuId, userId: storedUserId() }))
+}
+
+export function unselectCartLine(productSkuId: number | string): Promise<ApiResponse<Cart>> {
+  return cartOf(api.get('/api/cart/un_select', { productSkuId, userId: storedUserId() }))
+}
+
+export function selectAllCart(): Promise<ApiResponse<Cart>> {
+  return cartOf(api.get('/api/cart/select_all', { userId: storedUserId() }))
+}
+
+export function unselectAllCart(): Promise<ApiResponse<Cart>> {
+  return cartOf(api.get('/api/cart/un_select_all', { userId: storedUserId() }))
+}
+
+/** Removes lines by their ids, joined by ",". */
+export function deleteCartLines(ids: string): Promise<ApiResponse<Cart>> {
+  return cartOf(api.delete('/api/cart', { ids, userId: storedUserId() }))
 }

@@ -1,4 +1,7 @@
-import { id, int, isRecord, text } from './decode'
+import { api } from '@/shell/client'
+import { isSuccess, type ApiResponse } from '@/shell/api'
+import { storedUserId } from '@/shell/storage'
+import { id, int, isRecord, listOf, oneOf, text } from './decode'
 
 /** `defaultAddress` runs the other way from a yes/no flag: 0 marks the default address. */
 export const DEFAULT_ADDRESS = 0
@@ -37,4 +40,62 @@ export function decodeShippingAddress(raw: unknown): ShippingAddress | null {
 
 export function isDefaultAddress(address: Pick<ShippingAddress, 'defaultAddress'>): boolean {
   return address.defaultAddress === DEFAULT_ADDRESS
+}
+
+/** The fields a form sends on create and update. */
+export interface AddressForm {
+  receiverName: string
+  receiverPhone: string
+  receiverAddress: string
+  defaultAddress: number
+}
+
+/** The customer's addresses, in the server's order. */
+export function getShippingList(): Promise<ApiResponse<ShippingAddress[]>> {
+  return listOf(api.get('/api/shipping', { userId: storedUserId() }), decodeShippingAddress)
+}
+
+export function getShippingAddress(
+  addressId: number | string,
+): Promise<ApiResponse<ShippingAddress>> {
+  return oneOf(
+    api.get(`/api/shipping/${encodeURIComponent(String(addressId))}`),
+    decodeShippingAddress,
+    '地址信息有误',
+  )
+}
+
+/** The customer's default address; a success with null when there is none. */
+export async function getDefaultAddress(): Promise<ApiResponse<ShippingAddress | null>> {
+  const res = await api.get('/api/shipping/address', { userId: storedUserId() })
+  return isSuccess(res) ? { ...res, data: decodeShippingAddress(res.data) } : { ...res, data: null }
+}
+
+export function addShippingAddress(form: AddressForm): Promise<ApiResponse> {
+  return api.post('/api/shipping', {
+    receiverName: form.receiverName,
+    receiverPhone: form.receiverPhone,
+    receiverAddress: form.receiverAddress,
+    defaultAddress: form.defaultAddress,
+    userId: storedUserId(),
+  })
+}
+
+export function updateShippingAddress(
+  form: AddressForm,
+  addressId: number | string,
+): Promise<ApiResponse> {
+  return api.put('/api/shipping', {
+    receiverName: form.receiverName,
+    receiverPhone: form.receiverPhone,
+    receiverAddress: form.receiverAddress,
+    defaultAddress: form.defaultAddress,
+    userId: storedUserId(),
+    id: addressId,
+  })
+}
+
+/** Deletes one address (`ids` holds its id). */
+export function deleteShippingAddress(ids: number | string): Promise<ApiResponse> {
+  return api.delete('/api/shipping', { ids })
 }

@@ -37,3 +37,12 @@ export const repeatRule = (name: string, of: string): CheckRule => ({
   checkRule: of,
   errorMsg: '两次密码输入不一致',
 })
+
+/** An address form's place is missing or outside the delivery area. */
+export const PLACE_REFUSED = '请选择符合条件的位置哦~'
+
+/** The receiver and the receiver's mobile number of an address form. */
+export const addressRules = (): CheckRule[] => [
+  { name: 'receiverName', checkType: 'notnull', errorMsg: '请填写收货人' },
+  { name: 'receiverPhone', checkType: 'phoneno', errorMsg: '请正确填写手机号码' },
+]

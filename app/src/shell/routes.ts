@@ -13,8 +13,12 @@ export interface RouteQueries {
   /** A message also carries `type` 1. */
   'pages/index/newsDetail': { id: Id; type?: 1 }
   'pages/index/search': { name?: string }
-  'pages/index/submitOrder': { num: number; productSkuId: Id }
+  /** Buying at once names the variant and its number; a cart order names neither. */
+  'pages/index/submitOrder':
+    { num: number | string; productSkuId: Id } | { num?: undefined; productSkuId?: undefined }
   'pages/index/editAddress': { id: Id }
+  /** The amount to pay of the order's preview, and the new order's number. */
+  'pages/index/paySuccess': { payment: string; orderNo: string }
   /** The empty text for all orders, else the status of one tab. */
   'pages/my/orderList': { status: '' | 1 | 2 | 3 | 4 }
   'pages/order/orderDetail': { orderNo: string }

@@ -1,0 +1,68 @@
+import { device, type PayProvider } from '@/platform'
+import {
+  getAliPayInfo,
+  getWxPayConfig,
+  payFromBalance,
+  PAY_ALIPAY,
+  PAY_BALANCE,
+  PAY_WECHAT,
+} from '@/records/order'
+import { isSuccess, type ApiResponse } from '@/shell/api'
+import { modal, toast } from '@/shell/ui'
+
+/**
+ * How a payment ended:
+ * - paid: the provider's app reported success, or the server took the balance payment;
+ * - failed: the provider's app reported anything but success;
+ * - refused: the server would not prepare the payment or refused the balance payment (its
+ *   message has been shown);
+ * - declined: the customer said no to paying from the balance; nothing was sent.
+ */
+export type PayOutcome = 'paid' | 'failed' | 'refused' | 'declined'
+
+/**
+ * The provider payment step: hands one order-information text to the phone's payment bridge.
+ * Every report but success counts as failure. Recharge pays through the same step.
+ */
+export async function providerPay(provider: PayProvider, orderInfo: string): Promise<boolean> {
+  try {
+    const result = await device.payment.pay(provider, orderInfo)
+    return result.ok === true
+  } catch {
+    return false
+  }
+}
+
+function refused(res: ApiResponse): PayOutcome {
+  toast(res.message)
+  return 'refused'
+}
+
+/**
+ * Pays an unpaid order by a pay way (1 WeChat Pay, 2 Alipay, 3 balance). It keeps nothing of
+ * its own, so a caller may start it again for the same order after any outcome; the order's
+ * status afterwards is whatever the server reports on the next load.
+ */
+export async function payOrder(orderNo: string, buyType: number | string): Promise<PayOutcome> {
+  switch (Number(buyType)) {
+    case PAY_WECHAT: {
+      const res = await getWxPayConfig(orderNo)
+      if (!isSuccess(res)) return refused(res)
+      // The bridge takes the whole prepared record as JSON text, every field as received.
+      return (await providerPay('wxpay', JSON.stringify(res.data))) ? 'paid' : 'failed'
+    }
+    case PAY_ALIPAY: {
+      const res = await getAliPayInfo(orderNo)
+      if (!isSuccess(res)) return refused(res)
+      return (await providerPay('alipay', res.data)) ? 'paid' : 'failed'
+    }
+    case PAY_BALANCE: {
+      const confirmed = await modal({ title: '温馨提示', content: '是否确认使用余额支付？' })
+      if (!confirmed) return 'declined'
+      const res = await payFromBalance(orderNo)
+      return isSuccess(res) ? 'paid' : refused(res)
+    }
+    default:
+      return 'refused'
+  }
+}
