@@ -17,7 +17,8 @@ const NETWORK = {
   uploadThroughput: (750 * 1024) / 8,
 }
 const CPU_SLOWDOWN = 4
-const HOT_LIST_ITEM = '[data-hot-list] .product-card'
+/** A drawn row of the hot list (the stand-ins shown while it loads sit one level deeper). */
+const HOT_LIST_ITEM = '[data-hot-list] > .product-card'
 /** How long the screen is watched after the hot list shows, for late shifts and long tasks. */
 const SETTLE_MS = 1500
 
