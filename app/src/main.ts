@@ -29,4 +29,5 @@ configureApi({
 })
 
 nav.start(location.pathname + location.search)
-app.mount('#app')
+// Drawn in a task of its own once the code has run, so that the start is not one long task.
+setTimeout(() => app.mount('#app'), 0)

@@ -21,6 +21,25 @@ export const EARLY_REQUESTS = '__shopEarlyRequests'
 /** An early request older than this is not taken over: its answer may be stale by then. */
 export const EARLY_REPLY_MAX_AGE_MS = 10_000
 
+let pending: (() => void)[] | null = null
+
+/**
+ * Runs `step` in the next task, together with every other step queued before that task runs:
+ * the replies that arrived while the app was loading are handed over together, after the screen
+ * that asked for them has been set up, rather than inside that setting up.
+ */
+function nextTask(step: () => void): void {
+  if (!pending) {
+    pending = []
+    setTimeout(() => {
+      const steps = pending ?? []
+      pending = null
+      for (const s of steps) s()
+    }, 0)
+  }
+  pending.push(step)
+}
+
 function sameHeaders(a: Record<string, string>, b: Record<string, string>): boolean {
   const keys = Object.keys(a)
   return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k])
@@ -54,6 +73,8 @@ export function withEarlyReplies(
     )
     if (!match) return transport(request)
     match.taken = true
-    return match.reply
+    return match.reply.then(
+      (reply) => new Promise<TransportReply>((resolve) => nextTask(() => resolve(reply))),
+    )
   }
 }

@@ -66,3 +66,25 @@ export function startHomeRequests(
   }
   ;(window as unknown as Record<string, unknown>)[key] = sent
 }
+
+/** The class of the page's root element under which the home screen's first frame shows. */
+export const FIRST_FRAME_CLASS = 'home-first-frame'
+
+/**
+ * Runs in the page itself, with `startHomeRequests`: when the page opens on the home screen and
+ * the customer has agreed to the terms (the screen draws nothing before that), the first frame
+ * the page carries (firstFrame.html) is shown until the app replaces it.
+ */
+export function showFirstFrame(className: string, paths: readonly string[]): void {
+  const path = location.pathname.replace(/\/+$/, '') || '/'
+  if (paths.indexOf(path) < 0) return
+  let agreed: unknown = ''
+  try {
+    const raw = localStorage.getItem('shop:isFirstLoad')
+    agreed = raw === null ? '' : JSON.parse(raw)
+  } catch {
+    agreed = ''
+  }
+  if (agreed === '' || agreed === null || agreed === undefined || agreed === false) return
+  document.documentElement.classList.add(className)
+}

@@ -1,15 +1,21 @@
-import { onMounted, ref, type Ref } from 'vue'
+import { ref, watch, type Ref } from 'vue'
 
 /**
- * False until the block's first frame is on screen. Controls that measure the page when they
- * start (carousels) wait for it, so that the first frame is not held up by their layout work.
+ * False until `ready` has turned true and the frame that drew it is on screen. Controls that
+ * measure the page when they start (carousels) wait for it, so that their layout work does not
+ * hold up the frame that draws the answers they show, nor the other blocks' answers with it.
  */
-export function usePainted(): Ref<boolean> {
-  const painted = ref(false)
-  onMounted(() => {
-    const done = () => setTimeout(() => (painted.value = true), 0)
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(done)
-    else done()
-  })
-  return painted
+export function useDrawnAfter(ready: () => boolean): Ref<boolean> {
+  const drawn = ref(false)
+  const done = () => setTimeout(() => (drawn.value = true), 0)
+  watch(
+    ready,
+    (now) => {
+      if (!now || drawn.value) return
+      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(done)
+      else done()
+    },
+    { immediate: true },
+  )
+  return drawn
 }
