@@ -24,46 +24,62 @@ const AUDITS = {
   'speed-index': 'SI',
 } as const
 
-const shop = await startShop(PORT)
-const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-lighthouse-'))
-try {
+/** A browser of its own for one screen, whose storage holds the guide's answer already. */
+async function browserFor(origin: string, profile: string) {
   // Lighthouse drives the browser's default context, where the guide's answer must already be.
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
     args: ['--disable-background-networking', `--remote-debugging-port=${DEBUG_PORT}`],
   })
-  const page = await context.newPage()
+  const page = context.pages()[0] ?? (await context.newPage())
   // A page that loads nothing of the app, so the app's files are not cached by this step.
-  await page.goto(`${shop.origin}/api/common/version`)
+  await page.goto(`${origin}/api/common/version`)
   await page.evaluate(() => localStorage.setItem('shop:isFirstLoad', 'true'))
-  await page.close()
+  await page.goto('about:blank')
+  return context
+}
 
+const shop = await startShop(PORT)
+try {
   for (const screen of SCREENS) {
+    const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-lighthouse-'))
+    const context = await browserFor(shop.origin, profile)
     const scores: number[] = []
     const figures: Record<string, number[]> = {}
-    for (let run = 0; run < RUNS; run++) {
-      const result = await lighthouse(
-        shop.origin + screen.path,
-        {
-          port: DEBUG_PORT,
-          output: 'json',
-          logLevel: 'error',
-          onlyCategories: ['performance'],
-          // Storage keeps the guide's answer; the HTTP cache is still emptied before each run.
-          disableStorageReset: true,
-        },
-        {
-          extends: 'lighthouse:default',
-          settings: { onlyCategories: ['performance'] },
-        },
-      )
-      if (!result) throw new Error('Lighthouse gave no result')
-      const { lhr } = result
-      if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
-      scores.push(Math.round((lhr.categories.performance.score ?? 0) * 100))
-      for (const [id, label] of Object.entries(AUDITS))
-        (figures[label] ??= []).push(lhr.audits[id]?.numericValue ?? NaN)
+    try {
+      for (let run = 0, attempts = 0; run < RUNS; attempts++) {
+        const result = await lighthouse(
+          shop.origin + screen.path,
+          {
+            port: DEBUG_PORT,
+            output: 'json',
+            logLevel: 'error',
+            onlyCategories: ['performance'],
+            // Storage keeps the guide's answer; the HTTP cache is still emptied before each run.
+            disableStorageReset: true,
+          },
+          {
+            extends: 'lighthouse:default',
+            settings: { onlyCategories: ['performance'] },
+          },
+        )
+        if (!result) throw new Error('Lighthouse gave no result')
+        const { lhr } = result
+        if (lhr.runtimeError) {
+          // A headless tab now and then loses its trace or reports no paint; such a run is run
+          // again, a few times at most.
+          if (attempts < RUNS + 3) continue
+          throw new Error(`Lighthouse, ${screen.name}: ${lhr.runtimeError.message}`)
+        }
+        run++
+        scores.push(Math.round((lhr.categories.performance.score ?? 0) * 100))
+        for (const [id, label] of Object.entries(AUDITS))
+          (figures[label] ??= []).push(lhr.audits[id]?.numericValue ?? NaN)
+      }
+    } finally {
+      await context.close()
+      fs.rmSync(profile, { recursive: true, force: true })
     }
     const shown = Object.entries(figures)
       .map(([label, values]) => {
@@ -75,8 +91,6 @@ try {
       `Lighthouse mobile, ${screen.name}: performance ${median(scores)} (runs ${scores.join(' ')}); ${shown}`,
     )
   }
-  await context.close()
 } finally {
   shop.stop()
-  fs.rmSync(profile, { recursive: true, force: true })
 }

@@ -445,3 +445,19 @@ describe('customer service', () => {
     )
   })
 })
+
+describe('product detail: the description below the recommendations', () => {
+  it.each([
+    ['answered', { code: 200, data: recommendations }],
+    ['refused', { code: 500, message: '推荐加载失败' }],
+  ])('is drawn once the recommendations are %s, not before', async (_case, reply) => {
+    let answer: (value: object) => void = () => undefined
+    server({ [RECOMMEND]: () => new Promise((resolve) => (answer = resolve)) })
+    const { wrapper } = await open()
+    expect(wrapper.find('.shop-detail').exists()).toBe(true)
+    expect(wrapper.text()).not.toContain('香甜多汁')
+    answer(reply)
+    await flush()
+    expect(wrapper.text()).toContain('香甜多汁')
+  })
+})
