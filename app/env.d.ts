@@ -12,4 +12,5 @@ interface ImportMetaEnv {
   readonly VITE_SIMULATED_FIX?: string
   readonly VITE_SIMULATED_APPS?: string
   readonly VITE_PAY_SIMULATOR?: string
+  readonly VITE_MAP_TILES?: string
 }

@@ -1,5 +1,26 @@
 import { defineConfig } from 'vitest/config'
 
+// The server's tests run on SQLite and, when SHOP_TEST_DATABASE_URL names a PostgreSQL
+// database, once more on it: the same files, each shop in a database of its own.
+const onPostgres = Boolean(process.env.SHOP_TEST_DATABASE_URL)
+
 export default defineConfig({
-  test: { environment: 'node', include: ['src/**/*.test.ts'] },
+  test: {
+    environment: 'node',
+    projects: [
+      { extends: true, test: { name: 'sqlite', include: ['src/**/*.test.ts'] } },
+      ...(onPostgres
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'postgres',
+                include: ['src/**/*.test.ts'],
+                env: { SHOP_TEST_DIALECT: 'postgres' },
+              },
+            },
+          ]
+        : []),
+    ],
+  },
 })

@@ -27,4 +27,6 @@ export const settings = {
    * GCJ-02, inside the demo delivery area); "off": no fix at all then.
    */
   simulatedFix: env.VITE_SIMULATED_FIX ?? '120.1551,30.2741',
+  /** The map's raster tiles ({z}, {x}, {y} filled in); a relative address is on the shop server. */
+  mapTiles: env.VITE_MAP_TILES || '/api/tiles/{z}/{x}/{y}',
 }

@@ -6,7 +6,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { ServerConfig } from './config.js'
 import type { DB } from './db/database.js'
-import type { Refusal } from './envelope.js'
+import { Refusal } from './envelope.js'
 import { envelopeOfError } from './errors.js'
 import { filesRoot, servedFiles } from './http/files.js'
 import { loggerOptions } from './http/logging.js'
@@ -14,21 +14,14 @@ import { clientErrorHandler, frameworkErrors } from './http/refusals.js'
 import { securityHeaders } from './http/securityHeaders.js'
 import { guardTypedText } from './http/textGuard.js'
 import { serverTimeouts } from './http/timeouts.js'
+import { Fields } from './routes/fields.js'
+import { guards } from './routes/guard.js'
 import { routeFamilies } from './routes/index.js'
 import type { SmsGateway } from './sandbox/smsGateway.js'
 import { createSmsGateway } from './sandbox/smsGateway.js'
-import { SMS_CODE_RULES, SmsCodeService } from './services/smsCode.js'
+import { createServices, purgeExpired, type Services } from './services/index.js'
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    db: DB
-    config: ServerConfig
-    sms: SmsGateway
-    /** The shop's clock (ms since the epoch); tests pass their own to step through time. */
-    clock: () => number
-    smsCodes: SmsCodeService
-  }
-}
+const PURGE_EVERY_MS = 3_600_000
 
 export interface AppDeps {
   db: DB
@@ -38,33 +31,62 @@ export interface AppDeps {
   logger?: boolean
   /** Where the log goes when `logger` is on (standard output when not given). */
   logStream?: { write(line: string): void }
-  /** Defaults to Date.now. */
+  /** The shop's clock (ms since the epoch); tests pass their own to step through time. Defaults to Date.now. */
   clock?: () => number
+  /** Defaults to the services made from the above. */
+  services?: Services
 }
 
 export { loggedPath } from './http/logging.js'
+
+/** The trustProxy option of Fastify: a number of hops becomes the rule "the nearest n". */
+function trustedProxies(setting: boolean | number | string) {
+  return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting
+}
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: deps.logger ? loggerOptions(deps.logStream) : false,
     bodyLimit: 1024 * 1024,
+    trustProxy: trustedProxies(deps.config.trustProxy),
     ...serverTimeouts(deps.config),
     frameworkErrors,
     clientErrorHandler,
   })
-  app.decorate('db', deps.db)
-  app.decorate('config', deps.config)
-  app.decorate('sms', deps.sms ?? createSmsGateway(deps.config))
-  const clock = deps.clock ?? Date.now
-  app.decorate('clock', clock)
-  app.decorate(
-    'smsCodes',
-    new SmsCodeService(deps.db, app.sms, clock, {
-      ...SMS_CODE_RULES,
-      resendMs: deps.config.smsResendSeconds * 1000,
-    }),
-  )
+  const services =
+    deps.services ??
+    createServices({
+      db: deps.db,
+      config: deps.config,
+      sms: deps.sms ?? createSmsGateway(deps.config),
+      clock: deps.clock ?? Date.now,
+    })
+  const routeDeps = { services, guards: guards(services.tokens), config: deps.config }
+
+  // Expired sign-ins, spent codes and ended limit windows go at start and every hour after.
+  const purge = () =>
+    purgeExpired(services).catch((error: unknown) =>
+      app.log.error({ err: { message: String(error) } }, 'purge failed'),
+    )
+  app.addHook('onReady', purge)
+  const purging = setInterval(() => void purge(), PURGE_EVERY_MS).unref()
+  app.addHook('onClose', async () => clearInterval(purging))
   app.decorateRequest('userId', 0)
+
+  // Every route reads its input through `Fields` (routes/fields.ts): the parsed values replace
+  // the raw ones, and a refusal goes to the error handler below.
+  app.setValidatorCompiler(({ schema, url }) => {
+    if (!(schema instanceof Fields))
+      throw new Error(`${url}: route input must be declared with fields()`)
+    return (data: unknown) => {
+      try {
+        return { value: schema.parse(data) }
+      } catch (error) {
+        if (error instanceof Refusal) return { error }
+        throw error
+      }
+    }
+  })
 
   await app.register(formbody)
   await app.register(multipart, {
@@ -80,7 +102,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
-      for (const family of routeFamilies) await api.register(family)
+      for (const family of routeFamilies) await api.register(family, routeDeps)
       api.setNotFoundHandler((_request, reply) => {
         void reply.status(200).send({ code: 404, message: '接口不存在', data: null })
       })

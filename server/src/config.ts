@@ -22,6 +22,27 @@ export interface ServerConfig {
   smsGateway: string
   /** Least time between two SMS codes for one number. */
   smsResendSeconds: number
+  /** SMS codes one client address may ask for per hour, whatever the numbers. */
+  smsClientLimit: number
+  /** SMS codes the whole shop sends per hour. */
+  smsTotalLimit: number
+  /** Password attempts one client address may make per 15 minutes, over all numbers. */
+  loginClientLimit: number
+  /**
+   * Which proxies in front of the server are believed about the client's address (the
+   * X-Forwarded-For header), for the limits per client address: false (none), true (all), a
+   * number of hops, or a comma-separated list of addresses and ranges.
+   */
+  trustProxy: boolean | number | string
+  /** Empty: SQLite in the data folder. "postgres://…": that PostgreSQL database. */
+  databaseUrl: string
+  /** Most connections to PostgreSQL one server process keeps open. */
+  databasePoolSize: number
+  /**
+   * Key of the SMS codes' HMAC (any text, 32 characters or more); every process on one database
+   * must have the same. Empty: generated once into secret.key in the data folder.
+   */
+  secret: string
   /** Bytes of pictures one customer may keep stored at once. */
   uploadQuotaBytes: number
   /** A picture that no record refers to is removed once it is this old. */
@@ -48,6 +69,12 @@ function fromStartDir(env: NodeJS.ProcessEnv, folder: string): string {
   return path.resolve(env.INIT_CWD || process.cwd(), folder)
 }
 
+function trustProxy(value: string | undefined): boolean | number | string {
+  if (!value || value === 'false') return false
+  if (value === 'true') return true
+  return /^\d+$/.test(value) ? Number(value) : value
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     port: int(env.PORT, 8080),
@@ -69,6 +96,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
           : fileURLToPath(new URL('../../app/dist', import.meta.url)),
     smsGateway: env.SHOP_SMS_GATEWAY || 'outbox',
     smsResendSeconds: int(env.SHOP_SMS_RESEND_SECONDS, 60),
+    smsClientLimit: int(env.SHOP_SMS_CLIENT_LIMIT, 20),
+    smsTotalLimit: int(env.SHOP_SMS_TOTAL_LIMIT, 1000),
+    loginClientLimit: int(env.SHOP_LOGIN_CLIENT_LIMIT, 50),
+    trustProxy: trustProxy(env.SHOP_TRUST_PROXY),
+    databaseUrl: env.SHOP_DATABASE_URL ?? '',
+    databasePoolSize: int(env.SHOP_DATABASE_POOL_SIZE, 10),
+    secret: env.SHOP_SECRET ?? '',
     uploadQuotaBytes: int(env.SHOP_UPLOAD_QUOTA_BYTES, 50 * 1024 * 1024),
     uploadOrphanHours: int(env.SHOP_UPLOAD_ORPHAN_HOURS, 24),
     connectionTimeoutSeconds: int(env.SHOP_CONNECTION_TIMEOUT_SECONDS, 30),

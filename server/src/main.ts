@@ -1,13 +1,17 @@
-import fs from 'node:fs'
 import path from 'node:path'
 import { buildApp } from './app.js'
 import { loadConfig } from './config.js'
-import { migrate, openDatabase } from './db/database.js'
+import { ensureDataDir } from './dataDir.js'
+import { connectPostgres, migrate, openDatabase } from './db/database.js'
 import { seedIfEmpty } from './db/seed/index.js'
 
+// Whatever the server writes (database, secret, outbox, pictures) is its owner's alone.
+process.umask(0o077)
 const config = loadConfig()
-fs.mkdirSync(config.dataDir, { recursive: true })
-const db = openDatabase(path.join(config.dataDir, 'shop.db'))
+ensureDataDir(config.dataDir)
+const db = config.databaseUrl
+  ? connectPostgres(config.databaseUrl, config.databasePoolSize)
+  : openDatabase(path.join(config.dataDir, 'shop.db'))
 await migrate(db)
 await seedIfEmpty(db, config)
 

@@ -1,12 +1,16 @@
+import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
 import { buildApp } from './app.js'
 import { testConfig, type ServerConfig } from './config.js'
-import { migrate, openDatabase } from './db/database.js'
+import { connectPostgres, migrate, openDatabase, type DB } from './db/database.js'
+import type { DialectName } from './db/dialect.js'
 import { seedIfEmpty } from './db/seed/index.js'
 import type { SmsGateway, SmsMessage } from './sandbox/smsGateway.js'
+import { createServices, type Services } from './services/index.js'
 
 /** Collects messages in memory so that tests read the codes. */
 export class MemorySmsGateway implements SmsGateway {
@@ -21,6 +25,8 @@ export class MemorySmsGateway implements SmsGateway {
 
 export interface TestShop {
   app: FastifyInstance
+  db: DB
+  services: Services
   sms: MemorySmsGateway
   config: ServerConfig
   close(): Promise<void>
@@ -33,7 +39,81 @@ export interface TestShopOptions {
   log?: string[]
 }
 
-/** A fresh in-memory shop, migrated and seeded, with a temporary data folder. */
+/** Which database the tests run on: SQLite in memory, or PostgreSQL when its project says so. */
+export const TEST_DIALECT: DialectName =
+  process.env.SHOP_TEST_DIALECT === 'postgres' ? 'postgres' : 'sqlite'
+
+export interface TestDatabase {
+  db: DB
+  /** Closes the connection and removes what the database held. */
+  drop(): Promise<void>
+  /** Another connection (another pool) to the same database, as a second process would have. */
+  connectAgain(): DB
+}
+
+/**
+ * A fresh, migrated, empty shop database: SQLite in memory, or a PostgreSQL database of its own,
+ * made beside the one SHOP_TEST_DATABASE_URL names and dropped afterwards.
+ */
+export async function openTestDatabase(): Promise<TestDatabase> {
+  if (TEST_DIALECT === 'sqlite') {
+    const db = openDatabase(':memory:')
+    await migrate(db)
+    return {
+      db,
+      drop: () => db.destroy(),
+      connectAgain: () => {
+        throw new Error('an in-memory SQLite database has one connection')
+      },
+    }
+  }
+  const url = process.env.SHOP_TEST_DATABASE_URL
+  if (!url) throw new Error('SHOP_TEST_DATABASE_URL names no database')
+  const name = `shop_test_${randomBytes(8).toString('hex')}`
+  await administer(url, `CREATE DATABASE ${name} TEMPLATE template0`)
+  const own = new URL(url)
+  own.pathname = `/${name}`
+  const pools: DB[] = []
+  const connect = () => {
+    // Small pools: test files run side by side, and the server allows some 100 connections.
+    const db = connectPostgres(own.toString(), 4)
+    pools.push(db)
+    return db
+  }
+  const db = connect()
+  await migrate(db)
+  return {
+    db,
+    connectAgain: connect,
+    async drop() {
+      for (const pool of pools) await pool.destroy()
+      // An autovacuum worker may still be on the new database; FORCE ends it, but a role without
+      // pg_signal_backend may be refused that for a moment: try again shortly.
+      for (let attempt = 1; ; attempt++) {
+        try {
+          await administer(url, `DROP DATABASE ${name} WITH (FORCE)`)
+          return
+        } catch (error) {
+          if (attempt >= 10) throw error
+          await new Promise((resolve) => setTimeout(resolve, 200))
+        }
+      }
+    },
+  }
+}
+
+/** Runs one statement on the database SHOP_TEST_DATABASE_URL names, outside any pool. */
+async function administer(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query(statement)
+  } finally {
+    await client.end()
+  }
+}
+
+/** A fresh shop on a test database (see openTestDatabase), migrated and seeded, with a temporary data folder. */
 export async function makeTestShop(
   overrides: Partial<ServerConfig> = {},
   seed = true,
@@ -41,41 +121,44 @@ export async function makeTestShop(
 ): Promise<TestShop> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-test-'))
   const config = testConfig({ dataDir, ...overrides })
-  const db = openDatabase(':memory:')
-  await migrate(db)
+  const database = await openTestDatabase()
+  const db = database.db
   if (seed) await seedIfEmpty(db, config)
   const sms = new MemorySmsGateway()
+  const services = createServices({ db, config, sms, clock: options.clock ?? Date.now })
   const log = options.log
   const app = await buildApp({
     db,
     config,
-    sms,
-    clock: options.clock,
+    services,
     logger: log !== undefined,
     logStream: log && { write: (line) => void log.push(line) },
   })
   await app.ready()
   return {
     app,
+    db,
+    services,
     sms,
     config,
     async close() {
       await app.close()
-      await db.destroy()
+      await database.drop()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }
 
-/** Signs a seeded account in by password and gives its token and id. */
+/** Signs an account in by password (a seeded one by default) and gives its token and id. */
 export async function signIn(
   shop: TestShop,
   phone = '13800000001',
+  password = shop.config.demoPassword,
 ): Promise<{ token: string; userId: number }> {
   const res = await shop.app.inject({
     method: 'POST',
     url: '/api/user/login',
-    payload: new URLSearchParams({ phone, password: shop.config.demoPassword }).toString(),
+    payload: new URLSearchParams({ phone, password }).toString(),
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
   })
   const body = res.json()

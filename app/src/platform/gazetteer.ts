@@ -1,3 +1,5 @@
+import neighbourhood from '../../../server/src/sandbox/map/places.json'
+
 /**
  * The places the app can name without a map service: the demo delivery neighbourhood in
  * Hangzhou's 西湖区. Coordinates are GCJ-02, as the location service reports them.
@@ -11,30 +13,25 @@ export interface GazetteerPlace {
   latitude: number
 }
 
-const place = (
-  street: string,
-  poiName: string,
-  longitude: number,
-  latitude: number,
-): GazetteerPlace => ({
-  city: '杭州市',
-  district: '西湖区',
-  street,
-  poiName,
-  longitude,
-  latitude,
-})
+interface NeighbourhoodPlace {
+  name: string
+  street: string
+  longitude: number
+  latitude: number
+}
 
-export const GAZETTEER: readonly GazetteerPlace[] = [
-  place('保俶北路', '宝石山下社区', 120.1551, 30.2741),
-  place('曙光路', '曙光花园', 120.147, 30.272),
-  place('天目山路', '天目山路生活广场', 120.16, 30.278),
-  place('文三路', '文三路数码大厦', 120.142, 30.28),
-  place('教工路', '教工路小区', 120.145, 30.286),
-  place('学院路', '学院路菜市场', 120.136, 30.283),
-  place('黄龙路', '黄龙体育中心', 120.138, 30.269),
-  place('古翠路', '古翠路公园', 120.13, 30.288),
-]
+/** The map server's list of places of the neighbourhood: one list, read by both sides. */
+const NEIGHBOURHOOD: { city: string; district: string; places: NeighbourhoodPlace[] } =
+  neighbourhood
+
+export const GAZETTEER: readonly GazetteerPlace[] = NEIGHBOURHOOD.places.map((p) => ({
+  city: NEIGHBOURHOOD.city,
+  district: NEIGHBOURHOOD.district,
+  street: p.street,
+  poiName: p.name,
+  longitude: p.longitude,
+  latitude: p.latitude,
+}))
 
 /** Beyond this distance from every known place a fix is left unnamed rather than misnamed. */
 export const NAMING_RADIUS_M = 30_000

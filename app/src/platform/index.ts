@@ -2,17 +2,21 @@ import { browserClipboard } from './clipboard'
 import { browserImages } from './images'
 import { browserLocation, parseFix } from './location'
 import { browserPayment, parsePaySimulator } from './payment'
+import { browserMaps, NEIGHBOURHOOD_CENTRE, tileUrl } from './map'
 import { browserRuntime } from './runtime'
 import type {
   ClipboardService,
   ImageService,
   LocationService,
   PaymentBridge,
+  MapService,
   PhoneRuntime,
 } from './types'
 import { settings } from '@/config'
+import { api, direct } from '@/shell/client'
 
 export type * from './types'
+export type * from './map'
 
 /** The device services in use; a test or another shell swaps any of them. */
 export interface Device {
@@ -21,6 +25,7 @@ export interface Device {
   location: LocationService
   images: ImageService
   payment: PaymentBridge
+  maps: MapService
 }
 
 function simulatedApps(): string[] {
@@ -39,6 +44,11 @@ export const device: Device = {
   payment: browserPayment({
     serverRoot: settings.serverRoot,
     simulator: parsePaySimulator(import.meta.env.VITE_PAY_SIMULATOR),
+  }),
+  maps: browserMaps({
+    tiles: () => tileUrl(settings.mapTiles, api.root),
+    get: (path) => direct.get(path),
+    defaultCentre: parseFix(settings.simulatedFix) ?? NEIGHBOURHOOD_CENTRE,
   }),
 }
 

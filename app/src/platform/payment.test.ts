@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import {
   browserPayment,
   parsePaySimulator,
@@ -186,6 +186,12 @@ describe('answering by itself', () => {
 })
 
 describe('the confirmation sheet', () => {
+  // The sheet's code loads on first use; loading it once here keeps a busy machine's first
+  // compile of the view out of the tests' waiting time.
+  beforeAll(async () => {
+    await import('./paySheet')
+  })
+
   afterEach(() => {
     document.body.innerHTML = ''
   })
@@ -211,7 +217,9 @@ describe('the confirmation sheet', () => {
   }
 
   async function sheetShown() {
-    await vi.waitFor(() => expect(document.querySelector('[role="dialog"]')).not.toBeNull())
+    await vi.waitFor(() => expect(document.querySelector('[role="dialog"]')).not.toBeNull(), {
+      timeout: 5000,
+    })
   }
 
   it.each<[PayProvider, string, string]>([

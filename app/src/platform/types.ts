@@ -1,4 +1,5 @@
 /** Every device service the app uses, each behind an interface of its own. */
+import type { MapFactory, NearbyAnswer, NearbyQuery } from './map'
 
 export interface ClipboardService {
   /** The clipboard's text; empty when there is none or it cannot be read. */
@@ -51,8 +52,10 @@ export interface NearbyPlace extends MapPoint {
 }
 
 export interface MapService {
-  /** Points of interest around a centre, nearest first. */
-  searchNearby(centre: MapPoint, keyword?: string): Promise<NearbyPlace[]>
+  /** Draws a map control into an element. */
+  createMap: MapFactory
+  /** Points of interest within a radius of a centre, nearest first; status 0 on success. */
+  searchNearby(query: NearbyQuery): Promise<NearbyAnswer>
   /** Lets the customer choose a place by hand; null when cancelled. */
   choosePlace(centre?: MapPoint): Promise<NearbyPlace | null>
 }

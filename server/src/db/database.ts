@@ -1,17 +1,62 @@
+import fs from 'node:fs'
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration'
+import pg from 'pg'
 import type { Database } from './schema.js'
 import { migrations } from './migrations/index.js'
 
 export type DB = Kysely<Database>
 
-/** Opens (and creates) the shop database; ":memory:" gives a fresh one for tests. */
+/** Opens (and creates, readable by the owner only) an SQLite shop database; ":memory:" gives a fresh one for tests. */
 export function openDatabase(file: string): DB {
+  if (file !== ':memory:') {
+    fs.closeSync(fs.openSync(file, 'a', 0o600))
+    fs.chmodSync(file, 0o600)
+  }
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({
+    dialect: new SqliteDialect({ database: reusingStatements(sqlite) }),
+  })
+}
+
+const MAX_STATEMENTS = 500
+
+/**
+ * The connection as Kysely sees it, preparing each distinct SQL text once: the shop sends the
+ * same few hundred statements again and again, and preparing costs more than running most of
+ * them. Safe because better-sqlite3 runs one statement to its end before the next starts.
+ */
+function reusingStatements(sqlite: SQLite.Database) {
+  const prepared = new Map<string, SQLite.Statement>()
+  return {
+    close: () => sqlite.close(),
+    prepare: (text: string) => {
+      let statement = prepared.get(text)
+      if (!statement) {
+        statement = sqlite.prepare(text)
+        if (prepared.size < MAX_STATEMENTS) prepared.set(text, statement)
+      }
+      return statement
+    },
+  }
+}
+
+// PostgreSQL's 64-bit integers (times in ms, counts) and numeric sums arrive as text; the shop's
+// values are all within a double's exact range, so they are read as numbers, as on SQLite.
+const types = new pg.TypeOverrides()
+types.setTypeParser(pg.types.builtins.INT8, (text: string) => Number(text))
+types.setTypeParser(pg.types.builtins.NUMERIC, (text: string) => Number(text))
+
+/** Connects to a PostgreSQL shop database through a pool of at most `poolSize` connections. */
+export function connectPostgres(url: string, poolSize: number): DB {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types })
+  // An idle connection the database dropped (a restart, a fail-over) is replaced on next use;
+  // without a listener its error would end the process.
+  pool.on('error', (error) => console.error(`database connection lost: ${error.message}`))
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
 }
 
 class InCodeMigrations implements MigrationProvider {
@@ -20,6 +65,7 @@ class InCodeMigrations implements MigrationProvider {
   }
 }
 
+/** Brings the schema up to date; several processes starting at once take turns (Kysely's lock). */
 export async function migrate(db: DB): Promise<void> {
   const { error, results } = await new Migrator({
     db,

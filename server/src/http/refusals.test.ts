@@ -144,7 +144,7 @@ describe('what reaches the server from outside the app', () => {
   })
 
   it('stored no text that was refused, and logged no server error', async () => {
-    const { nickname } = await shop.app.db
+    const { nickname } = await shop.db
       .selectFrom('user')
       .select('nickname')
       .where('phone', '=', '13800000001')

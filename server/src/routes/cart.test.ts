@@ -1,23 +1,35 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { addCategory, addCustomer, addProduct, FIXTURE_PASSWORD } from '../testFixtures.js'
 import { makeTestShop, signIn, type TestShop } from '../testing.js'
 import { call } from '../testHttp.js'
+
+const CUSTOMER = '13900000011'
+const OTHER = '13900000012'
 
 let shop: TestShop
 let token: string
 let userId: number
+/** A strawberry with three variants: 500g (80 in stock), 1kg (5), 2kg (sold out). */
+let berry: { productId: number; skuIds: number[] }
+let categoryId: number
+
 beforeEach(async () => {
-  shop = await makeTestShop()
-  ;({ token, userId } = await signIn(shop))
+  shop = await makeTestShop({}, false)
+  await addCustomer(shop.db, CUSTOMER)
+  await addCustomer(shop.db, OTHER)
+  categoryId = await addCategory(shop.db, '水果')
+  berry = await addProduct(shop.db, {
+    name: '草莓',
+    categoryId,
+    variants: [
+      { options: { 规格: '500g' }, stock: 80 },
+      { options: { 规格: '1kg' }, stock: 5 },
+      { options: { 规格: '2kg' }, stock: 0 },
+    ],
+  })
+  ;({ token, userId } = await signIn(shop, CUSTOMER, FIXTURE_PASSWORD))
 })
 afterEach(() => shop.close())
-
-/** The product named so, and its variant whose spData mentions `value`. */
-async function variant(name: string, value: string) {
-  const found = await call(shop, 'GET', '/api/product', { name, pageSize: 6, pageNum: 1 })
-  const detail = (await call(shop, 'GET', `/api/product/${found.data[0].id}`)).data
-  const sku = detail.skuStockVoList.find((s: { spData: string }) => s.spData.includes(`"${value}"`))
-  return { productId: detail.product.id as number, sku: sku as { id: number; stock: number } }
-}
 
 const add = (params: Record<string, string | number>, as = token) =>
   call(shop, 'POST', '/api/cart', { userId, ...params }, as)
@@ -26,23 +38,23 @@ const count = async () =>
 
 describe('POST /api/cart', () => {
   it('adds a variant and raises its line when it is added again; the badge counts units', async () => {
-    const { productId, sku } = await variant('丹东红颜草莓', '500g')
+    const [half, kilo] = berry.skuIds
+    const { productId } = berry
     expect(await count()).toBe(0)
-    expect(await add({ quantity: 3, productSkuId: sku.id, productId })).toMatchObject({ code: 200 })
+    expect(await add({ quantity: 3, productSkuId: half, productId })).toMatchObject({ code: 200 })
     expect(await count()).toBe(3)
-    expect(await add({ quantity: 2, productSkuId: sku.id, productId })).toMatchObject({ code: 200 })
-    const other = await variant('丹东红颜草莓', '1kg')
-    expect((await add({ quantity: 1, productSkuId: other.sku.id, productId })).code).toBe(200)
+    expect(await add({ quantity: 2, productSkuId: half, productId })).toMatchObject({ code: 200 })
+    expect((await add({ quantity: 1, productSkuId: kilo, productId })).code).toBe(200)
     expect(await count()).toBe(6)
-    const lines = await shop.app.db
+    const lines = await shop.db
       .selectFrom('cart_item')
       .select(['sku_id', 'quantity'])
       .where('user_id', '=', userId)
       .orderBy('id')
       .execute()
     expect(lines).toEqual([
-      { sku_id: sku.id, quantity: 5 },
-      { sku_id: other.sku.id, quantity: 1 },
+      { sku_id: half, quantity: 5 },
+      { sku_id: kilo, quantity: 1 },
     ])
   })
 
@@ -55,61 +67,79 @@ describe('POST /api/cart', () => {
     ['quantity -2', { quantity: '-2' }, '请输入正确的购买数量'],
     ['more than the stock', { quantity: 81 }, '库存不足，仅剩80件'],
   ])('refuses %s', async (_case, params, message) => {
-    const { sku } = await variant('丹东红颜草莓', '500g')
-    expect(await add({ productSkuId: sku.id, ...params })).toMatchObject({ code: 400, message })
+    expect(await add({ productSkuId: berry.skuIds[0], ...params })).toMatchObject({
+      code: 400,
+      message,
+    })
     expect(await count()).toBe(0)
   })
 
   it.each([
-    ['a sold-out variant', '丹东红颜草莓', '2kg', '该规格已售罄'],
-    ['a product sold out entirely', '攀枝花凯特芒果', '3斤装', '该规格已售罄'],
-    ['flash-sale goods', '阿克苏冰糖心苹果', '5斤装', '抢购商品不能加入购物车，请直接购买'],
-    ['points goods', '积分兑·赣南脐橙2斤', '2斤', '积分商品不能加入购物车，请到积分商城兑换'],
-  ])('refuses %s', async (_case, name, value, message) => {
-    const { sku } = await variant(name, value)
-    expect(await add({ productSkuId: sku.id, quantity: 1 })).toMatchObject({ code: 400, message })
+    ['a sold-out variant', {}, 2, '该规格已售罄'],
+    ['a product sold out entirely', { variants: [{ stock: 0 }] }, 0, '该规格已售罄'],
+    ['flash-sale goods', { type: 2 }, 0, '抢购商品不能加入购物车，请直接购买'],
+    ['points goods', { type: 3 }, 0, '积分商品不能加入购物车，请到积分商城兑换'],
+    ['goods taken off the shelf', { status: 0 }, 0, '商品已下架'],
+  ] as const)('refuses %s', async (_case, product, variant, message) => {
+    const skuIds =
+      Object.keys(product).length === 0
+        ? berry.skuIds
+        : (await addProduct(shop.db, { name: '别的', categoryId, ...product })).skuIds
+    expect(await add({ productSkuId: skuIds[variant], quantity: 1 })).toMatchObject({
+      code: 400,
+      message,
+    })
   })
 
   it('counts what is already in the cart against the stock', async () => {
-    const { sku } = await variant('丹东红颜草莓', '500g')
-    expect((await add({ productSkuId: sku.id, quantity: 79 })).code).toBe(200)
-    expect(await add({ productSkuId: sku.id, quantity: 2 })).toMatchObject({
+    const sku = berry.skuIds[0]
+    expect((await add({ productSkuId: sku, quantity: 79 })).code).toBe(200)
+    expect(await add({ productSkuId: sku, quantity: 2 })).toMatchObject({
       code: 400,
       message: '库存不足，仅剩80件，购物车中已有79件',
     })
-    expect((await add({ productSkuId: sku.id, quantity: 1 })).code).toBe(200)
+    expect((await add({ productSkuId: sku, quantity: 1 })).code).toBe(200)
     expect(await count()).toBe(80)
   })
 
+  it('never lets concurrent adds take a line past the stock', async () => {
+    const kilo = berry.skuIds[1]
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, () => add({ productSkuId: kilo, quantity: 1 })),
+    )
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(5)
+    expect(replies.filter((r) => r.code !== 200).every((r) => r.code === 400)).toBe(true)
+    expect(await count()).toBe(5)
+  })
+
   it('refuses a variant sent with another product id', async () => {
-    const { sku } = await variant('丹东红颜草莓', '500g')
-    const apple = await variant('烟台红富士苹果', '5斤装')
+    const other = await addProduct(shop.db, { name: '苹果', categoryId })
     expect(
-      await add({ productSkuId: sku.id, quantity: 1, productId: apple.productId }),
+      await add({ productSkuId: berry.skuIds[0], quantity: 1, productId: other.productId }),
     ).toMatchObject({ code: 400, message: '商品规格不存在' })
   })
 
   it('keeps each customer to their own cart', async () => {
-    const { sku } = await variant('丹东红颜草莓', '500g')
-    expect(await add({ productSkuId: sku.id, quantity: 1, userId: userId + 1 })).toMatchObject({
+    const sku = berry.skuIds[0]
+    expect(await add({ productSkuId: sku, quantity: 1, userId: userId + 1 })).toMatchObject({
       code: 400,
       message: '无权访问其他用户的数据',
     })
-    const leader = await signIn(shop, '13800000002')
+    const other = await signIn(shop, OTHER, FIXTURE_PASSWORD)
     expect(
       (
         await call(
           shop,
           'POST',
           '/api/cart',
-          { userId: leader.userId, productSkuId: sku.id, quantity: 4 },
-          leader.token,
+          { userId: other.userId, productSkuId: sku, quantity: 4 },
+          other.token,
         )
       ).code,
     ).toBe(200)
     expect(await count()).toBe(0)
     expect(
-      (await call(shop, 'GET', '/api/cart/count', { userId: leader.userId }, leader.token)).data,
+      (await call(shop, 'GET', '/api/cart/count', { userId: other.userId }, other.token)).data,
     ).toBe(4)
   })
 

@@ -1,45 +1,32 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { assertOwnUserId, requireUser } from '../auth.js'
 import { ok } from '../envelope.js'
-import { optionalWholeNumber, requiredWholeNumber } from '../params.js'
-import { addToCart, cartUnits, SKU_NOT_FOUND } from '../services/cart.js'
-import { LEN, textFields } from './schemas.js'
-
-type Params = Record<string, unknown>
+import { SKU_NOT_FOUND } from '../services/cart.js'
+import { fields, optional, userId, wholeNumber, type FieldsTypeProvider } from './fields.js'
+import type { RouteFamily } from './index.js'
 
 export const QUANTITY_REFUSED = '请输入正确的购买数量'
 export const SKU_MISSING = '请选择商品规格'
 
+const addition = fields({
+  userId: userId(),
+  quantity: wholeNumber(QUANTITY_REFUSED),
+  productSkuId: wholeNumber(SKU_MISSING),
+  productId: optional(wholeNumber(SKU_NOT_FOUND)),
+})
+
 /** The signed-in customer's cart. */
-export const cartRoutes: FastifyPluginAsync = async (api) => {
-  api.post(
-    '/cart',
-    {
-      onRequest: requireUser,
-      schema: {
-        body: textFields({ userId: LEN.userId, quantity: 10, productSkuId: 20, productId: 20 }),
-      },
-    },
-    async (request) => {
-      const body = (request.body ?? {}) as Params
-      assertOwnUserId(request, body.userId)
-      const addition = {
-        userId: request.userId,
-        skuId: requiredWholeNumber(body.productSkuId, SKU_MISSING),
-        quantity: requiredWholeNumber(body.quantity, QUANTITY_REFUSED),
-        productId: optionalWholeNumber(body.productId, SKU_NOT_FOUND),
-      }
-      await addToCart(api.db, addition, api.clock())
-      return ok(null)
-    },
-  )
+export const cartRoutes: RouteFamily = async (app, { services, guards }) => {
+  const api = app.withTypeProvider<FieldsTypeProvider>()
+  const { signedIn } = guards
+
+  api.post('/cart', { ...signedIn, schema: { body: addition } }, async (request) => {
+    const { productSkuId, quantity, productId } = request.body
+    await services.cart.add({ userId: request.userId, skuId: productSkuId, quantity, productId })
+    return ok(null)
+  })
 
   api.get(
     '/cart/count',
-    { onRequest: requireUser, schema: { querystring: textFields({ userId: LEN.userId }) } },
-    async (request) => {
-      assertOwnUserId(request, (request.query as Params).userId)
-      return ok(await cartUnits(api.db, request.userId))
-    },
+    { ...signedIn, schema: { querystring: fields({ userId: userId() }) } },
+    async (request) => ok(await services.cart.units(request.userId)),
   )
 }

@@ -1,10 +1,35 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { signIn, makeTestShop, type TestShop } from '../testing.js'
+import { addCategory, addCustomer, addProduct, FIXTURE_PASSWORD } from '../testFixtures.js'
+import { makeTestShop, signIn, type TestShop } from '../testing.js'
 import { call } from '../testHttp.js'
 
 let shop: TestShop
+let fruit: number
+let gifts: number
+const ids: Record<string, number> = {}
+
+// Eight products over two categories, of every type, one off the shelf.
 beforeAll(async () => {
-  shop = await makeTestShop()
+  shop = await makeTestShop({}, false)
+  fruit = await addCategory(shop.db, '水果')
+  gifts = await addCategory(shop.db, '礼盒')
+  const products = [
+    { name: '红颜草莓', categoryId: fruit, buyNum: 50, priceFen: 3990, discountFen: 3490 },
+    { name: '100%NFC橙汁', categoryId: fruit, buyNum: 70 },
+    { name: '草_莓干', categoryId: fruit, buyNum: 10, sort: 5 },
+    { name: '水果礼盒', categoryId: gifts, buyNum: 30 },
+    {
+      name: '冰糖心苹果',
+      categoryId: fruit,
+      type: 2,
+      buyNum: 90,
+      killEndTime: Date.UTC(2030, 0, 1, 14),
+    },
+    { name: '积分兑·草莓', categoryId: fruit, type: 3, buyNum: 5, score: 300 },
+    { name: '积分兑·帆布袋', categoryId: gifts, type: 3, buyNum: 8, score: 200 },
+    { name: '下架草莓', categoryId: fruit, status: 0, buyNum: 999 },
+  ] as const
+  for (const p of products) ids[p.name] = (await addProduct(shop.db, p)).productId
 })
 afterAll(() => shop.close())
 
@@ -12,44 +37,17 @@ const get = (url: string, params: Record<string, string | number> = {}) =>
   call(shop, 'GET', url, params)
 const names = (rows: { name: string }[]) => rows.map((r) => r.name)
 
-async function allPages(url: string, params: Record<string, string | number>, pageSize: number) {
-  const rows: { id: number; name: string; buyNum: number }[] = []
-  const first = await get(url, { ...params, pageSize, pageNum: 1 })
-  const pages = Math.ceil(first.total! / pageSize)
-  rows.push(...first.data)
-  for (let n = 2; n <= pages; n++)
-    rows.push(...(await get(url, { ...params, pageSize, pageNum: n })).data)
-  return { rows, total: first.total! }
-}
-
 describe('GET /api/product', () => {
-  it('pages flash-sale goods with the total over all pages and an empty page past the end', async () => {
-    const pages = await Promise.all(
-      [1, 2, 3].map((pageNum) => get('/api/product', { type: 2, pageSize: 4, pageNum })),
-    )
-    expect(pages.map((p) => p.total)).toEqual([6, 6, 6])
-    expect(pages.map((p) => p.data.length)).toEqual([4, 2, 0])
-    const ids = pages.flatMap((p) => p.data.map((r: { id: number }) => r.id))
-    expect(new Set(ids).size).toBe(6)
-    expect(pages.flatMap((p) => p.data).every((r: { type: number }) => r.type === 2)).toBe(true)
-  })
-
-  it('gives all ordinary goods at once when no paging is asked for', async () => {
-    const res = await get('/api/product', { type: 1 })
-    expect(res.code).toBe(200)
-    expect(res.data.length).toBe(32)
-    expect(res.total).toBe(32)
-    expect(res.data.every((r: { type: number }) => r.type === 1)).toBe(true)
-  })
-
   it.each([
-    ['草莓', {}, ['丹东红颜草莓', '积分兑·红颜草莓一盒']],
-    ['草莓', { type: 3 }, ['积分兑·红颜草莓一盒']],
-    ['红颜', { type: 1 }, ['丹东红颜草莓']],
-    ['%', {}, ['100%NFC鲜榨橙汁']],
-    ['100%N', {}, ['100%NFC鲜榨橙汁']],
-    ['_', {}, []],
-    ['草_', {}, []],
+    ['草莓', {}, ['红颜草莓', '积分兑·草莓']],
+    ['草莓', { type: 3 }, ['积分兑·草莓']],
+    ['红颜', { type: 1 }, ['红颜草莓']],
+    ['%', {}, ['100%NFC橙汁']],
+    ['100%N', {}, ['100%NFC橙汁']],
+    ['nfc', {}, ['100%NFC橙汁']],
+    ['_', {}, ['草_莓干']],
+    ['草_', {}, ['草_莓干']],
+    ['_莓', {}, ['草_莓干']],
     ["' OR 1=1 --", {}, []],
   ])('matches the name %j as a plain substring (%j)', async (name, filter, expected) => {
     const res = await get('/api/product', { ...filter, name, pageSize: 6, pageNum: 1 })
@@ -58,236 +56,191 @@ describe('GET /api/product', () => {
     expect(res.total).toBe(expected.length)
   })
 
-  it('treats an empty name as no filter', async () => {
-    const res = await get('/api/product', { type: 3, pageSize: 6, pageNum: 2, name: '' })
-    expect(res.total).toBe(7)
-    expect(res.data.length).toBe(1)
+  it('pages in the shop order with the total over all pages and an empty page past the end', async () => {
+    const pages = await Promise.all(
+      [1, 2, 3].map((pageNum) => get('/api/product', { pageSize: 3, pageNum })),
+    )
+    expect(pages.map((p) => p.total)).toEqual([7, 7, 7])
+    expect(pages.map((p) => names(p.data))).toEqual([
+      ['红颜草莓', '100%NFC橙汁', '水果礼盒'],
+      ['冰糖心苹果', '积分兑·草莓', '积分兑·帆布袋'],
+      ['草_莓干'],
+    ])
+    const past = await get('/api/product', { pageSize: 3, pageNum: 4 })
+    expect(past).toMatchObject({ code: 200, data: [], total: 7 })
   })
 
-  it('filters by category', async () => {
-    const nav = await get('/api/category', { navStatus: 1 })
-    const gift = nav.data.find((c: { name: string }) => c.name === '礼盒')
-    const res = await get('/api/product', { categoryId: gift.id, pageSize: 6, pageNum: 1 })
-    expect(names(res.data)).toEqual(['莓栗岛精选水果礼盒', '坚果年货礼盒', '积分兑·莓栗岛帆布袋'])
-    expect(res.data.every((r: { categoryId: number }) => r.categoryId === gift.id)).toBe(true)
+  it('gives the whole list without paging, and filters by type and category', async () => {
+    const ordinary = await get('/api/product', { type: 1 })
+    expect(names(ordinary.data)).toEqual(['红颜草莓', '100%NFC橙汁', '水果礼盒', '草_莓干'])
+    expect(ordinary.total).toBe(4)
+    const giftBoxes = await get('/api/product', { categoryId: gifts, pageSize: 6, pageNum: 1 })
+    expect(names(giftBoxes.data)).toEqual(['水果礼盒', '积分兑·帆布袋'])
+  })
+
+  it('leaves the descriptions out of a whole list only; the detail and a page keep them', async () => {
+    await shop.db
+      .updateTable('product')
+      .set({ detail: '<p>丹东红颜</p>' })
+      .where('id', '=', ids['红颜草莓'])
+      .execute()
+    const whole = await get('/api/product', { type: 1 })
+    const berry = whole.data.find((p: { id: number }) => p.id === ids['红颜草莓'])
+    expect(berry).toMatchObject({ name: '红颜草莓', price: 39.9, categoryId: fruit, detail: '' })
+    const page = await get('/api/product', { type: 1, pageSize: 6, pageNum: 1 })
+    expect(page.data[0]).toMatchObject({ id: ids['红颜草莓'], detail: '<p>丹东红颜</p>' })
+    const detail = await get(`/api/product/${ids['红颜草莓']}`)
+    expect(detail.data.product.detail).toBe('<p>丹东红颜</p>')
+  })
+
+  it('sends amounts in yuan and flash-sale ends in shop time', async () => {
+    const { data } = await get('/api/product', { pageSize: 100, pageNum: 1 })
+    const byName = Object.fromEntries(data.map((p: { name: string }) => [p.name, p]))
+    expect(byName['红颜草莓']).toMatchObject({
+      price: 39.9,
+      discountPrice: 34.9,
+      killEndTime: null,
+    })
+    expect(byName['100%NFC橙汁']).toMatchObject({ price: 10, discountPrice: null })
+    expect(byName['冰糖心苹果'].killEndTime).toBe('2030-01-01 22:00:00')
   })
 
   it.each([
     [{ type: 4 }, '商品类型有误'],
     [{ type: 'x' }, '商品类型有误'],
+    [{ type: 12345 }, '商品类型有误'],
+    [{ type: '1.0' }, '商品类型有误'],
     [{ categoryId: '-1' }, '商品分类有误'],
     [{ pageNum: 0, pageSize: 6 }, '分页参数有误'],
     [{ pageNum: 1, pageSize: 101 }, '分页参数有误'],
     [{ pageNum: 'a', pageSize: 6 }, '分页参数有误'],
-  ])('refuses %j', async (params, message) => {
-    const res = await get('/api/product', params)
-    expect(res).toMatchObject({ code: 400, message })
-  })
-
-  it('sends exact yuan amounts and flash-sale end times in shop time', async () => {
-    const { data } = await get('/api/product', { pageSize: 100, pageNum: 1 })
-    for (const p of data) {
-      expect(String(p.price)).toMatch(/^\d+(\.\d{1,2})?$/)
-      if (p.discountPrice !== null) expect(String(p.discountPrice)).toMatch(/^\d+(\.\d{1,2})?$/)
-      if (p.type === 2) {
-        expect(p.killEndTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
-        expect(Date.parse(p.killEndTime.replace(' ', 'T') + '+08:00')).toBeGreaterThan(Date.now())
-      } else {
-        expect(p.killEndTime).toBeNull()
-      }
-    }
-    const strawberry = data.find((p: { name: string }) => p.name === '丹东红颜草莓')
-    expect(strawberry).toMatchObject({ price: 39.9, discountPrice: 34.9, stock: 130, type: 1 })
+    [{ pageNum: '9'.repeat(40), pageSize: 6 }, '分页参数有误'],
+    [{ name: '长'.repeat(65) }, '搜索内容过长'],
+  ])('refuses %j with the one answer of its field', async (params, message) => {
+    expect(await get('/api/product', params)).toMatchObject({ code: 400, message, data: null })
   })
 })
 
 describe('GET /api/product/hot and /api/product/score/hot', () => {
-  it('pages the money-priced goods from the best seller down, each once', async () => {
-    const { rows, total } = await allPages('/api/product/hot', {}, 6)
-    expect(total).toBe(38)
-    expect(new Set(rows.map((r) => r.id)).size).toBe(38)
-    const sold = rows.map((r) => r.buyNum)
-    expect(sold).toEqual([...sold].sort((a, b) => b - a))
-    expect(rows.every((r) => (r as unknown as { type: number }).type !== 3)).toBe(true)
+  it('pages the money-priced goods on sale from the best seller down', async () => {
+    const first = await get('/api/product/hot', { pageSize: 3, pageNum: 1 })
+    const second = await get('/api/product/hot', { pageSize: 3, pageNum: 2 })
+    expect(first.total).toBe(5)
+    expect([...names(first.data), ...names(second.data)]).toEqual([
+      '冰糖心苹果',
+      '100%NFC橙汁',
+      '红颜草莓',
+      '水果礼盒',
+      '草_莓干',
+    ])
+    expect((await get('/api/product/hot')).data).toHaveLength(5)
   })
 
   it('lists the most exchanged points goods', async () => {
-    const res = await get('/api/product/score/hot')
-    expect(res.data.every((r: { type: number }) => r.type === 3)).toBe(true)
-    expect(names(res.data).slice(0, 3)).toEqual([
-      '积分兑·莓栗岛帆布袋',
-      '积分兑·土鸡蛋10枚',
-      '积分兑·红颜草莓一盒',
+    expect(names((await get('/api/product/score/hot')).data)).toEqual([
+      '积分兑·帆布袋',
+      '积分兑·草莓',
     ])
-    expect(res.data.length).toBe(7)
   })
 })
 
 describe('GET /api/product/:id', () => {
-  it('gives the product with its variants, whose spData is compact JSON with key before value', async () => {
-    const { data } = await get('/api/product', { pageSize: 100, pageNum: 1 })
-    for (const { id } of data) {
-      const detail = (await get(`/api/product/${id}`)).data
-      expect(detail.product.id).toBe(id)
-      const lists = detail.skuStockVoList.map((sku: { spData: string }) => {
-        const pairs = JSON.parse(sku.spData) as Record<string, string>[]
-        expect(JSON.stringify(pairs)).toBe(sku.spData)
-        for (const pair of pairs) expect(Object.keys(pair)).toEqual(['key', 'value'])
-        return pairs.map((pair) => pair.key)
-      })
-      expect(lists.length).toBeGreaterThan(0)
-      for (const keys of lists) expect(keys).toEqual(lists[0])
-    }
-  })
-
-  it('sends the variants in order with their prices, stock and points', async () => {
-    const found = await get('/api/product', { name: '原切牛排', pageSize: 6, pageNum: 1 })
-    const { product, skuStockVoList } = (await get(`/api/product/${found.data[0].id}`)).data
-    expect(product.detail).toContain('<img src="/files/catalogue/')
-    expect(product.subImages.split(',').length).toBeGreaterThanOrEqual(2)
-    expect(skuStockVoList.map((s: { spData: string }) => s.spData)).toEqual([
-      '[{"key":"部位","value":"西冷"},{"key":"规格","value":"200g×2片"}]',
-      '[{"key":"部位","value":"西冷"},{"key":"规格","value":"200g×5片"}]',
-      '[{"key":"部位","value":"眼肉"},{"key":"规格","value":"200g×2片"}]',
-      '[{"key":"部位","value":"眼肉"},{"key":"规格","value":"200g×5片"}]',
+  it('gives the product with its variants in order', async () => {
+    const { productId, skuIds } = await addProduct(shop.db, {
+      name: '牛排',
+      categoryId: fruit,
+      status: 0,
+      variants: [
+        { options: { 部位: '西冷', 规格: '2片' }, priceFen: 8900, promoFen: 7900, stock: 30 },
+        { options: { 部位: '眼肉', 规格: '2片' }, priceFen: 9900, stock: 0 },
+      ],
+    })
+    expect((await get(`/api/product/${productId}`)).message).toBe('商品已下架')
+    await shop.db.updateTable('product').set({ status: 1 }).where('id', '=', productId).execute()
+    const { product, skuStockVoList } = (await get(`/api/product/${productId}`)).data
+    expect(product).toMatchObject({ id: productId, name: '牛排' })
+    expect(skuStockVoList).toMatchObject([
+      {
+        id: skuIds[0],
+        spData: '[{"key":"部位","value":"西冷"},{"key":"规格","value":"2片"}]',
+        price: 89,
+        promotionPrice: 79,
+        stock: 30,
+      },
+      { id: skuIds[1], price: 99, promotionPrice: null, stock: 0 },
     ])
-    expect(skuStockVoList[0]).toMatchObject({ price: 89, promotionPrice: 79, stock: 30, score: 0 })
-    expect(skuStockVoList[3]).toMatchObject({ promotionPrice: null, stock: 0 })
   })
 
   it('gives points goods their points price', async () => {
-    const found = await get('/api/product', { type: 3, name: '帆布袋', pageSize: 6, pageNum: 1 })
-    const { product, skuStockVoList } = (await get(`/api/product/${found.data[0].id}`)).data
-    expect(product).toMatchObject({ type: 3, score: 300, price: 9.9 })
-    expect(skuStockVoList.map((s: { score: number }) => s.score)).toEqual([300, 300])
+    const { product, skuStockVoList } = (await get(`/api/product/${ids['积分兑·帆布袋']}`)).data
+    expect(product).toMatchObject({ type: 3, score: 200 })
+    expect(skuStockVoList.map((s: { score: number }) => s.score)).toEqual([200])
   })
 
-  it.each(['99999', 'abc', '1.5'])('refuses the unknown product %s', async (id) => {
+  it.each(['99999', 'abc', '1.5', '-1', '1e3'])('refuses the unknown product %s', async (id) => {
     expect(await get(`/api/product/${id}`)).toMatchObject({
       code: 400,
       message: '商品不存在',
       data: null,
     })
   })
-
-  it('serves the pictures it names', async () => {
-    const { product, skuStockVoList } = (await get('/api/product/1')).data
-    const banners = (await get('/api/banner', { type: 1 })).data.map(
-      (b: { imgUrl: string }) => b.imgUrl,
-    )
-    const logos = (await get('/api/category', { navStatus: 1 })).data.map(
-      (c: { logo: string }) => c.logo,
-    )
-    const inDetail = [...product.detail.matchAll(/<img src="([^"]+)"/g)].map((m) => m[1])
-    const pics = skuStockVoList.map((s: { pic: string }) => s.pic)
-    for (const url of [
-      product.mainImage,
-      ...product.subImages.split(','),
-      ...pics,
-      ...inDetail,
-      ...banners,
-      ...logos,
-    ]) {
-      const res = await shop.app.inject({ url })
-      expect(res.statusCode).toBe(200)
-      expect(res.body).toContain('<svg')
-    }
-  })
-})
-
-describe('GET /api/category', () => {
-  it('gives the navigation categories with icons and the search words, a category may be both', async () => {
-    const nav = (await get('/api/category', { navStatus: 1 })).data
-    const words = (await get('/api/category', { navStatus: 0 })).data
-    expect(names(nav)).toEqual([
-      '时令水果',
-      '新鲜蔬菜',
-      '肉禽蛋品',
-      '海鲜水产',
-      '乳品烘焙',
-      '粮油米面',
-      '零食饮品',
-      '菌菇豆品',
-      '礼盒',
-    ])
-    expect(nav.every((c: { logo: string }) => c.logo.startsWith('/files/category/'))).toBe(true)
-    expect(names(words)).toEqual(['礼盒', '草莓', '车厘子', '牛油果', '有机', '橙'])
-    expect(Object.keys(nav[0])).toEqual(['id', 'name', 'logo'])
-  })
-
-  it.each<Record<string, number>>([{}, { navStatus: 2 }])('refuses %j', async (params) => {
-    expect(await get('/api/category', params)).toMatchObject({ code: 400, message: '分类类型有误' })
-  })
 })
 
 describe('banners', () => {
-  it('gives each carousel its banners; home banners open a product, a category or a headline', async () => {
-    const [home, mall, news] = await Promise.all(
-      [1, 2, 3].map((type) => get('/api/banner', { type })),
-    )
-    expect([home.data.length, mall.data.length, news.data.length]).toEqual([4, 2, 3])
-    expect(home.data.map((b: { openType: number }) => b.openType)).toEqual([1, 2, 3, 0])
-    expect(home.data.map((b: { isOpen: boolean }) => b.isOpen)).toEqual([false, false, false, true])
-    const [product, category, headline] = home.data
-    expect((await get(`/api/product/${product.openName}`)).code).toBe(200)
-    expect(
-      (await get('/api/category', { navStatus: 1 })).data.map((c: { id: number }) => String(c.id)),
-    ).toContain(category.openName)
-    expect((await get(`/api/headline/${headline.openName}`)).code).toBe(200)
-  })
-
-  it('refuses an unknown carousel', async () => {
-    expect(await get('/api/banner', { type: 4 })).toMatchObject({
-      code: 400,
-      message: '轮播图类型有误',
-    })
-  })
-
   it('records a tap, with the customer when signed in and anonymously without', async () => {
-    const clicks = () =>
-      shop.app.db
-        .selectFrom('banner_click')
-        .select(['banner_id', 'user_id'])
-        .orderBy('id')
-        .execute()
-    const before = (await clicks()).length
-    const { token, userId } = await signIn(shop)
-    expect((await call(shop, 'POST', '/api/banner/click', { bannerId: 2, userId: -1 })).code).toBe(
-      200,
-    )
-    expect(
-      (await call(shop, 'POST', '/api/banner/click', { bannerId: 1, userId }, token)).code,
-    ).toBe(200)
+    const banner = await shop.db
+      .insertInto('banner')
+      .values({ type: 1, img_url: '/b.png', is_open: 0, open_type: 0, open_name: '', sort: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await addCustomer(shop.db, '13900000021')
+    const { token, userId } = await signIn(shop, '13900000021', FIXTURE_PASSWORD)
+    const tap = (params: Record<string, string | number>, as?: string) =>
+      call(shop, 'POST', '/api/banner/click', { bannerId: banner.id, ...params }, as)
+    expect((await tap({ userId: -1 })).code).toBe(200)
+    expect((await tap({ userId }, token)).code).toBe(200)
     // A claimed id without its token is not believed.
-    expect(
-      (await call(shop, 'POST', '/api/banner/click', { bannerId: 1, userId }, 'stale-token')).code,
-    ).toBe(200)
-    expect((await clicks()).slice(before)).toEqual([
-      { banner_id: 2, user_id: null },
-      { banner_id: 1, user_id: userId },
-      { banner_id: 1, user_id: null },
-    ])
+    expect((await tap({ userId }, 'stale-token')).code).toBe(200)
+    expect(await tap({ userId: userId + 1 }, token)).toMatchObject({
+      code: 400,
+      message: '无权访问其他用户的数据',
+    })
+    const clicks = await shop.db
+      .selectFrom('banner_click')
+      .select('user_id')
+      .orderBy('id')
+      .execute()
+    expect(clicks.map((c) => c.user_id)).toEqual([null, userId, null])
   })
 
   it.each([
     [{ bannerId: 999 }, '轮播图不存在'],
     [{ bannerId: '' }, '轮播图不存在'],
+    [{ bannerId: 'x' }, '轮播图不存在'],
   ])('refuses the tap %j', async (params, message) => {
     expect(await call(shop, 'POST', '/api/banner/click', params)).toMatchObject({
       code: 400,
       message,
     })
   })
+})
 
-  it('refuses a tap reported for someone else', async () => {
-    const { token, userId } = await signIn(shop)
-    const res = await call(
-      shop,
-      'POST',
-      '/api/banner/click',
-      { bannerId: 1, userId: userId + 1 },
-      token,
-    )
-    expect(res).toMatchObject({ code: 400, message: '无权访问其他用户的数据' })
+describe('categories and carousels', () => {
+  it('gives the navigation categories in their order', async () => {
+    expect((await get('/api/category', { navStatus: 1 })).data).toEqual([
+      { id: fruit, name: '水果', logo: '' },
+      { id: gifts, name: '礼盒', logo: '' },
+    ])
+    expect((await get('/api/category', { navStatus: 0 })).data).toEqual([])
+  })
+
+  it.each<[string, Record<string, string | number>, string]>([
+    ['/api/category', {}, '分类类型有误'],
+    ['/api/category', { navStatus: 2 }, '分类类型有误'],
+    ['/api/category', { navStatus: 'x' }, '分类类型有误'],
+    ['/api/banner', { type: 4 }, '轮播图类型有误'],
+    ['/api/banner', {}, '轮播图类型有误'],
+  ])('refuses %s %j', async (url, params, message) => {
+    expect(await get(url, params)).toMatchObject({ code: 400, message })
   })
 })

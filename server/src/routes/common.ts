@@ -1,40 +1,31 @@
-import type { FastifyPluginAsync } from 'fastify'
 import { ok, refuse } from '../envelope.js'
-import { PHONE_PATTERN } from '../services/account.js'
+import { fields, phone, PHONE_REFUSED, wholeNumber, type FieldsTypeProvider } from './fields.js'
+import type { RouteFamily } from './index.js'
 
 /** Calls shared by several screens: SMS codes, clause documents, the version. */
-export const commonRoutes: FastifyPluginAsync = async (app) => {
-  // Public: the sign-in, registration and recovery screens ask before anyone is signed in.
-  app.get('/common/sms_code/:phone', async (request) => {
-    const phone = String((request.params as { phone?: string }).phone ?? '').trim()
-    if (!PHONE_PATTERN.test(phone)) refuse('请正确填写手机号码')
-    await app.smsCodes.send(phone)
-    return ok(null)
-  })
-  app.get('/common/sms_code/', async () => refuse('请正确填写手机号码'))
+export const commonRoutes: RouteFamily = async (app, { services, config }) => {
+  const api = app.withTypeProvider<FieldsTypeProvider>()
 
-  app.get(
-    '/clause',
-    {
-      schema: {
-        querystring: { type: 'object', properties: { type: { type: 'string', maxLength: 4 } } },
-      },
-    },
+  // Public: the sign-in, registration and recovery screens ask before anyone is signed in.
+  api.get(
+    '/common/sms_code/:phone',
+    { schema: { params: fields({ phone: phone() }) } },
     async (request) => {
-      const type = String((request.query as { type?: string }).type ?? '').trim()
-      if (!/^\d{1,3}$/.test(type)) refuse('文档类型有误')
-      const rows = await app.db
-        .selectFrom('clause')
-        .select(['id', 'type', 'content'])
-        .where('type', '=', Number(type))
-        .orderBy('sort')
-        .orderBy('id')
-        .execute()
-      return ok(rows)
+      await services.smsCodes.send(request.params.phone, request.ip)
+      return ok(null)
     },
   )
+  api.get('/common/sms_code/', async () => refuse(PHONE_REFUSED))
 
-  app.get('/common/version', async () =>
-    ok({ version: app.config.appVersion, updateUrl: app.config.appUpdateUrl }),
+  api.get(
+    '/clause',
+    {
+      schema: { querystring: fields({ type: wholeNumber('文档类型有误', { min: 0, max: 999 }) }) },
+    },
+    async (request) => ok(await services.content.clauses(request.query.type)),
+  )
+
+  api.get('/common/version', async () =>
+    ok({ version: config.appVersion, updateUrl: config.appUpdateUrl }),
   )
 }

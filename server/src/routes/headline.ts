@@ -1,40 +1,39 @@
-import type { FastifyPluginAsync } from 'fastify'
 import type { HeadlineType } from '../db/tables/catalogue.js'
-import { ok, refuse } from '../envelope.js'
-import { optionalChoice, optionalWholeNumber } from '../params.js'
+import { ok } from '../envelope.js'
+import { HEADLINE_NOT_FOUND } from '../services/content.js'
 import {
-  HEADLINE_NOT_FOUND,
-  headlineDetail,
-  headlineTicker,
-  listHeadlines,
-} from '../services/content.js'
-import { readPaging } from '../services/paging.js'
-import { textFields } from './schemas.js'
-
-type Query = Record<string, unknown>
+  choice,
+  fields,
+  idParam,
+  optional,
+  pageFields,
+  pagingOf,
+  type FieldsTypeProvider,
+} from './fields.js'
+import type { RouteFamily } from './index.js'
 
 const HEADLINE_TYPES: HeadlineType[] = [1, 2]
 const HEADLINE_PAGE = { pageNum: 1, pageSize: 5 }
 
-/** Community headlines. Public. */
-export const headlineRoutes: FastifyPluginAsync = async (api) => {
-  // Bare: the home screen's ticker. With a kind or a page: one page of that kind.
-  api.get(
-    '/headline',
-    { schema: { querystring: textFields({ type: 4, pageNum: 10, pageSize: 10 }) } },
-    async (request) => {
-      const q = request.query as Query
-      const type = optionalChoice(q.type, HEADLINE_TYPES, '头条类型有误')
-      const paging = readPaging(q, null)
-      if (type === undefined && paging === null) return ok(await headlineTicker(api.db))
-      const page = await listHeadlines(api.db, type, paging ?? HEADLINE_PAGE)
-      return ok(page.rows, page.total)
-    },
-  )
+const headlineQuery = fields({
+  type: optional(choice(HEADLINE_TYPES, '头条类型有误')),
+  ...pageFields,
+})
 
-  api.get('/headline/:id', async (request) => {
-    const id = optionalWholeNumber((request.params as { id: string }).id, HEADLINE_NOT_FOUND)
-    if (id === undefined) refuse(HEADLINE_NOT_FOUND)
-    return ok(await headlineDetail(api.db, id))
+/** Community headlines. Public. */
+export const headlineRoutes: RouteFamily = async (app, { services }) => {
+  const api = app.withTypeProvider<FieldsTypeProvider>()
+
+  // Bare: the home screen's ticker. With a kind or a page: one page of that kind.
+  api.get('/headline', { schema: { querystring: headlineQuery } }, async (request) => {
+    const { type } = request.query
+    const paging = pagingOf(request.query, null)
+    if (type === undefined && paging === null) return ok(await services.content.headlineTicker())
+    const page = await services.content.headlines(type, paging ?? HEADLINE_PAGE)
+    return ok(page.rows, page.total)
   })
+
+  api.get('/headline/:id', { schema: { params: idParam(HEADLINE_NOT_FOUND) } }, async (request) =>
+    ok(await services.content.headline(request.params.id)),
+  )
 }

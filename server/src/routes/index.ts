@@ -1,14 +1,29 @@
 import type { FastifyPluginAsync } from 'fastify'
+import type { ServerConfig } from '../config.js'
+import type { Services } from '../services/index.js'
+import { areaRoutes } from './area.js'
 import { cartRoutes } from './cart.js'
 import { catalogueRoutes } from './catalogue.js'
 import { commonRoutes } from './common.js'
+import type { Guards } from './guard.js'
 import { headlineRoutes } from './headline.js'
+import { mapRoutes } from './map.js'
+import { messageRoutes } from './message.js'
 import { shareRoutes } from './share.js'
 import { uploadRoutes } from './upload.js'
 import { userRoutes } from './user.js'
 
+/** What every route family is given: the services, the sign-in guards and the settings. */
+export interface RouteDeps {
+  services: Services
+  guards: Guards
+  config: ServerConfig
+}
+
+export type RouteFamily = FastifyPluginAsync<RouteDeps>
+
 /** Every API family, registered under /api. */
-export const routeFamilies: FastifyPluginAsync[] = [
+export const routeFamilies: RouteFamily[] = [
   commonRoutes,
   userRoutes,
   catalogueRoutes,
@@ -16,4 +31,7 @@ export const routeFamilies: FastifyPluginAsync[] = [
   cartRoutes,
   shareRoutes,
   uploadRoutes,
+  mapRoutes,
+  messageRoutes,
+  areaRoutes,
 ]

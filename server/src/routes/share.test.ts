@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { startOfChinaDay } from '../services/smsCode.js'
+import { startOfChinaDay } from '../services/shopTime.js'
 import { makeTestShop, signIn, type TestShop } from '../testing.js'
 import { call } from '../testHttp.js'
 
@@ -22,7 +22,7 @@ afterEach(() => shop.close())
 const share = (as = token, id: string | number = userId) =>
   call(shop, 'POST', '/api/user/share', { userId: id }, as)
 const shareRecords = () =>
-  shop.app.db
+  shop.db
     .selectFrom('score_record')
     .select(['amount', 'kind', 'created_at'])
     .where('user_id', '=', userId)
@@ -31,7 +31,7 @@ const shareRecords = () =>
     .execute()
 const score = async () =>
   (
-    await shop.app.db
+    await shop.db
       .selectFrom('user')
       .select('score')
       .where('id', '=', userId)

@@ -1,17 +1,13 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { assertOwnUserId, requireUser } from '../auth.js'
 import { ok } from '../envelope.js'
-import { grantShareReward } from '../services/score.js'
-import { LEN, textFields } from './schemas.js'
+import { fields, userId, type FieldsTypeProvider } from './fields.js'
+import type { RouteFamily } from './index.js'
 
 /** The points reward for sharing a product. */
-export const shareRoutes: FastifyPluginAsync = async (api) => {
+export const shareRoutes: RouteFamily = async (app, { services, guards }) => {
+  const api = app.withTypeProvider<FieldsTypeProvider>()
   api.post(
     '/user/share',
-    { onRequest: requireUser, schema: { body: textFields({ userId: LEN.userId }) } },
-    async (request) => {
-      assertOwnUserId(request, ((request.body ?? {}) as Record<string, unknown>).userId)
-      return ok({ score: await grantShareReward(api.db, request.userId, api.clock()) })
-    },
+    { ...guards.signedIn, schema: { body: fields({ userId: userId() }) } },
+    async (request) => ok({ score: await services.scores.grantShareReward(request.userId) }),
   )
 }

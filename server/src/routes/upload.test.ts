@@ -163,7 +163,7 @@ describe('POST /api/common/upload/qiniu', () => {
 
 describe('sweeping unused pictures', () => {
   const sweep = () =>
-    sweepUploads(shop.app.db, shop.config.dataDir, now, shop.config.uploadOrphanHours * 3600_000)
+    sweepUploads(shop.db, shop.config.dataDir, now, shop.config.uploadOrphanHours * 3600_000)
   const nameOf = (address: string) => address.split('/').pop()!
 
   it('removes a picture no record refers to once it is a day old, and keeps the avatar in use', async () => {
@@ -204,7 +204,7 @@ describe('sweeping unused pictures', () => {
     const qr = (await upload(PNG)).data.fileName as string
     const proof = (await upload(PNG)).data.fileName as string
     const unused = (await upload(PNG)).data.fileName as string
-    const db = shop.app.db
+    const db = shop.db
     await db
       .insertInto('payout_account')
       .values({
@@ -252,7 +252,7 @@ describe('sweeping unused pictures', () => {
       const old = new Date(now - DAY - 1000)
       fs.utimesSync(file, old, old)
     }
-    await shop.app.db
+    await shop.db
       .updateTable('user')
       .set({ head_img: `/files/upload/${path.basename(kept)}` })
       .where('phone', '=', '13800000001')

@@ -1,14 +1,6 @@
-import fsp from 'node:fs/promises'
-import type { FastifyPluginAsync } from 'fastify'
-import { requireUser } from '../auth.js'
 import { ok, refuse } from '../envelope.js'
-import {
-  receiveFile,
-  sniffImage,
-  storedBytes,
-  storeUpload,
-  sweepUploads,
-} from '../services/upload.js'
+import { sniffImage } from '../services/upload.js'
+import type { RouteFamily } from './index.js'
 
 const CHOOSE_PICTURE = '请选择要上传的图片'
 export const BROKEN_UPLOAD = '上传的内容不完整或格式有误，请重新上传'
@@ -38,12 +30,13 @@ function sizeText(limit: number): string {
  * file per request, at most uploadMaxBytes, streamed to disk, raster images only by their
  * bytes, stored under a random name the sender does not choose, within the customer's quota.
  */
-export const uploadRoutes: FastifyPluginAsync = async (app) => {
-  const { dataDir, uploadMaxBytes, uploadQuotaBytes } = app.config
+export const uploadRoutes: RouteFamily = async (app, { services, guards, config }) => {
+  const { uploads } = services
+  const { uploadMaxBytes } = config
 
-  app.post('/common/upload/qiniu', { onRequest: requireUser }, async (request) => {
+  app.post('/common/upload/qiniu', { ...guards.signedIn }, async (request) => {
     if (!request.isMultipart()) refuse(CHOOSE_PICTURE)
-    if ((await storedBytes(app.db, request.userId)) >= uploadQuotaBytes) refuse(OVER_QUOTA)
+    if (!(await uploads.hasRoom(request.userId))) refuse(OVER_QUOTA)
     let received
     try {
       const part = await request.file()
@@ -52,9 +45,9 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
         part.file.resume()
         refuse(CHOOSE_PICTURE)
       }
-      received = await receiveFile(dataDir, part.file)
+      received = await uploads.receive(part.file)
       if (part.file.truncated) {
-        await fsp.rm(received.tempPath, { force: true })
+        await uploads.discard(received)
         refuse(`图片不能超过${sizeText(uploadMaxBytes)}`)
       }
     } catch (error) {
@@ -65,30 +58,12 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
     }
     const kind = received.bytes === 0 ? null : sniffImage(received.head)
     if (!kind) {
-      await fsp.rm(received.tempPath, { force: true })
+      await uploads.discard(received)
       if (received.bytes === 0) refuse(CHOOSE_PICTURE)
       refuse('只能上传 PNG、JPEG、GIF 或 WebP 格式的图片')
     }
-    const fileName = await storeUpload(app.db, dataDir, received, kind, {
-      userId: request.userId,
-      quotaBytes: uploadQuotaBytes,
-      now: app.clock(),
-    })
+    const fileName = await uploads.store(received, kind, request.userId)
     if (!fileName) refuse(OVER_QUOTA)
     return ok({ fileName })
   })
-
-  // Unused pictures go once an hour (and at start); the timer keeps no process alive.
-  const maxAgeMs = app.config.uploadOrphanHours * 3600_000
-  const sweep = () =>
-    sweepUploads(app.db, dataDir, app.clock(), maxAgeMs).catch((error: unknown) =>
-      app.log.error({ err: { message: (error as Error).message } }, 'picture sweep failed'),
-    )
-  let timer: NodeJS.Timeout | undefined
-  app.addHook('onReady', async () => {
-    void sweep()
-    timer = setInterval(() => void sweep(), 3600_000)
-    timer.unref()
-  })
-  app.addHook('onClose', async () => clearInterval(timer))
 }

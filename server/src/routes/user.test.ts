@@ -53,7 +53,8 @@ describe('the reply envelope', () => {
       phone: '1'.repeat(500),
       password: 'x',
     })
-    expect(tooLong).toMatchObject({ code: 400, message: '参数 phone 格式不正确' })
+    // A field's one piece answers for it, whatever is wrong with the value.
+    expect(tooLong).toMatchObject({ code: 400, message: '请正确填写手机号码' })
   })
 })
 
@@ -67,7 +68,7 @@ describe('sign-in required (code 700)', () => {
     expect((await call(shop, 'GET', `/api/user/${userId}`, {}, 'not-a-token')).code).toBe(
       SIGN_IN_REQUIRED,
     )
-    const expired = await issueToken(shop.app.db, userId, 1, now - 2 * 3600_000)
+    const expired = await issueToken(shop.db, userId, 1, now - 2 * 3600_000)
     expect((await call(shop, 'GET', `/api/user/${userId}`, {}, expired)).code).toBe(
       SIGN_IN_REQUIRED,
     )
@@ -221,7 +222,7 @@ describe('passwords at rest', () => {
       password: 'secret-123',
       referralCode: '',
     })
-    const rows = await shop.app.db.selectFrom('user').selectAll().execute()
+    const rows = await shop.db.selectFrom('user').selectAll().execute()
     expect(rows.length).toBe(3)
     const dump = JSON.stringify(rows)
     expect(dump).not.toContain(shop.config.demoPassword)
@@ -266,12 +267,12 @@ describe('POST /api/user/register', () => {
         })
       ).code,
     ).toBe(200)
-    const row = await shop.app.db
+    const row = await shop.db
       .selectFrom('user')
       .select('referrer_id')
       .where('phone', '=', NEW_PHONE)
       .executeTakeFirstOrThrow()
-    const leader = await shop.app.db
+    const leader = await shop.db
       .selectFrom('user')
       .select('id')
       .where('phone', '=', DEMO_LEADER_PHONE)
@@ -538,7 +539,7 @@ describe('the demo accounts', () => {
     const customer = await signInWith(DEMO_CUSTOMER_PHONE, shop.config.demoPassword)
     const leader = await signInWith(DEMO_LEADER_PHONE, shop.config.demoPassword)
     expect(customer.userId).toBe(1)
-    const row = await shop.app.db
+    const row = await shop.db
       .selectFrom('user')
       .select('referrer_id')
       .where('id', '=', 1)
@@ -552,10 +553,10 @@ describe('the demo accounts', () => {
 
   it('leaves a database that has users alone', async () => {
     const { seedIfEmpty } = await import('../db/seed/index.js')
-    await seedIfEmpty(shop.app.db, shop.config)
-    const rows = await shop.app.db.selectFrom('user').select('id').execute()
+    await seedIfEmpty(shop.db, shop.config)
+    const rows = await shop.db.selectFrom('user').select('id').execute()
     expect(rows).toHaveLength(2)
-    const clauses = await shop.app.db.selectFrom('clause').select('id').execute()
+    const clauses = await shop.db.selectFrom('clause').select('id').execute()
     expect(clauses).toHaveLength(3)
   })
 })

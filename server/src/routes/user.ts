@@ -1,87 +1,94 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import { envelopeOfError } from '../errors.js'
-import { assertOwnUserId, requireUser, tokenOf } from '../auth.js'
+import { tokenOf } from '../auth.js'
 import { ok, refuse } from '../envelope.js'
-import { AccountService } from '../services/account.js'
-import { LEN, text, textFields } from './schemas.js'
+import { envelopeOfError } from '../errors.js'
+import { NICKNAME_MAX } from '../services/account.js'
+import {
+  choice,
+  fields,
+  ifGiven,
+  phone,
+  text,
+  userId,
+  wholeNumber,
+  OWN_USER_REFUSED,
+  type FieldsTypeProvider,
+} from './fields.js'
+import type { RouteFamily } from './index.js'
 
-type Body = Record<string, unknown>
+const CODE_REFUSED = '请正确填写验证码'
+const PASSWORD_REFUSED = '请正确填写密码'
+/** Passwords are taken as typed, blanks included. */
+const password = (required = PASSWORD_REFUSED) =>
+  text({ max: 128, trim: false, required, refusal: '密码不能超过64个字符' })
+const vcode = (required = CODE_REFUSED) => text({ max: 10, required, refusal: CODE_REFUSED })
+
+const login = fields({
+  phone: phone(),
+  password: ifGiven(text({ max: 128, trim: false, refusal: '密码不能超过64个字符' })),
+  vcode: ifGiven(text({ max: 10, refusal: CODE_REFUSED })),
+})
+const registration = fields({
+  phone: phone(),
+  vcode: vcode(),
+  password: password(),
+  referralCode: text({ max: 16, refusal: '推荐码不存在，请核对后再填，或留空' }),
+})
+const recovery = fields({
+  phone: phone(),
+  vcode: vcode(),
+  newPassword: password('密码至少6个字符'),
+  pwd2: text({ max: 128, trim: false }),
+})
+const passwordChange = fields({
+  userId: userId(),
+  password: password('请输入原密码'),
+  newPassword: password('请输入新密码'),
+})
+const phoneChange = fields({
+  newPhone: phone('请填写正确的手机号'),
+  vcode: text({ max: 6, required: '请正确填写短信验证码', refusal: '请正确填写短信验证码' }),
+  userId: userId(),
+  phone: phone('当前手机号不正确'),
+})
+const profile = fields({
+  userId: userId(),
+  sex: ifGiven(choice([0, 1, 2], '性别有误')),
+  headImg: ifGiven(text({ max: 200, refusal: '头像图片无效，请重新上传' })),
+  nickName: ifGiven(
+    text({ max: NICKNAME_MAX, required: '请填写昵称', refusal: '昵称最多八个字符' }),
+  ),
+})
 
 /** Account calls: sign-in, registration, recovery, the record and its changes. */
-export const userRoutes: FastifyPluginAsync = async (app) => {
-  const accounts = new AccountService(app.db, app.smsCodes, app.config, app.clock)
+export const userRoutes: RouteFamily = async (app, { services, guards }) => {
+  const api = app.withTypeProvider<FieldsTypeProvider>()
+  const { accounts } = services
+  const { signedIn } = guards
 
-  app.post(
-    '/user/login',
-    { schema: { body: textFields({ phone: LEN.phone, vcode: LEN.code, password: LEN.password }) } },
-    async (request) => {
-      const body = request.body as Body
-      const password = text(body.password)
-      const vcode = text(body.vcode)
-      // The two sign-in screens send one of the two fields; a password, when given, decides.
-      if (password !== '') return ok(await accounts.loginByPassword(text(body.phone), password))
-      if (vcode.trim() !== '') return ok(await accounts.loginByCode(text(body.phone), vcode))
-      if ('vcode' in body) refuse('请正确填写验证码')
-      refuse('请正确填写密码')
-    },
+  api.post('/user/login', { schema: { body: login } }, async (request) => {
+    const { phone, password, vcode } = request.body
+    // The two sign-in screens send one of the two fields; a password, when given, decides.
+    if (password) return ok(await accounts.loginByPassword(phone, password, request.ip))
+    if (vcode === undefined) refuse(PASSWORD_REFUSED)
+    if (vcode === '') refuse(CODE_REFUSED)
+    return ok(await accounts.loginByCode(phone, vcode))
+  })
+
+  api.post('/user/register', { schema: { body: registration } }, async (request) =>
+    ok(await accounts.register(request.body)),
   )
 
-  app.post(
-    '/user/register',
-    {
-      schema: {
-        body: textFields({
-          phone: LEN.phone,
-          vcode: LEN.code,
-          password: LEN.password,
-          referralCode: LEN.short,
-        }),
-      },
-    },
-    async (request) => {
-      const body = request.body as Body
-      const result = await accounts.register({
-        phone: text(body.phone),
-        vcode: text(body.vcode),
-        password: text(body.password),
-        referralCode: text(body.referralCode),
-      })
-      return ok(result)
-    },
-  )
-
-  app.put(
-    '/user/password/before',
-    {
-      schema: {
-        body: textFields({
-          phone: LEN.phone,
-          vcode: LEN.code,
-          newPassword: LEN.password,
-          pwd2: LEN.password,
-        }),
-      },
-    },
-    async (request) => {
-      const body = request.body as Body
-      await accounts.resetPassword({
-        phone: text(body.phone),
-        vcode: text(body.vcode),
-        newPassword: text(body.newPassword),
-        pwd2: text(body.pwd2),
-      })
-      return ok(null)
-    },
-  )
+  api.put('/user/password/before', { schema: { body: recovery } }, async (request) => {
+    await accounts.resetPassword(request.body)
+    return ok(null)
+  })
 
   // The screen reads `msg` for this call's refusals, so they carry it beside `message`.
-  app.put(
+  api.put(
     '/user/password',
     {
-      onRequest: requireUser,
-      schema: {
-        body: textFields({ userId: LEN.userId, password: LEN.password, newPassword: LEN.password }),
-      },
+      ...signedIn,
+      schema: { body: passwordChange },
       errorHandler: (error, request, reply) => {
         const envelope = envelopeOfError(error, request)
         void reply
@@ -91,71 +98,31 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const body = request.body as Body
-      assertOwnUserId(request, body.userId)
-      await accounts.changePassword(
-        request.userId,
-        tokenOf(request),
-        text(body.password),
-        text(body.newPassword),
-      )
+      const { password, newPassword } = request.body
+      const token = tokenOf(request)
+      await accounts.changePassword(request.userId, token, password, newPassword, request.ip)
       return ok(null)
     },
   )
 
-  app.put(
-    '/user/phone',
-    {
-      onRequest: requireUser,
-      schema: {
-        body: textFields({
-          newPhone: LEN.phone,
-          vcode: LEN.code,
-          userId: LEN.userId,
-          phone: LEN.phone,
-        }),
-      },
-    },
-    async (request) => {
-      const body = request.body as Body
-      assertOwnUserId(request, body.userId)
-      await accounts.changePhone(request.userId, {
-        newPhone: text(body.newPhone),
-        vcode: text(body.vcode),
-        phone: text(body.phone),
-      })
-      return ok(null)
-    },
-  )
+  api.put('/user/phone', { ...signedIn, schema: { body: phoneChange } }, async (request) => {
+    await accounts.changePhone(request.userId, request.body)
+    return ok(null)
+  })
 
-  app.put(
-    '/user',
-    {
-      onRequest: requireUser,
-      schema: {
-        body: textFields({ userId: LEN.userId, sex: 2, headImg: LEN.address, nickName: LEN.short }),
-      },
-    },
-    async (request) => {
-      const body = request.body as Body
-      assertOwnUserId(request, body.userId)
-      const sex =
-        body.sex === undefined ? undefined : /^\d$/.test(text(body.sex)) ? Number(body.sex) : -1
-      await accounts.updateProfile(request.userId, {
-        sex,
-        headImg: body.headImg === undefined ? undefined : text(body.headImg),
-        nickName: body.nickName === undefined ? undefined : text(body.nickName),
-      })
-      return ok(null)
-    },
-  )
+  api.put('/user', { ...signedIn, schema: { body: profile } }, async (request) => {
+    await accounts.updateProfile(request.userId, request.body)
+    return ok(null)
+  })
 
   // The signed-in customer's own record. A signed-out app asks for "/api/user/-1" or
-  // "/api/user/" and gets 700 from the hook; a signed-in one may only read its own id.
-  const ownRecord = async (request: FastifyRequest, _reply: FastifyReply) => {
-    const id = String((request.params as { userId?: string }).userId ?? '').trim()
-    if (!/^\d{1,15}$/.test(id) || Number(id) !== request.userId) refuse('无权查看其他用户的信息')
-    return ok(await accounts.record(request.userId))
-  }
-  app.get('/user/:userId', { onRequest: requireUser }, ownRecord)
+  // "/api/user/" and gets 700 from the guard; a signed-in one may only read its own id.
+  api.get(
+    '/user/:userId',
+    {
+      ...signedIn,
+      schema: { params: fields({ userId: wholeNumber(OWN_USER_REFUSED, { min: 0 }) }) },
+    },
+    async (request) => ok(await accounts.record(request.userId)),
+  )
 }

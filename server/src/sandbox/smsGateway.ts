@@ -17,9 +17,9 @@ export interface SmsGateway {
 export class OutboxSmsGateway implements SmsGateway {
   constructor(private readonly file: string) {}
   async send(message: SmsMessage): Promise<void> {
-    await fs.mkdir(path.dirname(this.file), { recursive: true })
+    await fs.mkdir(path.dirname(this.file), { recursive: true, mode: 0o700 })
     const line = JSON.stringify({ ...message, time: new Date().toISOString() })
-    await fs.appendFile(this.file, line + '\n', 'utf8')
+    await fs.appendFile(this.file, line + '\n', { encoding: 'utf8', mode: 0o600 })
   }
 }
 

@@ -1,15 +1,17 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Selectable } from 'kysely'
-import { hashToken, issueToken } from '../auth.js'
+import type { Insertable, Selectable } from 'kysely'
+import { hashToken, type TokenService } from '../auth.js'
 import type { ServerConfig } from '../config.js'
 import type { DB } from '../db/database.js'
+import { isUniqueViolation } from '../db/dialect.js'
 import type { UserTable } from '../db/tables/account.js'
 import { refuse } from '../envelope.js'
+import { yuan } from './money.js'
+import type { Limit, RateLimiter } from './rateLimit.js'
 import { dummyPasswordHash, hashPassword, verifyPassword } from './password.js'
 import type { SmsCodeService } from './smsCode.js'
 
-export const PHONE_PATTERN = /^1\d{10}$/
 export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 64
 export const NICKNAME_MAX = 8
@@ -17,8 +19,10 @@ export const DEFAULT_AVATAR = '/files/avatar/default.svg'
 
 export const WRONG_CREDENTIALS = '手机号或密码错误'
 export const NOT_REGISTERED = '该手机号尚未注册，请先注册'
+export const PASSWORDS_LOCKED = '密码错误次数过多，请15分钟后再试，或使用验证码登录'
+export const CLIENT_LOCKED = '尝试次数过多，请稍后再试，或使用验证码登录'
 
-/** Failed password sign-ins one number may have within the window before it must wait. */
+/** Password attempts one number may have within the window before it must wait. */
 export const LOGIN_FAILURE_LIMIT = 10
 export const LOGIN_FAILURE_WINDOW_MS = 15 * 60_000
 
@@ -42,10 +46,6 @@ export interface SignedIn {
   userId: number
 }
 
-export function yuan(fen: number): number {
-  return Math.round(fen) / 100
-}
-
 export function userRecord(row: Selectable<UserTable>): UserRecord {
   return {
     id: row.id,
@@ -62,20 +62,34 @@ export function userRecord(row: Selectable<UserTable>): UserRecord {
   }
 }
 
-export function requirePhone(phone: string, message = '请正确填写手机号码'): string {
-  const value = phone.trim()
-  if (!PHONE_PATTERN.test(value)) refuse(message)
-  return value
-}
-
 export function requireNewPassword(password: string, label = '密码'): string {
   if (password.length < PASSWORD_MIN) refuse(`${label}至少${PASSWORD_MIN}个字符`)
   if (password.length > PASSWORD_MAX) refuse(`${label}不能超过${PASSWORD_MAX}个字符`)
   return password
 }
 
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE'
+/** The row of a newly registered customer: no points, no money, the default avatar. */
+export function newCustomer(c: {
+  phone: string
+  passwordHash: string
+  referrerId: number | null
+  createdAt: number
+}): Insertable<UserTable> {
+  return {
+    phone: c.phone,
+    password_hash: c.passwordHash,
+    nickname: `莓友${c.phone.slice(-4)}`,
+    head_img: DEFAULT_AVATAR,
+    sex: 2,
+    role: 1,
+    referral_code: '',
+    score: 0,
+    balance_fen: 0,
+    brokerage_fen: 0,
+    invoice_amount_fen: 0,
+    referrer_id: c.referrerId,
+    created_at: c.createdAt,
+  }
 }
 
 /** An address the shop itself serves: an uploaded picture or one of the shop's avatars. */
@@ -87,11 +101,16 @@ export interface ProfileChange {
   nickName?: string
 }
 
-/** The account rules: sign-in, registration, recovery, and the later changes of phone, passwords and profile. */
+/**
+ * The account rules: sign-in, registration, recovery, and the later changes of phone, passwords
+ * and profile. Phone numbers arrive checked by the route's fields.
+ */
 export class AccountService {
   constructor(
     private readonly db: DB,
     private readonly codes: SmsCodeService,
+    private readonly tokens: TokenService,
+    private readonly limits: RateLimiter,
     private readonly config: ServerConfig,
     private readonly now: () => number,
   ) {}
@@ -111,60 +130,61 @@ export class AccountService {
   }
 
   private async issue(userId: number): Promise<SignedIn> {
-    const token = await issueToken(this.db, userId, this.config.tokenTtlHours, this.now())
-    return { token, userId }
+    return { token: await this.tokens.issue(userId), userId }
+  }
+
+  private loginLimits(phone: string, client: string): [Limit, Limit] {
+    const windowMs = LOGIN_FAILURE_WINDOW_MS
+    return [
+      { key: `login:phone:${phone}`, max: LOGIN_FAILURE_LIMIT, windowMs },
+      { key: `login:client:${client}`, max: this.config.loginClientLimit, windowMs },
+    ]
+  }
+
+  /**
+   * Counts a password attempt for the number and for the client address before the password is
+   * checked, in one transaction: however many attempts are sent at once, no more than the limit
+   * are ever checked in a window. Refused attempts are not counted.
+   */
+  private async countAttempt(phone: string, client: string): Promise<void> {
+    const [byPhone, byClient] = this.loginLimits(phone, client)
+    await this.db.transaction().execute(async (trx) => {
+      if (!(await this.limits.hit(byPhone, trx))) refuse(PASSWORDS_LOCKED)
+      if (!(await this.limits.hit(byClient, trx))) refuse(CLIENT_LOCKED)
+    })
+  }
+
+  /** A right password ends the number's count; the client's attempt is given back. */
+  private async attemptSucceeded(phone: string, client: string): Promise<void> {
+    const [byPhone, byClient] = this.loginLimits(phone, client)
+    await this.limits.clear(byPhone.key)
+    await this.limits.release(byClient.key)
   }
 
   /**
    * Password sign-in. A wrong password and a number without an account answer the same text and
-   * cost the same time; both count towards the number's failure limit.
+   * cost the same time; both count towards the number's limit. SMS sign-in stays open while the
+   * number is locked for passwords.
    */
-  async loginByPassword(phoneInput: string, password: string): Promise<SignedIn> {
-    const phone = requirePhone(phoneInput)
-    await this.assertNotLockedOut(phone)
+  async loginByPassword(phone: string, password: string, client = ''): Promise<SignedIn> {
+    await this.countAttempt(phone, client)
     const user = await this.userByPhone(phone)
     const matches = await verifyPassword(
       password,
       user?.password_hash ?? (await dummyPasswordHash()),
     )
-    if (!user || !matches) {
-      await this.recordFailure(phone)
-      refuse(WRONG_CREDENTIALS)
-    }
-    await this.db.deleteFrom('login_failure').where('phone', '=', phone).execute()
+    if (!user || !matches) refuse(WRONG_CREDENTIALS)
+    await this.attemptSucceeded(phone, client)
     return this.issue(user.id)
   }
 
   /** SMS-code sign-in; the number's owner (who holds the code) may learn that it has no account. */
-  async loginByCode(phoneInput: string, vcode: string): Promise<SignedIn> {
-    const phone = requirePhone(phoneInput)
-    if (!vcode.trim()) refuse('请正确填写验证码')
+  async loginByCode(phone: string, vcode: string): Promise<SignedIn> {
     const codeId = await this.codes.check(phone, vcode)
     const user = await this.userByPhone(phone)
     if (!user) refuse(NOT_REGISTERED)
     await this.codes.consume(codeId)
     return this.issue(user.id)
-  }
-
-  private async recordFailure(phone: string): Promise<void> {
-    const now = this.now()
-    await this.db
-      .deleteFrom('login_failure')
-      .where('created_at', '<=', now - LOGIN_FAILURE_WINDOW_MS)
-      .execute()
-    await this.db.insertInto('login_failure').values({ phone, created_at: now }).execute()
-  }
-
-  private async assertNotLockedOut(phone: string): Promise<void> {
-    const since = this.now() - LOGIN_FAILURE_WINDOW_MS
-    const failures = await this.db
-      .selectFrom('login_failure')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('phone', '=', phone)
-      .where('created_at', '>', since)
-      .executeTakeFirstOrThrow()
-    if (Number(failures.n) >= LOGIN_FAILURE_LIMIT)
-      refuse('密码错误次数过多，请15分钟后再试，或使用验证码登录')
   }
 
   /**
@@ -178,9 +198,7 @@ export class AccountService {
     password: string
     referralCode: string
   }): Promise<{ userId: number }> {
-    const phone = requirePhone(input.phone)
-    if (!input.vcode.trim()) refuse('请正确填写验证码')
-    if (!input.password) refuse('请正确填写密码')
+    const phone = input.phone
     requireNewPassword(input.password)
     const referralCode = input.referralCode.trim().toUpperCase()
 
@@ -202,21 +220,7 @@ export class AccountService {
         await this.codes.consume(codeId, trx)
         const row = await trx
           .insertInto('user')
-          .values({
-            phone,
-            password_hash: passwordHash,
-            nickname: `莓友${phone.slice(-4)}`,
-            head_img: DEFAULT_AVATAR,
-            sex: 2,
-            role: 1,
-            referral_code: '',
-            score: 0,
-            balance_fen: 0,
-            brokerage_fen: 0,
-            invoice_amount_fen: 0,
-            referrer_id: referrerId,
-            created_at: this.now(),
-          })
+          .values(newCustomer({ phone, passwordHash, referrerId, createdAt: this.now() }))
           .returning('id')
           .executeTakeFirstOrThrow()
         return { userId: row.id }
@@ -234,8 +238,7 @@ export class AccountService {
     newPassword: string
     pwd2: string
   }): Promise<void> {
-    const phone = requirePhone(input.phone)
-    if (!input.vcode.trim()) refuse('请正确填写验证码')
+    const phone = input.phone
     requireNewPassword(input.newPassword)
     if (input.newPassword !== input.pwd2) refuse('两次密码输入不一致')
 
@@ -251,7 +254,7 @@ export class AccountService {
         .where('id', '=', user.id)
         .execute()
       await trx.deleteFrom('auth_token').where('user_id', '=', user.id).execute()
-      await trx.deleteFrom('login_failure').where('phone', '=', phone).execute()
+      await this.limits.clear(`login:phone:${phone}`, trx)
     })
   }
 
@@ -261,17 +264,14 @@ export class AccountService {
     currentToken: string,
     oldPassword: string,
     newPassword: string,
+    client = '',
   ): Promise<void> {
-    if (!oldPassword) refuse('请输入原密码')
-    if (!newPassword) refuse('请输入新密码')
     requireNewPassword(newPassword, '新密码')
     const user = await this.userById(userId)
     if (!user) refuse('用户不存在')
-    await this.assertNotLockedOut(user.phone)
-    if (!(await verifyPassword(oldPassword, user.password_hash))) {
-      await this.recordFailure(user.phone)
-      refuse('原密码错误')
-    }
+    await this.countAttempt(user.phone, client)
+    if (!(await verifyPassword(oldPassword, user.password_hash))) refuse('原密码错误')
+    await this.attemptSucceeded(user.phone, client)
     const passwordHash = await hashPassword(newPassword)
     await this.db.transaction().execute(async (trx) => {
       await trx
@@ -292,12 +292,10 @@ export class AccountService {
     userId: number,
     input: { newPhone: string; vcode: string; phone: string },
   ): Promise<void> {
-    const newPhone = requirePhone(input.newPhone, '请填写正确的手机号')
-    const code = input.vcode.trim()
-    if (code.length < 4 || code.length > 6) refuse('请正确填写短信验证码')
+    const { newPhone, vcode: code } = input
     const user = await this.userById(userId)
     if (!user) refuse('用户不存在')
-    if (input.phone.trim() !== user.phone) refuse('当前手机号不正确')
+    if (input.phone !== user.phone) refuse('当前手机号不正确')
     if (newPhone === user.phone) refuse('和原来的手机号一样哦~')
 
     const codeId = await this.codes.check(newPhone, code)
@@ -316,22 +314,14 @@ export class AccountService {
   /** Nickname, gender and avatar: each call changes what it names. */
   async updateProfile(userId: number, change: ProfileChange): Promise<void> {
     const values: { sex?: number; head_img?: string; nickname?: string } = {}
-    if (change.sex !== undefined) {
-      if (![0, 1, 2].includes(change.sex)) refuse('性别有误')
-      values.sex = change.sex
-    }
+    if (change.sex !== undefined) values.sex = change.sex
     if (change.headImg !== undefined) {
       const address = change.headImg.trim()
       if (!OWN_IMAGE.test(address) || !fs.existsSync(path.join(this.config.dataDir, address)))
         refuse('头像图片无效，请重新上传')
       values.head_img = address
     }
-    if (change.nickName !== undefined) {
-      const nickname = change.nickName.trim()
-      if (!nickname) refuse('请填写昵称')
-      if (nickname.length > NICKNAME_MAX) refuse('昵称最多八个字符')
-      values.nickname = nickname
-    }
+    if (change.nickName !== undefined) values.nickname = change.nickName
     if (Object.keys(values).length === 0) refuse('没有要修改的内容')
     await this.db.updateTable('user').set(values).where('id', '=', userId).execute()
   }

@@ -17,14 +17,20 @@ export interface CartAddition {
   productId?: number
 }
 
-/**
- * Puts a variant into the customer's cart; a variant already there gets its quantity raised.
- * The line's whole quantity must stay within the variant's stock. Check and write share one
- * transaction, and the SQLite dialect has one connection, so two adds cannot both pass the check.
- */
-export async function addToCart(db: DB, addition: CartAddition, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const sku = await trx
+export class CartService {
+  constructor(
+    private readonly db: DB,
+    private readonly now: () => number,
+  ) {}
+
+  /**
+   * Puts a variant into the customer's cart; a variant already there gets its quantity raised.
+   * The line's whole quantity must stay within the variant's stock. The line is written by one
+   * statement that adds to it only while the sum stays within the stock it reads, so concurrent
+   * adds on any number of processes cannot together take a line past it.
+   */
+  async add(addition: CartAddition): Promise<void> {
+    const sku = await this.db
       .selectFrom('sku')
       .innerJoin('product', 'product.id', 'sku.product_id')
       .select(['sku.id', 'sku.stock', 'sku.product_id', 'product.type', 'product.status'])
@@ -36,47 +42,57 @@ export async function addToCart(db: DB, addition: CartAddition, now: number): Pr
     if (sku.type !== 1) refuse(NOT_FOR_CART[sku.type] ?? '该商品不能加入购物车')
     if (sku.stock < 1) refuse(SKU_OUT_OF_STOCK)
 
-    const line = await trx
+    const written =
+      addition.quantity <= sku.stock
+        ? await this.db
+            .insertInto('cart_item')
+            .values({
+              user_id: addition.userId,
+              product_id: sku.product_id,
+              sku_id: sku.id,
+              quantity: addition.quantity,
+              created_at: this.now(),
+            })
+            .onConflict((oc) =>
+              oc
+                .columns(['user_id', 'sku_id'])
+                .doUpdateSet((eb) => ({
+                  quantity: eb('cart_item.quantity', '+', eb.ref('excluded.quantity')),
+                }))
+                .where((eb) =>
+                  eb(
+                    eb('cart_item.quantity', '+', eb.ref('excluded.quantity')),
+                    '<=',
+                    eb.selectFrom('sku').select('sku.stock').where('sku.id', '=', sku.id),
+                  ),
+                ),
+            )
+            .returning('quantity')
+            .executeTakeFirst()
+        : undefined
+    if (written) return
+
+    const line = await this.db
       .selectFrom('cart_item')
-      .select(['id', 'quantity'])
+      .select('quantity')
       .where('user_id', '=', addition.userId)
       .where('sku_id', '=', sku.id)
       .executeTakeFirst()
     const inCart = line?.quantity ?? 0
-    if (inCart + addition.quantity > sku.stock) {
-      refuse(
-        inCart > 0
-          ? `库存不足，仅剩${sku.stock}件，购物车中已有${inCart}件`
-          : `库存不足，仅剩${sku.stock}件`,
-      )
-    }
-    if (line) {
-      await trx
-        .updateTable('cart_item')
-        .set({ quantity: inCart + addition.quantity })
-        .where('id', '=', line.id)
-        .execute()
-    } else {
-      await trx
-        .insertInto('cart_item')
-        .values({
-          user_id: addition.userId,
-          product_id: sku.product_id,
-          sku_id: sku.id,
-          quantity: addition.quantity,
-          created_at: now,
-        })
-        .execute()
-    }
-  })
-}
+    refuse(
+      inCart > 0
+        ? `库存不足，仅剩${sku.stock}件，购物车中已有${inCart}件`
+        : `库存不足，仅剩${sku.stock}件`,
+    )
+  }
 
-/** Units in the cart: the badge counts pieces, as the detail screen raises it by the quantity added. */
-export async function cartUnits(db: DB, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('cart_item')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('quantity'), eb.lit(0)).as('units'))
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow()
-  return Number(row.units)
+  /** Units in the cart: the badge counts pieces, as the detail screen raises it by the quantity added. */
+  async units(userId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('cart_item')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('quantity'), eb.lit(0)).as('units'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow()
+    return Number(row.units)
+  }
 }

@@ -14,6 +14,26 @@ export const SCORE_HOT_LIMIT = 10
 /** Goods that open the money-priced product screen; points goods have their own mall. */
 const MONEY_PRICED: ProductType[] = [1, 2]
 
+/** Every column of a product but its description. */
+const LIST_COLUMNS = [
+  'id',
+  'name',
+  'subtitle',
+  'main_image',
+  'sub_images',
+  'price_fen',
+  'discount_price_fen',
+  'stock',
+  'buy_num',
+  'type',
+  'kill_end_time',
+  'category_id',
+  'score',
+  'sort',
+  'status',
+  'created_at',
+] as const satisfies readonly Exclude<keyof ProductTable, 'detail'>[]
+
 export interface ProductRecord {
   id: number
   name: string
@@ -86,56 +106,74 @@ export interface ProductFilter {
   name?: string
 }
 
-function productsOnSale(db: DB) {
-  return db.selectFrom('product').selectAll().where('status', '=', 1)
-}
+/** Products, their variants and the best-seller lists. */
+export class CatalogueService {
+  constructor(private readonly db: DB) {}
 
-export async function listProducts(
-  db: DB,
-  filter: ProductFilter,
-  paging: Paging | null,
-): Promise<Page<ProductRecord>> {
-  let query = productsOnSale(db)
-  if (filter.type !== undefined) query = query.where('type', '=', filter.type)
-  if (filter.categoryId !== undefined) query = query.where('category_id', '=', filter.categoryId)
-  if (filter.name)
-    query = query.where(sql<boolean>`name LIKE ${containsPattern(filter.name)} ESCAPE '\\'`)
-  const page = await fetchPage(query.orderBy('sort').orderBy('id'), paging)
-  return { rows: page.rows.map(productRecord), total: page.total }
-}
+  private onSale() {
+    return this.db.selectFrom('product').selectAll().where('status', '=', 1)
+  }
 
-/** Best sellers among the money-priced goods, most units sold first. */
-export async function hotProducts(db: DB, paging: Paging): Promise<Page<ProductRecord>> {
-  const query = productsOnSale(db)
-    .where('type', 'in', MONEY_PRICED)
-    .orderBy('buy_num', 'desc')
-    .orderBy('id')
-  const page = await fetchPage(query, paging)
-  return { rows: page.rows.map(productRecord), total: page.total }
-}
+  /**
+   * One page of products, or with no paging the whole list in one query. A whole list (the
+   * category screens take every ordinary good at once) leaves out each description's HTML: only
+   * the detail screen shows it, and it would be most of the reply's bytes.
+   */
+  async list(filter: ProductFilter, paging: Paging | null): Promise<Page<ProductRecord>> {
+    let query =
+      paging === null
+        ? this.db
+            .selectFrom('product')
+            .select(LIST_COLUMNS)
+            .select(sql<string>`''`.as('detail'))
+            .where('status', '=', 1)
+            .$castTo<Selectable<ProductTable>>()
+        : this.onSale()
+    if (filter.type !== undefined) query = query.where('type', '=', filter.type)
+    if (filter.categoryId !== undefined) query = query.where('category_id', '=', filter.categoryId)
+    if (filter.name)
+      // lower() on both sides: SQLite's LIKE ignores ASCII case and PostgreSQL's does not.
+      query = query.where(
+        sql<boolean>`lower(name) LIKE lower(${containsPattern(filter.name)}) ESCAPE '\\'`,
+      )
+    const page = await fetchPage(query.orderBy('sort').orderBy('id'), paging)
+    return { rows: page.rows.map(productRecord), total: page.total }
+  }
 
-export async function scoreHotProducts(db: DB): Promise<ProductRecord[]> {
-  const rows = await productsOnSale(db)
-    .where('type', '=', 3)
-    .orderBy('buy_num', 'desc')
-    .orderBy('id')
-    .limit(SCORE_HOT_LIMIT)
-    .execute()
-  return rows.map(productRecord)
-}
+  /** Best sellers among the money-priced goods, most units sold first. */
+  async hot(paging: Paging): Promise<Page<ProductRecord>> {
+    const query = this.onSale()
+      .where('type', 'in', MONEY_PRICED)
+      .orderBy('buy_num', 'desc')
+      .orderBy('id')
+    const page = await fetchPage(query, paging)
+    return { rows: page.rows.map(productRecord), total: page.total }
+  }
 
-export async function productDetail(
-  db: DB,
-  id: number,
-): Promise<{ product: ProductRecord; skuStockVoList: SkuRecord[] }> {
-  const product = await db.selectFrom('product').selectAll().where('id', '=', id).executeTakeFirst()
-  if (!product) refuse(PRODUCT_NOT_FOUND)
-  if (product.status !== 1) refuse(PRODUCT_OFF_SHELF)
-  const skus = await db
-    .selectFrom('sku')
-    .selectAll()
-    .where('product_id', '=', id)
-    .orderBy('id')
-    .execute()
-  return { product: productRecord(product), skuStockVoList: skus.map(skuRecord) }
+  async scoreHot(): Promise<ProductRecord[]> {
+    const rows = await this.onSale()
+      .where('type', '=', 3)
+      .orderBy('buy_num', 'desc')
+      .orderBy('id')
+      .limit(SCORE_HOT_LIMIT)
+      .execute()
+    return rows.map(productRecord)
+  }
+
+  async detail(id: number): Promise<{ product: ProductRecord; skuStockVoList: SkuRecord[] }> {
+    const product = await this.db
+      .selectFrom('product')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst()
+    if (!product) refuse(PRODUCT_NOT_FOUND)
+    if (product.status !== 1) refuse(PRODUCT_OFF_SHELF)
+    const skus = await this.db
+      .selectFrom('sku')
+      .selectAll()
+      .where('product_id', '=', id)
+      .orderBy('id')
+      .execute()
+    return { product: productRecord(product), skuStockVoList: skus.map(skuRecord) }
+  }
 }

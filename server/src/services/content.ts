@@ -15,58 +15,12 @@ export interface CategoryRecord {
   logo: string
 }
 
-/** navStatus 1: the navigation categories; 0: the ready-made search words. */
-export async function listCategories(db: DB, navStatus: 0 | 1): Promise<CategoryRecord[]> {
-  return db
-    .selectFrom('category')
-    .select(['id', 'name', 'logo'])
-    .where(navStatus === 1 ? 'in_nav' : 'is_search_word', '=', 1)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
-}
-
 export interface BannerRecord {
   id: number
   imgUrl: string
   isOpen: boolean
   openType: number
   openName: string
-}
-
-export async function listBanners(db: DB, type: BannerType): Promise<BannerRecord[]> {
-  const rows = await db
-    .selectFrom('banner')
-    .selectAll()
-    .where('type', '=', type)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
-  return rows.map((b) => ({
-    id: b.id,
-    imgUrl: b.img_url,
-    isOpen: b.is_open !== 0,
-    openType: b.open_type,
-    openName: b.open_name,
-  }))
-}
-
-export async function recordBannerClick(
-  db: DB,
-  bannerId: number,
-  userId: number | null,
-  now: number,
-): Promise<void> {
-  const banner = await db
-    .selectFrom('banner')
-    .select('id')
-    .where('id', '=', bannerId)
-    .executeTakeFirst()
-  if (!banner) refuse(BANNER_NOT_FOUND)
-  await db
-    .insertInto('banner_click')
-    .values({ banner_id: bannerId, user_id: userId, created_at: now })
-    .execute()
 }
 
 export interface HeadlineRecord {
@@ -76,6 +30,12 @@ export interface HeadlineRecord {
   updateTime: string
   img: string
   createTime: string
+}
+
+export interface ClauseRecord {
+  id: number
+  type: number
+  content: string
 }
 
 const headlineListColumns = [
@@ -105,36 +65,93 @@ function headlineRecord(row: {
   }
 }
 
-function headlinesNewestFirst(db: DB) {
-  return db
-    .selectFrom('headline')
-    .select(headlineListColumns)
-    .orderBy('create_time', 'desc')
-    .orderBy('id', 'desc')
-}
+/** The shop's content: categories, banners and their taps, headlines, clause documents. */
+export class ContentService {
+  constructor(
+    private readonly db: DB,
+    private readonly now: () => number,
+  ) {}
 
-/** The newest headlines of both kinds; lists carry no body, only the single headline does. */
-export async function headlineTicker(db: DB): Promise<HeadlineRecord[]> {
-  const rows = await headlinesNewestFirst(db).limit(TICKER_LENGTH).execute()
-  return rows.map(headlineRecord)
-}
+  /** navStatus 1: the navigation categories; 0: the ready-made search words. */
+  async categories(navStatus: 0 | 1): Promise<CategoryRecord[]> {
+    return this.db
+      .selectFrom('category')
+      .select(['id', 'name', 'logo'])
+      .where(navStatus === 1 ? 'in_nav' : 'is_search_word', '=', 1)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
+  }
 
-export async function listHeadlines(
-  db: DB,
-  type: HeadlineType | undefined,
-  paging: Paging,
-): Promise<Page<HeadlineRecord>> {
-  let query = headlinesNewestFirst(db)
-  if (type !== undefined) query = query.where('type', '=', type)
-  const page = await fetchPage(query, paging)
-  return { rows: page.rows.map(headlineRecord), total: page.total }
-}
+  async banners(type: BannerType): Promise<BannerRecord[]> {
+    const rows = await this.db
+      .selectFrom('banner')
+      .selectAll()
+      .where('type', '=', type)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
+    return rows.map((b) => ({
+      id: b.id,
+      imgUrl: b.img_url,
+      isOpen: b.is_open !== 0,
+      openType: b.open_type,
+      openName: b.open_name,
+    }))
+  }
 
-export async function headlineDetail(
-  db: DB,
-  id: number,
-): Promise<HeadlineRecord & { content: string }> {
-  const row = await db.selectFrom('headline').selectAll().where('id', '=', id).executeTakeFirst()
-  if (!row) refuse(HEADLINE_NOT_FOUND)
-  return { ...headlineRecord(row), content: row.content }
+  async recordBannerClick(bannerId: number, userId: number | null): Promise<void> {
+    const banner = await this.db
+      .selectFrom('banner')
+      .select('id')
+      .where('id', '=', bannerId)
+      .executeTakeFirst()
+    if (!banner) refuse(BANNER_NOT_FOUND)
+    await this.db
+      .insertInto('banner_click')
+      .values({ banner_id: bannerId, user_id: userId, created_at: this.now() })
+      .execute()
+  }
+
+  private headlinesNewestFirst() {
+    return this.db
+      .selectFrom('headline')
+      .select(headlineListColumns)
+      .orderBy('create_time', 'desc')
+      .orderBy('id', 'desc')
+  }
+
+  /** The newest headlines of both kinds; lists carry no body, only the single headline does. */
+  async headlineTicker(): Promise<HeadlineRecord[]> {
+    const rows = await this.headlinesNewestFirst().limit(TICKER_LENGTH).execute()
+    return rows.map(headlineRecord)
+  }
+
+  async headlines(type: HeadlineType | undefined, paging: Paging): Promise<Page<HeadlineRecord>> {
+    let query = this.headlinesNewestFirst()
+    if (type !== undefined) query = query.where('type', '=', type)
+    const page = await fetchPage(query, paging)
+    return { rows: page.rows.map(headlineRecord), total: page.total }
+  }
+
+  async headline(id: number): Promise<HeadlineRecord & { content: string }> {
+    const row = await this.db
+      .selectFrom('headline')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst()
+    if (!row) refuse(HEADLINE_NOT_FOUND)
+    return { ...headlineRecord(row), content: row.content }
+  }
+
+  /** The documents of one clause type, in their order. */
+  async clauses(type: number): Promise<ClauseRecord[]> {
+    return this.db
+      .selectFrom('clause')
+      .select(['id', 'type', 'content'])
+      .where('type', '=', type)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
+  }
 }

@@ -1,29 +1,9 @@
 import { sql, type SelectQueryBuilder } from 'kysely'
-import { refuse } from '../envelope.js'
-import { optionalWholeNumber } from '../params.js'
 
 /** `pageNum` counts from 1. */
 export interface Paging {
   pageNum: number
   pageSize: number
-}
-
-export const MAX_PAGE_SIZE = 100
-export const PAGING_REFUSED = '分页参数有误'
-
-/**
- * Reads `pageNum` and `pageSize` from a request. When neither is given the caller's `fallback`
- * applies: a default page, or null for "the whole list". When only one is given the other is
- * taken from the fallback (page 1, or the fallback's size).
- */
-export function readPaging(query: Record<string, unknown>, fallback: Paging | null): Paging | null {
-  const pageNum = optionalWholeNumber(query.pageNum, PAGING_REFUSED)
-  const pageSize = optionalWholeNumber(query.pageSize, PAGING_REFUSED)
-  if (pageNum === undefined && pageSize === undefined) return fallback
-  const paging = { pageNum: pageNum ?? 1, pageSize: pageSize ?? fallback?.pageSize ?? 10 }
-  if (paging.pageNum < 1 || paging.pageSize < 1 || paging.pageSize > MAX_PAGE_SIZE)
-    refuse(PAGING_REFUSED)
-  return paging
 }
 
 export interface Page<O> {

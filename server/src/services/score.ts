@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import type { DB } from '../db/database.js'
 import type { ScoreKind } from '../db/tables/catalogue.js'
 import { refuse } from '../envelope.js'
-import { startOfChinaDay } from './smsCode.js'
+import { startOfChinaDay } from './shopTime.js'
 
 /** Points for sharing a product, once a day. */
 export const SHARE_REWARD = 10
@@ -48,22 +48,43 @@ export async function changeScore(executor: DB, change: ScoreChange, now: number
     .execute()
 }
 
-/** Grants the sharing reward unless the customer already had it today (China time). Gives the points granted. */
-export async function grantShareReward(db: DB, userId: number, now: number): Promise<number> {
-  await db.transaction().execute(async (trx) => {
-    const today = await trx
-      .selectFrom('score_record')
-      .select('id')
-      .where('user_id', '=', userId)
-      .where('kind', '=', 'share')
-      .where('created_at', '>=', startOfChinaDay(now))
-      .executeTakeFirst()
-    if (today) refuse(SHARE_ALREADY_REWARDED)
-    await changeScore(
-      trx,
-      { userId, amount: SHARE_REWARD, kind: 'share', remark: '分享商品奖励' },
-      now,
-    )
-  })
-  return SHARE_REWARD
+/** Points: the share reward, and (through changeScore) every change of a balance of points. */
+export class ScoreService {
+  constructor(
+    private readonly db: DB,
+    private readonly now: () => number,
+  ) {}
+
+  /** Grants the sharing reward unless the customer already had it today (China time). Gives the points granted. */
+  async grantShareReward(userId: number): Promise<number> {
+    const now = this.now()
+    await this.db.transaction().execute(async (trx) => {
+      await claimToday(trx, { userId, kind: 'share', refusal: SHARE_ALREADY_REWARDED }, now)
+      await changeScore(
+        trx,
+        { userId, amount: SHARE_REWARD, kind: 'share', remark: '分享商品奖励' },
+        now,
+      )
+    })
+    return SHARE_REWARD
+  }
+}
+
+/**
+ * Takes a customer's once-a-day claim of a kind for today (China time), or refuses when it was
+ * taken. The day's row is unique, so of two concurrent claims on any number of processes one
+ * wins; pass the transaction of what the claim grants.
+ */
+export async function claimToday(
+  executor: DB,
+  claim: { userId: number; kind: string; refusal: string },
+  now: number,
+): Promise<void> {
+  const taken = await executor
+    .insertInto('daily_claim')
+    .values({ user_id: claim.userId, kind: claim.kind, day: startOfChinaDay(now) })
+    .onConflict((oc) => oc.doNothing())
+    .returning('user_id')
+    .executeTakeFirst()
+  if (!taken) refuse(claim.refusal)
 }

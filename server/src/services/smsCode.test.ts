@@ -1,31 +1,32 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { migrate, openDatabase, type DB } from '../db/database.js'
+import type { DB } from '../db/database.js'
 import { Refusal } from '../envelope.js'
-import { MemorySmsGateway } from '../testing.js'
+import { MemorySmsGateway, openTestDatabase, type TestDatabase } from '../testing.js'
 import {
   CODE_DAILY_CAP,
   CODE_TOO_MANY_TRIES,
   CODE_WRONG_OR_EXPIRED,
   SmsCodeService,
-  startOfChinaDay,
 } from './smsCode.js'
+import { startOfChinaDay } from './shopTime.js'
 
 const PHONE = '13800000009'
 
+let database: TestDatabase
 let db: DB
 let sms: MemorySmsGateway
 let now: number
 let codes: SmsCodeService
 
 beforeEach(async () => {
-  db = openDatabase(':memory:')
-  await migrate(db)
+  database = await openTestDatabase()
+  db = database.db
   sms = new MemorySmsGateway()
   now = Date.UTC(2025, 4, 20, 2, 0, 0) // 10:00 in China
   codes = new SmsCodeService(db, sms, () => now)
 })
 afterEach(async () => {
-  await db.destroy()
+  await database.drop()
 })
 
 async function refusal(promise: Promise<unknown>): Promise<string> {

@@ -203,3 +203,50 @@ export async function sweepUploads(
   }
   return { removed }
 }
+
+/** The customers' pictures: receiving, the quota, and removing what no record uses. */
+export class UploadService {
+  constructor(
+    private readonly db: DB,
+    private readonly config: {
+      dataDir: string
+      uploadQuotaBytes: number
+      uploadOrphanHours: number
+    },
+    private readonly clock: () => number,
+  ) {}
+
+  /** Streams an arriving file into the data folder's incoming area (not served). */
+  receive(source: Readable): Promise<ReceivedFile> {
+    return receiveFile(this.config.dataDir, source)
+  }
+
+  /** Drops a received file that will not be kept. */
+  async discard(file: ReceivedFile): Promise<void> {
+    await fsp.rm(file.tempPath, { force: true })
+  }
+
+  /** Whether the customer has room left for any picture at all. */
+  async hasRoom(userId: number): Promise<boolean> {
+    return (await storedBytes(this.db, userId)) < this.config.uploadQuotaBytes
+  }
+
+  /** Keeps a received picture; null when it would take the customer over the quota. */
+  store(file: ReceivedFile, kind: ImageKind, userId: number): Promise<string | null> {
+    return storeUpload(this.db, this.config.dataDir, file, kind, {
+      userId,
+      quotaBytes: this.config.uploadQuotaBytes,
+      now: this.clock(),
+    })
+  }
+
+  /** Removes the pictures no record has used for `uploadOrphanHours`. */
+  sweep(): Promise<SweepResult> {
+    return sweepUploads(
+      this.db,
+      this.config.dataDir,
+      this.clock(),
+      this.config.uploadOrphanHours * 3600_000,
+    )
+  }
+}

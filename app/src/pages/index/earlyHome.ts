@@ -78,7 +78,7 @@ export const FIRST_FRAME_CLASS = 'home-first-frame'
 export function showFirstFrame(className: string, paths: readonly string[]): void {
   const path = location.pathname.replace(/\/+$/, '') || '/'
   if (paths.indexOf(path) < 0) return
-  let agreed: unknown = ''
+  let agreed: unknown
   try {
     const raw = localStorage.getItem('shop:isFirstLoad')
     agreed = raw === null ? '' : JSON.parse(raw)

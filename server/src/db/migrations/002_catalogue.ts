@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { schemaFor } from '../dialect.js'
 import type { NamedMigration } from './index.js'
 
 /** Catalogue and content, the cart lines and the points history. */
@@ -6,9 +7,10 @@ export const catalogueMigration: NamedMigration = {
   name: '002_catalogue',
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   async up(db: Kysely<any>): Promise<void> {
+    const t = schemaFor(db)
     await db.schema
       .createTable('category')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.id)
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('logo', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('in_nav', 'integer', (c) => c.notNull().defaultTo(0))
@@ -18,7 +20,7 @@ export const catalogueMigration: NamedMigration = {
 
     await db.schema
       .createTable('product')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.id)
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('subtitle', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('main_image', 'text', (c) => c.notNull().defaultTo(''))
@@ -28,13 +30,13 @@ export const catalogueMigration: NamedMigration = {
       .addColumn('stock', 'integer', (c) => c.notNull().defaultTo(0).check(sqlNonNegative('stock')))
       .addColumn('buy_num', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('type', 'integer', (c) => c.notNull().defaultTo(1))
-      .addColumn('kill_end_time', 'integer')
+      .addColumn('kill_end_time', t.time)
       .addColumn('detail', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('category_id', 'integer', (c) => c.notNull().references('category.id'))
       .addColumn('score', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', t.time, (c) => c.notNull())
       .execute()
     await db.schema
       .createIndex('product_type_sort')
@@ -50,7 +52,7 @@ export const catalogueMigration: NamedMigration = {
 
     await db.schema
       .createTable('sku')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.id)
       .addColumn('product_id', 'integer', (c) =>
         c.notNull().references('product.id').onDelete('cascade'),
       )
@@ -66,7 +68,7 @@ export const catalogueMigration: NamedMigration = {
 
     await db.schema
       .createTable('banner')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.id)
       .addColumn('type', 'integer', (c) => c.notNull())
       .addColumn('img_url', 'text', (c) => c.notNull())
       .addColumn('is_open', 'integer', (c) => c.notNull().defaultTo(0))
@@ -78,12 +80,12 @@ export const catalogueMigration: NamedMigration = {
 
     await db.schema
       .createTable('banner_click')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.id)
       .addColumn('banner_id', 'integer', (c) =>
         c.notNull().references('banner.id').onDelete('cascade'),
       )
       .addColumn('user_id', 'integer', (c) => c.references('user.id').onDelete('set null'))
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', t.time, (c) => c.notNull())
       .execute()
     await db.schema
       .createIndex('banner_click_banner')
@@ -93,14 +95,14 @@ export const catalogueMigration: NamedMigration = {
 
     await db.schema
       .createTable('headline')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.id)
       .addColumn('type', 'integer', (c) => c.notNull())
       .addColumn('title', 'text', (c) => c.notNull())
       .addColumn('publisher', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('img', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('create_time', 'integer', (c) => c.notNull())
-      .addColumn('update_time', 'integer', (c) => c.notNull())
+      .addColumn('create_time', t.time, (c) => c.notNull())
+      .addColumn('update_time', t.time, (c) => c.notNull())
       .execute()
     await db.schema
       .createIndex('headline_type_time')
@@ -110,7 +112,7 @@ export const catalogueMigration: NamedMigration = {
 
     await db.schema
       .createTable('cart_item')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.id)
       .addColumn('user_id', 'integer', (c) => c.notNull().references('user.id').onDelete('cascade'))
       .addColumn('product_id', 'integer', (c) =>
         c.notNull().references('product.id').onDelete('cascade'),
@@ -118,18 +120,18 @@ export const catalogueMigration: NamedMigration = {
       .addColumn('sku_id', 'integer', (c) => c.notNull().references('sku.id').onDelete('cascade'))
       .addColumn('quantity', 'integer', (c) => c.notNull().check(sqlPositive('quantity')))
       .addColumn('checked', 'integer', (c) => c.notNull().defaultTo(1))
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', t.time, (c) => c.notNull())
       .addUniqueConstraint('cart_item_user_sku', ['user_id', 'sku_id'])
       .execute()
 
     await db.schema
       .createTable('score_record')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.id)
       .addColumn('user_id', 'integer', (c) => c.notNull().references('user.id').onDelete('cascade'))
       .addColumn('amount', 'integer', (c) => c.notNull())
       .addColumn('kind', 'text', (c) => c.notNull())
       .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', t.time, (c) => c.notNull())
       .execute()
     await db.schema
       .createIndex('score_record_user_time')

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { schemaFor } from '../dialect.js'
 import type { NamedMigration } from './index.js'
 
 /**
@@ -11,9 +12,10 @@ export const commerceMigration: NamedMigration = {
   name: '003_commerce',
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   async up(db: Kysely<any>): Promise<void> {
+    const t = schemaFor(db)
     await db.schema
       .createTable('shipping_address')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.id)
       .addColumn('user_id', 'integer', (c) => c.notNull().references('user.id').onDelete('cascade'))
       .addColumn('receiver_name', 'text', (c) => c.notNull())
       .addColumn('receiver_phone', 'text', (c) => c.notNull())
@@ -24,10 +26,10 @@ export const commerceMigration: NamedMigration = {
           .defaultTo(0)
           .check(sql`is_default IN (0, 1)`),
       )
-      .addColumn('longitude', 'real')
-      .addColumn('latitude', 'real')
-      .addColumn('created_at', 'integer', (c) => c.notNull())
-      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .addColumn('longitude', t.real)
+      .addColumn('latitude', t.real)
+      .addColumn('created_at', t.time, (c) => c.notNull())
+      .addColumn('updated_at', t.time, (c) => c.notNull())
       .execute()
     await db.schema
       .createIndex('shipping_address_user')
@@ -40,29 +42,29 @@ export const commerceMigration: NamedMigration = {
 
     await db.schema
       .createTable('delivery_area')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.id)
       .addColumn('name', 'text', (c) => c.notNull())
-      .addColumn('positions', 'text', (c) => c.notNull().check(sql`json_valid(positions)`))
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('positions', 'text', (c) => c.notNull().check(t.isJson('positions')))
+      .addColumn('created_at', t.time, (c) => c.notNull())
       .execute()
 
     await db.schema
       .createTable('discount')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.id)
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('amount_fen', 'integer', (c) => c.notNull().check(sql`amount_fen > 0`))
       .addColumn('demand_fen', 'integer', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', t.time, (c) => c.notNull())
       .addCheckConstraint('discount_leaves_something_to_pay', sql`demand_fen >= amount_fen`)
       .execute()
 
     await db.schema
       .createTable('discount_record')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.id)
       .addColumn('user_id', 'integer', (c) => c.notNull().references('user.id').onDelete('cascade'))
       .addColumn('discount_id', 'integer', (c) => c.notNull().references('discount.id'))
-      .addColumn('end_at', 'integer', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('end_at', t.time, (c) => c.notNull())
+      .addColumn('created_at', t.time, (c) => c.notNull())
       .execute()
     await db.schema
       .createIndex('discount_record_user')
@@ -72,7 +74,7 @@ export const commerceMigration: NamedMigration = {
 
     await db.schema
       .createTable('shop_order')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.id)
       .addColumn('order_no', 'text', (c) => c.notNull().unique())
       .addColumn('user_id', 'integer', (c) => c.notNull().references('user.id'))
       .addColumn('kind', 'integer', (c) => c.notNull().check(sql`kind IN (1, 2)`))
@@ -103,11 +105,11 @@ export const commerceMigration: NamedMigration = {
       .addColumn('receiver_address', 'text', (c) => c.notNull())
       .addColumn('logistics_name', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('logistics_no', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('created_at', 'integer', (c) => c.notNull())
-      .addColumn('paid_at', 'integer')
-      .addColumn('sent_at', 'integer')
-      .addColumn('completed_at', 'integer')
-      .addColumn('closed_at', 'integer')
+      .addColumn('created_at', t.time, (c) => c.notNull())
+      .addColumn('paid_at', t.time)
+      .addColumn('sent_at', t.time)
+      .addColumn('completed_at', t.time)
+      .addColumn('closed_at', t.time)
       .addCheckConstraint(
         'shop_order_payment',
         sql`payment_fen = total_fen - discount_fen AND payment_fen >= 0`,
@@ -124,7 +126,7 @@ export const commerceMigration: NamedMigration = {
 
     await db.schema
       .createTable('order_item')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.id)
       .addColumn('order_id', 'integer', (c) =>
         c.notNull().references('shop_order.id').onDelete('cascade'),
       )
@@ -147,13 +149,13 @@ export const commerceMigration: NamedMigration = {
 
     await db.schema
       .createTable('payout_account')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.id)
       .addColumn('user_id', 'integer', (c) => c.notNull().references('user.id').onDelete('cascade'))
       .addColumn('type', 'integer', (c) => c.notNull().check(sql`type IN (1, 2)`))
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('bank_no', 'text', (c) => c.notNull())
       .addColumn('payment_code', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', t.time, (c) => c.notNull())
       .execute()
     await db.schema
       .createIndex('payout_account_user')
@@ -163,7 +165,7 @@ export const commerceMigration: NamedMigration = {
 
     await db.schema
       .createTable('withdraw')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.id)
       .addColumn('user_id', 'integer', (c) => c.notNull().references('user.id'))
       .addColumn('payout_account_id', 'integer', (c) => c.notNull().references('payout_account.id'))
       .addColumn('take_type', 'integer', (c) => c.notNull().check(sql`take_type IN (1, 2)`))
@@ -174,21 +176,21 @@ export const commerceMigration: NamedMigration = {
           .defaultTo(0)
           .check(sql`status IN (0, 1, 2)`),
       )
-      .addColumn('created_at', 'integer', (c) => c.notNull())
-      .addColumn('handled_at', 'integer')
+      .addColumn('created_at', t.time, (c) => c.notNull())
+      .addColumn('handled_at', t.time)
       .execute()
     await db.schema.createIndex('withdraw_user').on('withdraw').column('user_id').execute()
 
     await db.schema
       .createTable('balance_record')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.id)
       .addColumn('user_id', 'integer', (c) => c.notNull().references('user.id'))
       .addColumn('take_type', 'integer', (c) => c.notNull().check(sql`take_type IN (1, 2)`))
       .addColumn('pay_source', 'integer', (c) => c.notNull().check(sql`pay_source IN (1, 2, 3, 4)`))
       .addColumn('amount_fen', 'integer', (c) => c.notNull().check(sql`amount_fen > 0`))
       .addColumn('order_id', 'integer', (c) => c.references('shop_order.id'))
       .addColumn('withdraw_id', 'integer', (c) => c.references('withdraw.id'))
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', t.time, (c) => c.notNull())
       .execute()
     await db.schema
       .createIndex('balance_record_user')
@@ -198,7 +200,7 @@ export const commerceMigration: NamedMigration = {
 
     await db.schema
       .createTable('return_apply')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.id)
       .addColumn('user_id', 'integer', (c) => c.notNull().references('user.id'))
       .addColumn('order_id', 'integer', (c) => c.notNull().references('shop_order.id'))
       .addColumn('order_item_id', 'integer', (c) => c.notNull().references('order_item.id'))
@@ -212,10 +214,7 @@ export const commerceMigration: NamedMigration = {
       .addColumn('reason', 'text', (c) => c.notNull())
       .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('proof_pics', 'text', (c) =>
-        c
-          .notNull()
-          .defaultTo('[]')
-          .check(sql`json_valid(proof_pics)`),
+        c.notNull().defaultTo('[]').check(t.isJson('proof_pics')),
       )
       .addColumn('refund_fen', 'integer', (c) =>
         c
@@ -223,8 +222,8 @@ export const commerceMigration: NamedMigration = {
           .defaultTo(0)
           .check(sql`refund_fen >= 0`),
       )
-      .addColumn('created_at', 'integer', (c) => c.notNull())
-      .addColumn('handled_at', 'integer')
+      .addColumn('created_at', t.time, (c) => c.notNull())
+      .addColumn('handled_at', t.time)
       .execute()
     await db.schema
       .createIndex('return_apply_user')
@@ -239,7 +238,7 @@ export const commerceMigration: NamedMigration = {
 
     await db.schema
       .createTable('invoice')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.id)
       .addColumn('user_id', 'integer', (c) => c.notNull().references('user.id'))
       .addColumn('type', 'integer', (c) => c.notNull().check(sql`type IN (1, 2)`))
       .addColumn('title', 'text', (c) => c.notNull())
@@ -253,24 +252,24 @@ export const commerceMigration: NamedMigration = {
           .defaultTo(0)
           .check(sql`status IN (0, 1)`),
       )
-      .addColumn('created_at', 'integer', (c) => c.notNull())
-      .addColumn('issued_at', 'integer')
+      .addColumn('created_at', t.time, (c) => c.notNull())
+      .addColumn('issued_at', t.time)
       .execute()
     await db.schema.createIndex('invoice_user').on('invoice').column('user_id').execute()
 
     await db.schema
       .createTable('message')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.id)
       .addColumn('type', 'integer', (c) => c.notNull())
       .addColumn('target', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('title', 'text', (c) => c.notNull())
       .addColumn('content', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', t.time, (c) => c.notNull())
       .execute()
 
     await db.schema
       .createTable('user_message')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.id)
       .addColumn('user_id', 'integer', (c) => c.notNull().references('user.id').onDelete('cascade'))
       .addColumn('message_id', 'integer', (c) =>
         c.notNull().references('message.id').onDelete('cascade'),
@@ -281,7 +280,7 @@ export const commerceMigration: NamedMigration = {
           .defaultTo(0)
           .check(sql`is_read IN (0, 1)`),
       )
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', t.time, (c) => c.notNull())
       .addUniqueConstraint('user_message_once', ['user_id', 'message_id'])
       .execute()
     await db.schema
@@ -292,7 +291,7 @@ export const commerceMigration: NamedMigration = {
 
     await db.schema
       .createTable('leader_apply')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.id)
       .addColumn('user_id', 'integer', (c) => c.notNull().references('user.id').onDelete('cascade'))
       .addColumn('real_name', 'text', (c) => c.notNull())
       .addColumn('phone', 'text', (c) => c.notNull())
@@ -307,8 +306,8 @@ export const commerceMigration: NamedMigration = {
           .check(sql`status IN (1, 2, 3)`),
       )
       .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('created_at', 'integer', (c) => c.notNull())
-      .addColumn('handled_at', 'integer')
+      .addColumn('created_at', t.time, (c) => c.notNull())
+      .addColumn('handled_at', t.time)
       .execute()
     await db.schema
       .createIndex('leader_apply_user')
@@ -318,11 +317,11 @@ export const commerceMigration: NamedMigration = {
 
     await db.schema
       .createTable('feedback')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', t.id)
       .addColumn('user_id', 'integer', (c) => c.notNull().references('user.id').onDelete('cascade'))
       .addColumn('type', 'text', (c) => c.notNull())
       .addColumn('content', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', t.time, (c) => c.notNull())
       .execute()
   },
 }

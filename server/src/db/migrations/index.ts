@@ -2,7 +2,9 @@ import type { Kysely } from 'kysely'
 import { accountMigration } from './001_account.js'
 import { catalogueMigration } from './002_catalogue.js'
 import { commerceMigration } from './003_commerce.js'
-import { uploadMigration } from './004_upload.js'
+import { sharedStateMigration } from './004_shared_state.js'
+import { hotIndexMigration } from './005_hot_index.js'
+import { uploadMigration } from './006_upload.js'
 
 export interface NamedMigration {
   name: string
@@ -15,5 +17,7 @@ export const migrations: NamedMigration[] = [
   accountMigration,
   catalogueMigration,
   commerceMigration,
+  sharedStateMigration,
+  hotIndexMigration,
   uploadMigration,
 ]

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { ServerConfig } from '../../config.js'
-import { startOfChinaDay } from '../../services/smsCode.js'
+import { startOfChinaDay } from '../../services/shopTime.js'
 import type { DB } from '../database.js'
 import {
   bannerPicture,

@@ -9,7 +9,7 @@ let shop: TestShop
 let db: DB
 beforeAll(async () => {
   shop = await makeTestShop()
-  db = shop.app.db
+  db = shop.db
 })
 afterAll(async () => {
   await shop.close()

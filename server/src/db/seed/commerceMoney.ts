@@ -1,5 +1,5 @@
 import { SHARE_REWARD } from '../../services/score.js'
-import { startOfChinaDay } from '../../services/smsCode.js'
+import { startOfChinaDay } from '../../services/shopTime.js'
 import type { DB } from '../database.js'
 import {
   BALANCE_ACCOUNT,

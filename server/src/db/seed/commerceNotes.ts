@@ -39,7 +39,10 @@ async function sendMessage(db: DB, plan: MessagePlan): Promise<void> {
     .execute()
 }
 
-/** Messages of every subject, the leader's approved application, and a piece of feedback. */
+/**
+ * Messages of every subject for each demo account (the customer's fill more than one page), the
+ * leader's approved application, and a piece of feedback.
+ */
 export async function seedNotes(
   db: DB,
   customer: DemoUser,
@@ -83,6 +86,56 @@ export async function seedNotes(
     content: `订单${delivering.orderNo}已由配送员王师傅取货，预计一小时内送达，请保持电话畅通。`,
     created_at: delivering.createdAt + 90 * 60_000,
     to: [{ user: customer, read: false }],
+  })
+  const completed = orders.customer.find(
+    (o) => o.kind === ORDER_KIND.goods && o.status === ORDER_STATUS.completed,
+  )!
+  await sendMessage(db, {
+    ...personal(MESSAGE_TARGET.trade),
+    title: '订单已送达',
+    content: `订单${completed.orderNo}已送达并确认收货，感谢您的支持，欢迎对商品进行评价。`,
+    created_at: now - 2 * DAY,
+    to: [{ user: customer, read: true }],
+  })
+  await sendMessage(db, {
+    ...notice,
+    title: '新增自提点：栗香小区便利店',
+    content: '栗香小区便利店已开通自提服务，下单时选择自提即可就近取货，营业时间8:00-21:00。',
+    created_at: now - 7 * DAY,
+    to: [
+      { user: customer, read: false },
+      { user: leader, read: false },
+    ],
+  })
+  await sendMessage(db, {
+    ...personal(MESSAGE_TARGET.promotion),
+    title: '周末鲜果5折起',
+    content: '本周末精选时令鲜果5折起，草莓、车厘子、牛油果限量供应，先到先得。',
+    created_at: now - 20 * DAY,
+    to: [{ user: customer, read: true }],
+  })
+
+  const leaderDelivering = orders.leader.find((o) => o.status === ORDER_STATUS.delivering)!
+  await sendMessage(db, {
+    ...personal(MESSAGE_TARGET.trade),
+    title: '您的订单正在配送中',
+    content: `订单${leaderDelivering.orderNo}已由配送员取货，今天之内送达自提点，请留意取货通知。`,
+    created_at: leaderDelivering.createdAt + 90 * 60_000,
+    to: [{ user: leader, read: false }],
+  })
+  await sendMessage(db, {
+    ...personal(MESSAGE_TARGET.spending),
+    title: '余额支付成功',
+    content: '您使用账户余额支付了一笔订单，可在“我的钱包”中查看明细。',
+    created_at: now - 6 * DAY,
+    to: [{ user: leader, read: true }],
+  })
+  await sendMessage(db, {
+    ...personal(MESSAGE_TARGET.promotion),
+    title: '团长专享：邀请返利翻倍',
+    content: '本月邀请新邻居首单，返利比例翻倍，快把邀请海报分享到小区群吧。',
+    created_at: now - 3 * HOUR,
+    to: [{ user: leader, read: false }],
   })
   await sendMessage(db, {
     ...notice,

@@ -4,8 +4,19 @@ import { seedAccounts } from './accounts.js'
 import { seedCatalogue } from './catalogue.js'
 import { seedCommerce } from './commerce.js'
 
-/** Fills a new database with the demo shop; a database that has any user is left alone. */
+/**
+ * Fills a new database with the demo shop, once: the first process to note the seed in
+ * shop_meta does it, every other one (started at the same time on the same database, or later)
+ * leaves it alone; so is a database that has any user.
+ */
 export async function seedIfEmpty(db: DB, config: ServerConfig): Promise<void> {
+  const claimed = await db
+    .insertInto('shop_meta')
+    .values({ key: 'demo_seed', value: new Date().toISOString() })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .returning('key')
+    .executeTakeFirst()
+  if (!claimed) return
   const someone = await db.selectFrom('user').select('id').limit(1).executeTakeFirst()
   if (someone) return
   await seedAccounts(db, config)

@@ -56,11 +56,28 @@ export interface ClauseTable {
   sort: number
 }
 
-/** One failed password sign-in, counted per number to slow down password guessing. */
-export interface LoginFailureTable {
-  id: Generated<number>
-  phone: string
-  created_at: number
+/**
+ * A fixed-window counter of a rate limit, named by its key ("login:phone:138…"): `hits` counted
+ * since `window_start`; the window ends at `expires_at`, and the next hit after it starts anew.
+ */
+export interface RateLimitTable {
+  key: string
+  window_start: number
+  expires_at: number
+  hits: number
+}
+
+/** A once-a-day reward taken: one row per customer, kind and shop day (its start, epoch ms). */
+export interface DailyClaimTable {
+  user_id: number
+  kind: string
+  day: number
+}
+
+/** Notes the shop keeps about itself, such as when the demo seed ran. */
+export interface ShopMetaTable {
+  key: string
+  value: string
 }
 
 export interface AccountTables {
@@ -68,5 +85,7 @@ export interface AccountTables {
   auth_token: AuthTokenTable
   sms_code: SmsCodeTable
   clause: ClauseTable
-  login_failure: LoginFailureTable
+  rate_limit: RateLimitTable
+  daily_claim: DailyClaimTable
+  shop_meta: ShopMetaTable
 }

@@ -1,0 +1,200 @@
+import type { MapPoint, MapService, NearbyPlace } from './types'
+
+/**
+ * The map control the location screens draw on, and the nearby search that goes with it. The
+ * browser draws the map with a web map library (loaded only by screens that show a map); a
+ * native shell puts its own map behind the same interface.
+ */
+
+export interface MapPolygon {
+  points: MapPoint[]
+  /** Any CSS colour, "rgba(255,0,0,0.1)" included. */
+  strokeColor: string
+  fillColor: string
+  strokeWidth?: number
+}
+
+/** The label above a marker. */
+export interface MapCallout {
+  content: string
+  color: string
+  fontSize: number
+  borderRadius: number
+  padding: number
+  bgColor: string
+  /** ALWAYS: shown all the time; BYCLICK: shown when the marker is tapped. */
+  display: 'ALWAYS' | 'BYCLICK'
+  textAlign: 'left' | 'center' | 'right'
+}
+
+export interface MapMarker extends MapPoint {
+  id: number
+  iconPath: string
+  width: number
+  height: number
+  callout?: MapCallout
+}
+
+/** A picture fixed over the map, in pixels from the map's top left corner. */
+export interface MapControl {
+  id: number
+  iconPath: string
+  position: { left: number; top: number; width: number; height: number }
+  clickable: boolean
+}
+
+export interface RegionChange {
+  /** begin: the map starts moving; end: it has come to rest. */
+  type: 'begin' | 'end'
+  /** drag: moved by the customer; scale: zoomed; update: moved by the screen. */
+  causedBy: 'drag' | 'scale' | 'update'
+}
+
+export interface MapOptions {
+  centre: MapPoint
+  /** Web-map zoom level; the tiles are drawn for 14 to 18. */
+  zoom: number
+  polygons?: MapPolygon[]
+  markers?: MapMarker[]
+  controls?: MapControl[]
+}
+
+export interface MapView {
+  setCentre(centre: MapPoint, zoom?: number): void
+  setPolygons(polygons: MapPolygon[]): void
+  setMarkers(markers: MapMarker[]): void
+  setControls(controls: MapControl[]): void
+  /** The map's centre now; null when the map cannot tell (not laid out yet, or gone). */
+  getCentre(): Promise<MapPoint | null>
+  /** Reports every move of the map; the returned function stops the reports. */
+  onRegionChange(listener: (change: RegionChange) => void): () => void
+  destroy(): void
+}
+
+/** Draws a map into an element. */
+export type MapFactory = (element: HTMLElement, options: MapOptions) => Promise<MapView>
+
+export interface NearbyQuery {
+  centre: MapPoint
+  radiusM: number
+  keyword?: string
+}
+
+/** Status 0: the search went through (the list may be empty); anything else: it failed. */
+export const NEARBY_OK = 0
+export const NEARBY_UNREACHABLE = 1
+export const NEARBY_REFUSED = 2
+
+export interface NearbyAnswer {
+  status: number
+  places: NearbyPlace[]
+  message?: string
+}
+
+export type NearbySearch = (query: NearbyQuery) => Promise<NearbyAnswer>
+
+/** What the nearby search needs of the server: a GET by path, an envelope or null when unreachable. */
+export type EnvelopeGet = (
+  path: string,
+) => Promise<{ code: number; message: string; data: unknown } | null>
+
+function decodePlace(raw: unknown): NearbyPlace | null {
+  if (!raw || typeof raw !== 'object') return null
+  const r = raw as Record<string, unknown>
+  const latitude = Number(r.latitude)
+  const longitude = Number(r.longitude)
+  if (typeof r.name !== 'string' || typeof r.address !== 'string') return null
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null
+  const distance = Number(r.distance)
+  return {
+    id: String(r.id ?? `${longitude},${latitude}`),
+    name: r.name,
+    address: r.address,
+    latitude,
+    longitude,
+    ...(Number.isFinite(distance) ? { distance } : {}),
+  }
+}
+
+/** The nearby search played by the shop server for its demo neighbourhood. */
+export function serverNearbySearch(get: EnvelopeGet): NearbySearch {
+  return async ({ centre, radiusM, keyword }) => {
+    const query = new URLSearchParams({
+      longitude: String(centre.longitude),
+      latitude: String(centre.latitude),
+      radius: String(Math.round(radiusM)),
+    })
+    if (keyword) query.set('keyword', keyword)
+    const reply = await get(`/map/nearby?${query.toString()}`)
+    if (!reply) return { status: NEARBY_UNREACHABLE, places: [] }
+    if (reply.code !== 200 || !Array.isArray(reply.data))
+      return { status: NEARBY_REFUSED, places: [], message: reply.message }
+    const places = reply.data.map(decodePlace).filter((p): p is NearbyPlace => p !== null)
+    return { status: NEARBY_OK, places }
+  }
+}
+
+/** A tile address template; a relative one is read from the shop server's root. */
+export function tileUrl(template: string, serverRoot: string): string {
+  return /^[a-z][a-z0-9+.-]*:\/\//i.test(template) || template.startsWith('//')
+    ? template
+    : serverRoot.replace(/\/+$/, '') + (template.startsWith('/') ? '' : '/') + template
+}
+
+/** Loads the web map library on first use and draws with it. */
+export function leafletFactory(tiles: () => string): MapFactory {
+  return async (element, options) => {
+    const { createLeafletMap } = await import('./leafletMap')
+    return createLeafletMap(element, options, { tiles: tiles() })
+  }
+}
+
+/** About the middle of the demo delivery area. */
+export const NEIGHBOURHOOD_CENTRE: MapPoint = { longitude: 120.146, latitude: 30.2812 }
+
+export interface BrowserMapOptions {
+  /** Tile address template, read when a map is drawn. */
+  tiles: () => string
+  /** The shop server's direct road, for the nearby search. */
+  get: EnvelopeGet
+  /** Where the place chooser opens when it is given no centre. */
+  defaultCentre: MapPoint
+}
+
+/** Opens the place chooser over everything; resolves when it closes. */
+async function openChooser(
+  createMap: MapFactory,
+  search: NearbySearch,
+  centre: MapPoint,
+): Promise<NearbyPlace | null> {
+  const [{ createApp }, { default: PlaceChooser }] = await Promise.all([
+    import('vue'),
+    import('./PlaceChooser.vue'),
+  ])
+  const host = document.createElement('div')
+  document.body.appendChild(host)
+  return new Promise((resolve) => {
+    const app = createApp(PlaceChooser, {
+      createMap,
+      search,
+      centre,
+      onDone(place: NearbyPlace | null) {
+        app.unmount()
+        host.remove()
+        resolve(place)
+      },
+    })
+    app.mount(host)
+  })
+}
+
+/** Maps in a browser: Leaflet on the configured tiles, the shop server's nearby search. */
+export function browserMaps(options: BrowserMapOptions): MapService {
+  const createMap = leafletFactory(options.tiles)
+  const searchNearby = serverNearbySearch(options.get)
+  return {
+    createMap,
+    searchNearby,
+    choosePlace: (centre) => openChooser(createMap, searchNearby, centre ?? options.defaultCentre),
+  }
+}

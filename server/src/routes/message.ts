@@ -1,0 +1,33 @@
+import { ok } from '../envelope.js'
+import { MESSAGE_NOT_FOUND } from '../services/message.js'
+import {
+  fields,
+  pageFields,
+  pagingOf,
+  userId,
+  wholeNumber,
+  type FieldsTypeProvider,
+} from './fields.js'
+import type { RouteFamily } from './index.js'
+
+const MESSAGE_PAGE = { pageNum: 1, pageSize: 6 }
+
+const listQuery = fields({ userId: userId(), ...pageFields })
+const detailQuery = fields({ id: wholeNumber(MESSAGE_NOT_FOUND), userId: userId() })
+
+/** The signed-in customer's message centre. */
+export const messageRoutes: RouteFamily = async (app, { services, guards }) => {
+  const api = app.withTypeProvider<FieldsTypeProvider>()
+  const { signedIn } = guards
+
+  api.get('/message', { ...signedIn, schema: { querystring: listQuery } }, async (request) => {
+    const page = await services.messages.list(request.userId, pagingOf(request.query, MESSAGE_PAGE))
+    return ok(page.rows, page.total)
+  })
+
+  api.get(
+    '/message/detail',
+    { ...signedIn, schema: { querystring: detailQuery } },
+    async (request) => ok(await services.messages.open(request.userId, request.query.id)),
+  )
+}

@@ -1,0 +1,96 @@
+import type { DB } from '../db/database.js'
+import { refuse } from '../envelope.js'
+import { fetchPage, type Page, type Paging } from './paging.js'
+import { formatShopTime } from './shopTime.js'
+
+export const MESSAGE_NOT_FOUND = '消息不存在'
+
+export interface MessageRecord {
+  id: number
+  title: string
+  content: string
+  createTime: string
+  type: number
+  target: number
+}
+
+/** One row of a customer's message centre: the entry's id, whether it was read, the message. */
+export interface MessageEntryRecord {
+  id: number
+  flag: boolean
+  message: MessageRecord
+}
+
+/** What the detail screen shows of a message. */
+export interface MessageDetailRecord {
+  title: string
+  createTime: string
+  content: string
+}
+
+/**
+ * The customers' message centres. A customer reaches only the messages sent to them; whether one
+ * was read is kept per customer, so a notice sent to many is read by each on their own.
+ */
+export class MessageService {
+  constructor(private readonly db: DB) {}
+
+  private entriesOf(userId: number) {
+    return this.db
+      .selectFrom('user_message as um')
+      .innerJoin('message as m', 'm.id', 'um.message_id')
+      .where('um.user_id', '=', userId)
+  }
+
+  /** Newest first. */
+  async list(userId: number, paging: Paging): Promise<Page<MessageEntryRecord>> {
+    const query = this.entriesOf(userId)
+      .select([
+        'um.id as entryId',
+        'um.is_read',
+        'm.id',
+        'm.title',
+        'm.content',
+        'm.created_at',
+        'm.type',
+        'm.target',
+      ])
+      .orderBy('um.created_at', 'desc')
+      .orderBy('um.id', 'desc')
+    const page = await fetchPage(query, paging)
+    return {
+      total: page.total,
+      rows: page.rows.map((row) => ({
+        id: row.entryId,
+        flag: row.is_read === 1,
+        message: {
+          id: row.id,
+          title: row.title,
+          content: row.content,
+          createTime: formatShopTime(row.created_at),
+          type: row.type,
+          target: row.target,
+        },
+      })),
+    }
+  }
+
+  /**
+   * One of the customer's messages, by the message's id; it counts as read by this customer from
+   * now on. A message sent to someone else is not found.
+   */
+  async open(userId: number, messageId: number): Promise<MessageDetailRecord> {
+    const row = await this.entriesOf(userId)
+      .select(['um.id as entryId', 'um.is_read', 'm.title', 'm.content', 'm.created_at'])
+      .where('m.id', '=', messageId)
+      .executeTakeFirst()
+    if (!row) refuse(MESSAGE_NOT_FOUND)
+    if (row.is_read !== 1)
+      await this.db
+        .updateTable('user_message')
+        .set({ is_read: 1 })
+        .where('id', '=', row.entryId)
+        .execute()
+    return { title: row.title, createTime: formatShopTime(row.created_at), content: row.content }
+  }
+}
