@@ -55,6 +55,11 @@ export interface ServerConfig {
   bodyTimeoutSeconds: number
   /** Origin of the map tile server the page may draw pictures from (none: the shop's own). */
   mapTileSource: string
+  /**
+   * How long a process serves the hot list and product detail from memory (stock is read anew
+   * every time); another process's change to the catalogue shows after at most this long.
+   */
+  catalogueCacheMs: number
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo123456'
@@ -109,10 +114,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     headersTimeoutSeconds: int(env.SHOP_HEADERS_TIMEOUT_SECONDS, 10),
     bodyTimeoutSeconds: int(env.SHOP_BODY_TIMEOUT_SECONDS, 60),
     mapTileSource: env.SHOP_MAP_TILE_SOURCE ?? '',
+    catalogueCacheMs: int(env.SHOP_CATALOGUE_CACHE_MS, 1000),
   }
 }
 
 /** A configuration for tests: an in-memory shop with no data folder writes beyond a temp dir. */
 export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
-  return { ...loadConfig({}), appDistDir: null, ...overrides }
+  // Tests change the catalogue under the services' feet: nothing is kept unless a test asks.
+  return { ...loadConfig({}), appDistDir: null, catalogueCacheMs: 0, ...overrides }
 }

@@ -75,7 +75,7 @@ export function createServices({ db, config, sms, clock, secret }: ServiceDeps):
     tokens,
     smsCodes,
     accounts: new AccountService(db, smsCodes, tokens, limits, config, clock),
-    catalogue: new CatalogueService(db),
+    catalogue: new CatalogueService(db, config.catalogueCacheMs, clock),
     content: new ContentService(db, clock),
     cart: new CartService(db, clock),
     uploads: new UploadService(db, config, clock),
