@@ -167,10 +167,18 @@ export class CatalogueService {
     return { rows: page.rows.map(productRecord), total: page.total }
   }
 
-  /** Best sellers among the money-priced goods, most units sold first. */
+  /**
+   * Best sellers among the money-priced goods, most units sold first. Like a whole list, the
+   * hot list leaves out the descriptions: its rows open the detail screen, which reads its own.
+   */
   async hot(paging: Paging): Promise<Page<ProductRecord>> {
     const page = await this.hotPages.get(`${paging.pageNum}/${paging.pageSize}`, async () => {
-      const query = this.onSale()
+      const query = this.db
+        .selectFrom('product')
+        .select(LIST_COLUMNS)
+        .select(sql<string>`''`.as('detail'))
+        .where('status', '=', 1)
+        .$castTo<Selectable<ProductTable>>()
         .where('type', 'in', MONEY_PRICED)
         .orderBy('buy_num', 'desc')
         .orderBy('id')

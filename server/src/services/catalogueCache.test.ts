@@ -99,6 +99,16 @@ describe('the catalogue reads kept for a moment', () => {
     expect((await catalogue.hot({ pageNum: 1, pageSize: 6 })).rows[0].name).toBe('奶油草莓')
   })
 
+  it('leaves the description out of the hot list; the detail keeps it', async () => {
+    await shop.db.updateTable('product').set({ detail: '<p>丹东红颜</p>' }).execute()
+    const { catalogue } = shop.services
+    expect((await catalogue.hot({ pageNum: 1, pageSize: 6 })).rows[0]).toMatchObject({
+      id: productId,
+      detail: '',
+    })
+    expect((await catalogue.detail(productId)).product.detail).toBe('<p>丹东红颜</p>')
+  })
+
   it('refuses a product that is gone although its detail was kept', async () => {
     const { catalogue } = shop.services
     await catalogue.detail(productId)
