@@ -5,6 +5,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
 import { cspHashes } from './build/cspHashes'
+import { earlyStart } from './build/earlyStart'
 
 const serverPort = process.env.PORT ?? '8080'
 
@@ -53,7 +54,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), inlineFontsOnly(), cspHashes(), precompress()],
+  plugins: [vue(), inlineFontsOnly(), earlyStart(), cspHashes(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {

@@ -5,6 +5,8 @@ import './styles.css'
 // Swipe controls answer a mouse as they answer a finger.
 import '@vant/touch-emulator'
 import { configureApi } from './shell/client'
+import { fetchTransport } from './shell/api'
+import { withEarlyReplies } from './shell/earlyReplies'
 import { useAppState } from './shell/appState'
 import { useNavigator } from './shell/nav'
 import { hideLoading, showLoading } from './shell/ui'
@@ -17,6 +19,8 @@ const appState = useAppState(pinia)
 const nav = useNavigator()
 
 configureApi({
+  // Requests the page already sent for the first screen are taken over, not sent twice.
+  transport: withEarlyReplies(fetchTransport),
   serverRoot: settings.serverRoot,
   timeoutMs: 20000,
   ...screenWiring(nav, appState),
@@ -25,4 +29,5 @@ configureApi({
 })
 
 nav.start(location.pathname + location.search)
-app.mount('#app')
+// Drawn in a task of its own once the code has run, so that the start is not one long task.
+setTimeout(() => app.mount('#app'), 0)

@@ -1,16 +1,14 @@
 // First-screen benchmark: what the home screen costs a mid-range phone on a mobile network.
-// Prints the gzip size of the JavaScript and CSS loaded until the hot list shows, and the time
-// until it shows, with the network and the CPU throttled.
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
+// Prints the gzip size of the JavaScript and CSS loaded until the hot list shows, the first
+// contentful paint, the time until the first hot-list row is drawn, the layout shift and the
+// longest task after the first paint, with the network and the CPU throttled.
 import { gzipSync } from 'node:zlib'
-import { spawn } from 'node:child_process'
 import { chromium } from '@playwright/test'
 import { chromiumPath } from '../support/chromium'
+import { median, startShop } from './shop'
 
 const PORT = Number(process.env.BENCH_PORT || 18090)
-const RUNS = Number(process.env.BENCH_RUNS || 3)
+const RUNS = Number(process.env.BENCH_RUNS || 5)
 /** 4G as a mid-range phone meets it: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up; CPU ×4 slower. */
 const NETWORK = {
   offline: false,
@@ -19,36 +17,25 @@ const NETWORK = {
   uploadThroughput: (750 * 1024) / 8,
 }
 const CPU_SLOWDOWN = 4
-const HOT_LIST_ITEM = '[data-hot-list] .product-card'
+/** A drawn row of the hot list (the stand-ins shown while it loads sit one level deeper). */
+const HOT_LIST_ITEM = '[data-hot-list] > .product-card'
+/** How long the screen is watched after the hot list shows, for late shifts and long tasks. */
+const SETTLE_MS = 1500
 
-const root = new URL('../..', import.meta.url).pathname
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-bench-'))
-
-async function waitForServer(url: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(url)).ok) return
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 150))
-  }
-  throw new Error('the shop server did not start')
+interface Figures {
+  hotListShown: number
+  firstContentfulPaint: number
+  layoutShift: number
+  longestTaskAfterPaint: number
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-  cwd: path.join(root, 'server'),
-  env: { ...process.env, PORT: String(PORT), SHOP_DATA_DIR: dataDir, SHOP_LOG: 'off' },
-  stdio: 'ignore',
-})
-
+const shop = await startShop(PORT)
 try {
-  await waitForServer(`http://127.0.0.1:${PORT}/api/common/version`)
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-background-networking'],
   })
-  const times: number[] = []
+  const runs: Figures[] = []
   let js = 0
   let css = 0
   for (let run = 0; run < RUNS; run++) {
@@ -59,15 +46,31 @@ try {
     })
     await context.addInitScript((selector) => {
       localStorage.setItem('shop:isFirstLoad', 'true')
+      const w = window as unknown as {
+        bench: { hotListShown?: number; fcp?: number; shift: number; tasks: [number, number][] }
+      }
+      w.bench = { shift: 0, tasks: [] }
       // The moment the first hot-list row is drawn, measured in the page (not by polling from outside).
       const observer = new MutationObserver(() => {
         if (!document.querySelector(selector)) return
         observer.disconnect()
-        requestAnimationFrame(
-          () => ((window as unknown as { hotListShown: number }).hotListShown = performance.now()),
-        )
+        requestAnimationFrame(() => (w.bench.hotListShown = performance.now()))
       })
       observer.observe(document, { childList: true, subtree: true })
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries())
+          if (e.name === 'first-contentful-paint') w.bench.fcp = e.startTime
+      }).observe({ type: 'paint', buffered: true })
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as (PerformanceEntry & {
+          value: number
+          hadRecentInput: boolean
+        })[])
+          if (!e.hadRecentInput) w.bench.shift += e.value
+      }).observe({ type: 'layout-shift', buffered: true })
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.bench.tasks.push([e.startTime, e.duration])
+      }).observe({ type: 'longtask', buffered: true })
     }, HOT_LIST_ITEM)
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
@@ -85,31 +88,47 @@ try {
         // a response without a body (redirect) counts nothing
       }
     })
-    await page.goto(`http://127.0.0.1:${PORT}/`)
+    await page.goto(`${shop.origin}/`)
     await page.waitForFunction(
-      () => (window as unknown as { hotListShown?: number }).hotListShown !== undefined,
+      () => (window as unknown as { bench: { hotListShown?: number } }).bench.hotListShown,
       null,
       { timeout: 60_000 },
     )
-    times.push(
-      Math.round(
-        await page.evaluate(() => (window as unknown as { hotListShown: number }).hotListShown),
-      ),
+    await page.waitForTimeout(SETTLE_MS)
+    const seen = await page.evaluate(
+      () =>
+        (
+          window as unknown as {
+            bench: { hotListShown: number; fcp: number; shift: number; tasks: [number, number][] }
+          }
+        ).bench,
     )
-    await page.waitForTimeout(200)
+    runs.push({
+      hotListShown: Math.round(seen.hotListShown),
+      firstContentfulPaint: Math.round(seen.fcp),
+      layoutShift: seen.shift,
+      longestTaskAfterPaint: Math.round(
+        Math.max(0, ...seen.tasks.filter(([start]) => start >= seen.fcp).map(([, d]) => d)),
+      ),
+    })
     js = bodies.filter((b) => b.type === 'js').reduce((a, b) => a + b.size, 0)
     css = bodies.filter((b) => b.type === 'css').reduce((a, b) => a + b.size, 0)
     await context.close()
   }
   await browser.close()
-  times.sort((a, b) => a - b)
+  const of = (key: keyof Figures) => median(runs.map((r) => r[key]))
   const kb = (n: number) => (n / 1024).toFixed(1) + ' kB'
-  console.log(`first screen JavaScript (gzip): ${kb(js)}`)
-  console.log(`first screen CSS (gzip):        ${kb(css)}`)
   console.log(
-    `home hot list drawn after:      ${times[Math.floor(times.length / 2)]} ms from navigation start (median of ${RUNS}; 4G 150 ms RTT 1.6 Mbit/s, CPU ×${CPU_SLOWDOWN})`,
+    `home screen, median of ${RUNS} cold runs (4G 150 ms RTT 1.6 Mbit/s, CPU ×${CPU_SLOWDOWN}):`,
+  )
+  console.log(`  first screen JavaScript (gzip): ${kb(js)}`)
+  console.log(`  first screen CSS (gzip):        ${kb(css)}`)
+  console.log(`  first contentful paint:         ${of('firstContentfulPaint')} ms`)
+  console.log(`  first hot-list row drawn:       ${of('hotListShown')} ms from navigation start`)
+  console.log(`  layout shift:                   ${of('layoutShift').toFixed(3)}`)
+  console.log(
+    `  longest task after first paint: ${of('longestTaskAfterPaint')} ms (worst run ${Math.max(...runs.map((r) => r.longestTaskAfterPaint))} ms)`,
   )
 } finally {
-  server.kill('SIGTERM')
-  fs.rmSync(dataDir, { recursive: true, force: true })
+  shop.stop()
 }

@@ -1,7 +1,8 @@
-// Server benchmark: catalogue reads and a signed-in write at a fixed request rate on loopback.
+// Server benchmark: catalogue reads and a signed-in write at a fixed request rate on loopback,
+// over 50 connections, with the request log on (BENCH_LOG=off measures without it).
 // Prints p50 and p99 latency and the errors (transport errors, time-outs, non-200 statuses and
-// replies whose envelope is not a success) for each call, and the most requests a second the
-// server answers (autocannon, as fast as it goes), on SQLite and, when
+// replies whose envelope is not a success) for each call, the most requests a second the
+// server answers (autocannon, as fast as it goes) and the log's bytes a request, on SQLite and, when
 // SHOP_BENCH_DATABASE_URL (or SHOP_TEST_DATABASE_URL) names a PostgreSQL database, on a fresh
 // database made beside it.
 import { spawn } from 'node:child_process'
@@ -17,7 +18,8 @@ import { connectPostgres, openDatabase, type DB } from '../src/db/database.js'
 const PORT = Number(process.env.BENCH_API_PORT || 18283)
 const RATE = Number(process.env.BENCH_RATE || 1000)
 const SECONDS = Number(process.env.BENCH_SECONDS || 10)
-const CONNECTIONS = 16
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 50)
+const LOG = process.env.BENCH_LOG !== 'off'
 /** Goods added to the demo catalogue before the whole-range call is measured. */
 const LARGE_CATALOGUE = Number(process.env.BENCH_CATALOGUE || 3000)
 /** The whole-range call is a large reply: it is sent at this lower rate. */
@@ -41,8 +43,10 @@ interface Figures {
   errors: number
   /** Requests a second it was sent at. */
   rate: number
-  /** Requests a second the server answers when 16 connections send as fast as they can. */
+  /** Requests a second the server answers when the connections send as fast as they can. */
   capacity: number
+  /** Bytes the request log grew by, per request of the paced run. */
+  logBytes: number
 }
 
 async function waitForServer(): Promise<void> {
@@ -75,7 +79,7 @@ async function api(
 }
 
 const WARM_UP_SECONDS = 2
-const agent = new http.Agent({ keepAlive: true, maxSockets: 256 })
+const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS })
 
 /** A reply counts only when its envelope says success. */
 const succeeded = (status: number, body: string) => status === 200 && body.startsWith('{"code":200')
@@ -133,7 +137,7 @@ async function paced(target: Target, seconds: number, rate = RATE) {
   return { p50: at(0.5), p99: at(0.99), requests: total, errors }
 }
 
-/** The most the server answers: autocannon's 16 connections as fast as they go, for 3 s. */
+/** The most the server answers: autocannon's connections as fast as they go, for 3 s. */
 function capacity(target: Target): Promise<number> {
   return new Promise((resolve, reject) => {
     autocannon(
@@ -150,10 +154,18 @@ function capacity(target: Target): Promise<number> {
   })
 }
 
-async function load(call: string, target: Target, rate = RATE): Promise<Figures> {
+/** The log file's size once the server has had a moment to write what it holds. */
+async function logSize(file: string): Promise<number> {
+  await new Promise((r) => setTimeout(r, 300))
+  return fs.existsSync(file) ? fs.statSync(file).size : 0
+}
+
+async function load(call: string, target: Target, logFile: string, rate = RATE): Promise<Figures> {
   await paced(target, WARM_UP_SECONDS, rate)
+  const before = await logSize(logFile)
   const figures = await paced(target, SECONDS, rate)
-  return { call, ...figures, rate, capacity: await capacity(target) }
+  const logBytes = ((await logSize(logFile)) - before) / figures.requests
+  return { call, ...figures, rate, capacity: await capacity(target), logBytes }
 }
 
 /** Grows the catalogue to a few thousand ordinary goods over the navigation categories. */
@@ -188,6 +200,9 @@ async function growCatalogue(db: DB, count: number): Promise<void> {
 /** Starts a shop on `databaseUrl` (empty: SQLite), measures the three calls, stops it. */
 async function measure(label: string, databaseUrl: string, open: () => DB): Promise<Figures[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-api-bench-'))
+  // The request log goes to standard output, here a file, as it would on a real server.
+  const logFile = path.join(dataDir, 'server.log')
+  const logFd = fs.openSync(logFile, 'a')
   const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
@@ -196,10 +211,11 @@ async function measure(label: string, databaseUrl: string, open: () => DB): Prom
       SHOP_DATA_DIR: dataDir,
       SHOP_DATABASE_URL: databaseUrl,
       SHOP_APP_DIST: '',
-      SHOP_LOG: 'off',
+      SHOP_LOG: LOG ? 'on' : 'off',
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', logFd, 'inherit'],
   })
+  fs.closeSync(logFd)
   const db = { current: null as DB | null }
   try {
     await waitForServer()
@@ -219,25 +235,31 @@ async function measure(label: string, databaseUrl: string, open: () => DB): Prom
       .execute()
 
     const figures = [
-      await load('GET /api/product/hot', {
-        method: 'GET',
-        url: `${base}/api/product/hot?pageSize=6&pageNum=1`,
-      }),
-      await load('GET /api/product/{id}', {
-        method: 'GET',
-        url: `${base}/api/product/${product.id}`,
-      }),
-      await load('POST /api/cart (signed in)', {
-        url: `${base}/api/cart`,
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: token },
-        body: new URLSearchParams({
-          userId: String(userId),
-          quantity: '1',
-          productSkuId: String(sku.id),
-          productId: String(product.id),
-        }).toString(),
-      }),
+      await load(
+        'GET /api/product/hot',
+        { method: 'GET', url: `${base}/api/product/hot?pageSize=6&pageNum=1` },
+        logFile,
+      ),
+      await load(
+        'GET /api/product/{id}',
+        { method: 'GET', url: `${base}/api/product/${product.id}` },
+        logFile,
+      ),
+      await load(
+        'POST /api/cart (signed in)',
+        {
+          url: `${base}/api/cart`,
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: token },
+          body: new URLSearchParams({
+            userId: String(userId),
+            quantity: '1',
+            productSkuId: String(sku.id),
+            productId: String(product.id),
+          }).toString(),
+        },
+        logFile,
+      ),
     ]
     await growCatalogue(db.current, LARGE_CATALOGUE)
     const range = await api('GET', '/api/product', { type: 1 })
@@ -245,10 +267,13 @@ async function measure(label: string, databaseUrl: string, open: () => DB): Prom
       await load(
         `GET /api/product?type=1 (${range.length} goods)`,
         { method: 'GET', url: `${base}/api/product?type=1` },
+        logFile,
         RANGE_RATE,
       ),
     )
-    console.log(`\n${label}: requests evenly spaced, for ${SECONDS} s each`)
+    console.log(
+      `\n${label}: requests evenly spaced, for ${SECONDS} s each, over ${CONNECTIONS} connections, request log ${LOG ? 'on' : 'off'}`,
+    )
     console.table(
       figures.map((f) => ({
         call: f.call,
@@ -258,6 +283,7 @@ async function measure(label: string, databaseUrl: string, open: () => DB): Prom
         requests: f.requests,
         errors: f.errors,
         'capacity req/s': f.capacity,
+        'log bytes/req': Math.round(f.logBytes),
       })),
     )
     return figures

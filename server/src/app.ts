@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -9,7 +9,7 @@ import type { DB } from './db/database.js'
 import { Refusal } from './envelope.js'
 import { envelopeOfError } from './errors.js'
 import { filesRoot, servedFiles } from './http/files.js'
-import { loggerOptions } from './http/logging.js'
+import { backgroundStdout, loggerOptions, requestLine } from './http/logging.js'
 import { clientErrorHandler, frameworkErrors } from './http/refusals.js'
 import { securityHeaders } from './http/securityHeaders.js'
 import { guardTypedText } from './http/textGuard.js'
@@ -48,8 +48,11 @@ function trustedProxies(setting: boolean | number | string) {
 }
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const logStream = deps.logger ? (deps.logStream ?? backgroundStdout()) : null
   const app = Fastify({
-    logger: deps.logger ? loggerOptions(deps.logStream) : false,
+    logger: logStream ? loggerOptions(logStream) : false,
+    // One line a request, written by the hook below rather than two by the framework.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     trustProxy: trustedProxies(deps.config.trustProxy),
     ...serverTimeouts(deps.config),
@@ -85,6 +88,19 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const sweeping = setInterval(() => void sweep(), ORDER_SWEEP_EVERY_MS).unref()
   app.addHook('onClose', async () => clearInterval(sweeping))
   app.decorateRequest('userId', 0)
+  if (logStream) {
+    app.addHook('onResponse', async (request, reply) => requestLine(request, reply))
+    // What is still gathered is written before the process ends.
+    const flushable = logStream as { flushSync?: () => void }
+    if (flushable.flushSync)
+      app.addHook('onClose', async () => {
+        try {
+          flushable.flushSync?.()
+        } catch {
+          // nothing written yet: nothing to flush
+        }
+      })
+  }
 
   // Every route reads its input through `Fields` (routes/fields.ts): the parsed values replace
   // the raw ones, and a refusal goes to the error handler below.

@@ -70,6 +70,11 @@ export interface ServerConfig {
   demoSendAfterSeconds: number
   /** Demo shops only: an order out for delivery is completed this many seconds after it left (0: never). */
   demoCompleteAfterSeconds: number
+  /**
+   * How long a process serves the hot list and product detail from memory (stock is read anew
+   * every time); another process's change to the catalogue shows after at most this long.
+   */
+  catalogueCacheMs: number
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo123456'
@@ -130,10 +135,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     unpaidOrderMinutes: int(env.SHOP_UNPAID_ORDER_MINUTES, 30),
     demoSendAfterSeconds: int(env.SHOP_DEMO_SEND_AFTER_SECONDS, 0),
     demoCompleteAfterSeconds: int(env.SHOP_DEMO_COMPLETE_AFTER_SECONDS, 0),
+    catalogueCacheMs: int(env.SHOP_CATALOGUE_CACHE_MS, 1000),
   }
 }
 
 /** A configuration for tests: an in-memory shop with no data folder writes beyond a temp dir. */
 export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
-  return { ...loadConfig({}), appDistDir: null, ...overrides }
+  // Tests change the catalogue under the services' feet: nothing is kept unless a test asks.
+  return { ...loadConfig({}), appDistDir: null, catalogueCacheMs: 0, ...overrides }
 }

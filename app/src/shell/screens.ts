@@ -11,6 +11,8 @@ type Loader = () => Promise<{ default: Component }>
 const files = import.meta.glob<{ default: Component }>([
   '../pages/**/*.vue',
   '!../pages/index/index.vue',
+  // The home screen's blocks are parts of it, not screens.
+  '!../pages/index/home/**',
 ])
 const bundled: Record<string, Component> = { 'pages/index/index': Home }
 

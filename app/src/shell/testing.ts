@@ -2,7 +2,7 @@ import { defineComponent, h, nextTick, type Component } from 'vue'
 import { mount, type DOMWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { configureApi } from './client'
-import type { TransportRequest } from './api'
+import type { Transport, TransportRequest } from './api'
 import { useAppState } from './appState'
 import { PAGE_KEY, type PageContext } from './pageContext'
 import { findPage } from './pages'
@@ -69,23 +69,21 @@ export type ScriptedReply =
  */
 export function scriptServer(routes: Record<string, ScriptedReply>) {
   const requests: (TransportRequest & { path: string; params: URLSearchParams })[] = []
-  configureApi({
-    serverRoot: '',
-    transport: async (request) => {
-      const [path, search = ''] = request.url.split('?')
-      const params = new URLSearchParams(
-        request.method === 'GET' ? search : typeof request.body === 'string' ? request.body : '',
-      )
-      requests.push({ ...request, path, params })
-      const reply = routes[`${request.method} ${path}`]
-      const body =
-        typeof reply === 'function'
-          ? await reply(request)
-          : (reply ?? { code: 404, message: `unscripted ${path}` })
-      return { status: 200, body: JSON.stringify({ code: 200, message: '', data: null, ...body }) }
-    },
-  })
-  return { requests }
+  const transport: Transport = async (request) => {
+    const [path, search = ''] = request.url.split('?')
+    const params = new URLSearchParams(
+      request.method === 'GET' ? search : typeof request.body === 'string' ? request.body : '',
+    )
+    requests.push({ ...request, path, params })
+    const reply = routes[`${request.method} ${path}`]
+    const body =
+      typeof reply === 'function'
+        ? await reply(request)
+        : (reply ?? { code: 404, message: `unscripted ${path}` })
+    return { status: 200, body: JSON.stringify({ code: 200, message: '', data: null, ...body }) }
+  }
+  configureApi({ serverRoot: '', transport })
+  return { requests, transport }
 }
 
 /**

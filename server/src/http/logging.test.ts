@@ -44,7 +44,19 @@ describe('the request log', () => {
       await shop.app.inject({ method: 'GET', url: `/api/common/sms_code/${encoded}` })
     }
     expect(shop.sms.sent.length).toBeGreaterThan(0)
-    expect(log.length).toBeGreaterThanOrEqual(encodings.length * 2)
+    // One line a request, and nothing of the request but its method, path, status and time.
+    const lines = log.map((line) => JSON.parse(line)).filter((line) => line.msg === 'request')
+    expect(lines).toHaveLength(encodings.length)
+    for (const line of lines)
+      expect(Object.keys(line).sort()).toEqual([
+        'level',
+        'method',
+        'ms',
+        'msg',
+        'status',
+        'time',
+        'url',
+      ])
     const digitsOfLog = log.join('\n').replace(/[^\d*\n]/g, '')
     expect(digitsOfLog).not.toContain('13900000088')
     expect(digitsOfLog).not.toContain('3900000088')

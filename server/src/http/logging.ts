@@ -1,3 +1,6 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import pino from 'pino'
+
 /** Percent-decoding until nothing changes, so that an encoded (or twice encoded) number is seen. */
 function decodedFully(text: string): string {
   let current = text
@@ -43,14 +46,23 @@ export function loggedPath(url: string): string {
     .replace(/[\p{Cc}\p{Cf}]/gu, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
 }
 
+/** The log's stream when none is given: standard output, written in the background. */
+export function backgroundStdout() {
+  // Lines are gathered and written a few kilobytes at a time, never on the request's path.
+  return pino.destination({ dest: 1, sync: false, minLength: 4096 })
+}
+
 /**
- * Tokens, passwords and codes never reach the log: only method, path (see loggedPath) and status
- * are written. Bodies and headers are never logged; no route logs its input.
+ * Tokens, passwords and codes never reach the log: each request is one line of method, path
+ * (see loggedPath), status and time taken (`requestLine`). Bodies and headers are never
+ * logged; no route logs its input.
  */
-export function loggerOptions(stream?: { write(line: string): void }) {
+export function loggerOptions(stream: { write(line: string): void }) {
   return {
     level: 'info',
-    ...(stream ? { stream } : {}),
+    stream,
+    // No host name and process id on every line: the line is the request.
+    base: null,
     serializers: {
       req: (req: { method: string; url: string }) => ({
         method: req.method,
@@ -59,4 +71,17 @@ export function loggerOptions(stream?: { write(line: string): void }) {
       res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
     },
   }
+}
+
+/** The one line a request leaves in the log, written once its reply has gone. */
+export function requestLine(request: FastifyRequest, reply: FastifyReply) {
+  request.server.log.info(
+    {
+      method: request.method,
+      url: loggedPath(request.url),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    },
+    'request',
+  )
 }

@@ -1,7 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import helmet from '@fastify/helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import helmet, { type HelmetOptions } from 'helmet'
 import type { ServerConfig } from '../config.js'
 
 /** Written by the app's build beside index.html: the hashes of the scripts the page carries inline. */
@@ -43,14 +44,40 @@ export function contentSecurityPolicy(config: ServerConfig): Record<string, stri
   }
 }
 
+/**
+ * The headers helmet writes for `options`, worked out once: they are the same for every reply, and
+ * working them out again for each request costs more than the shop's busiest calls themselves.
+ */
+export function helmetHeaders(options: HelmetOptions): [string, string][] {
+  const headers = new Map<string, string>()
+  const res = {
+    setHeader: (name: string, value: string | number | string[]) =>
+      void headers.set(name, Array.isArray(value) ? value.join(', ') : String(value)),
+    removeHeader: (name: string) => void headers.delete(name),
+    getHeader: (name: string) => headers.get(name),
+  }
+  let failure: unknown = null
+  helmet(options)(
+    { headers: {}, method: 'GET', url: '/' } as unknown as IncomingMessage,
+    res as unknown as ServerResponse,
+    (error?: unknown) => void (failure = error ?? null),
+  )
+  if (failure) throw failure
+  return [...headers]
+}
+
 /** Security headers of every reply: the policy above, no framing, no sniffing, no referrer. */
 export async function securityHeaders(app: FastifyInstance, config: ServerConfig): Promise<void> {
-  await app.register(helmet, {
+  const headers = helmetHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     // The shop may run on plain HTTP on a laptop; HSTS belongs to the TLS front of a real shop.
     strictTransportSecurity: false,
     crossOriginEmbedderPolicy: false,
+  })
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value)
+    done()
   })
 }

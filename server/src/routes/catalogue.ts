@@ -15,6 +15,7 @@ import {
   type FieldsTypeProvider,
 } from './fields.js'
 import type { RouteFamily } from './index.js'
+import { productDetailReply, productPageReply } from './replySchemas.js'
 
 const PRODUCT_TYPES: ProductType[] = [1, 2, 3]
 const BANNER_TYPES: BannerType[] = [1, 2, 3]
@@ -39,15 +40,21 @@ export const catalogueRoutes: RouteFamily = async (app, { services, guards }) =>
     return ok(page.rows, page.total)
   })
 
-  api.get('/product/hot', { schema: { querystring: fields(pageFields) } }, async (request) => {
-    const page = await catalogue.hot(pagingOf(request.query, HOT_PAGE))
-    return ok(page.rows, page.total)
-  })
+  api.get(
+    '/product/hot',
+    { schema: { querystring: fields(pageFields), response: productPageReply } },
+    async (request) => {
+      const page = await catalogue.hot(pagingOf(request.query, HOT_PAGE))
+      return ok(page.rows, page.total)
+    },
+  )
 
   api.get('/product/score/hot', async () => ok(await catalogue.scoreHot()))
 
-  api.get('/product/:id', { schema: { params: idParam(PRODUCT_NOT_FOUND) } }, async (request) =>
-    ok(await catalogue.detail(request.params.id)),
+  api.get(
+    '/product/:id',
+    { schema: { params: idParam(PRODUCT_NOT_FOUND), response: productDetailReply } },
+    async (request) => ok(await catalogue.detail(request.params.id)),
   )
 
   api.get(

@@ -44,7 +44,8 @@ export function fields<S extends Shape>(shape: S): Fields<S> {
 /** Lets Fastify type `request.body`, `request.query` and `request.params` from their `Fields`. */
 export interface FieldsTypeProvider extends FastifyTypeProvider {
   validator: this['schema'] extends Fields<infer S> ? Parsed<S> : unknown
-  serializer: this['schema']
+  // Replies are envelopes made by ok(); a reply shape (replySchemas.ts) only speeds up their writing.
+  serializer: unknown
 }
 
 /** A form value as text; a repeated field (sent twice) is not a value. */

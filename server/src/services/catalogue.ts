@@ -4,6 +4,7 @@ import type { ProductTable, ProductType, SkuTable } from '../db/tables/catalogue
 import { refuse } from '../envelope.js'
 import { yuan, yuanOrNull } from './money.js'
 import { fetchPage, type Page, type Paging } from './paging.js'
+import { ReadCache } from './readCache.js'
 import { formatShopTime } from './shopTime.js'
 
 export const PRODUCT_NOT_FOUND = '商品不存在'
@@ -106,9 +107,35 @@ export interface ProductFilter {
   name?: string
 }
 
-/** Products, their variants and the best-seller lists. */
+type Detail = { product: ProductRecord; skuStockVoList: SkuRecord[] }
+
+/** Stock as it stands now, by product id and by variant id (0 for the product itself). */
+type StockRow = { id: number; stock: number }
+
+/**
+ * Products, their variants and the best-seller lists. The hot list and product detail are the
+ * most asked for reads: what they show of the catalogue is kept for a moment (`cacheMs`), while
+ * their stock is read anew on every call, since stock is never shown older than it is. Whatever
+ * writes products, variants or their order calls `changed()`.
+ */
 export class CatalogueService {
-  constructor(private readonly db: DB) {}
+  private readonly hotPages: ReadCache<Page<ProductRecord>>
+  private readonly details: ReadCache<Detail>
+
+  constructor(
+    private readonly db: DB,
+    cacheMs = 0,
+    clock: () => number = Date.now,
+  ) {
+    this.hotPages = new ReadCache(cacheMs, clock)
+    this.details = new ReadCache(cacheMs, clock)
+  }
+
+  /** A write to the catalogue: the next reads of this process read it afresh. */
+  changed(): void {
+    this.hotPages.clear()
+    this.details.clear()
+  }
 
   private onSale() {
     return this.db.selectFrom('product').selectAll().where('status', '=', 1)
@@ -140,14 +167,35 @@ export class CatalogueService {
     return { rows: page.rows.map(productRecord), total: page.total }
   }
 
-  /** Best sellers among the money-priced goods, most units sold first. */
+  /**
+   * Best sellers among the money-priced goods, most units sold first. Like a whole list, the
+   * hot list leaves out the descriptions: its rows open the detail screen, which reads its own.
+   */
   async hot(paging: Paging): Promise<Page<ProductRecord>> {
-    const query = this.onSale()
-      .where('type', 'in', MONEY_PRICED)
-      .orderBy('buy_num', 'desc')
-      .orderBy('id')
-    const page = await fetchPage(query, paging)
-    return { rows: page.rows.map(productRecord), total: page.total }
+    const page = await this.hotPages.get(`${paging.pageNum}/${paging.pageSize}`, async () => {
+      const query = this.db
+        .selectFrom('product')
+        .select(LIST_COLUMNS)
+        .select(sql<string>`''`.as('detail'))
+        .where('status', '=', 1)
+        .$castTo<Selectable<ProductTable>>()
+        .where('type', 'in', MONEY_PRICED)
+        .orderBy('buy_num', 'desc')
+        .orderBy('id')
+      const found = await fetchPage(query, paging)
+      return { rows: found.rows.map(productRecord), total: found.total }
+    })
+    if (page.rows.length === 0) return page
+    const stock = await this.db
+      .selectFrom('product')
+      .select(['id', 'stock'])
+      .where(
+        'id',
+        'in',
+        page.rows.map((p) => p.id),
+      )
+      .execute()
+    return { rows: page.rows.map((p) => withStock(p, stock)), total: page.total }
   }
 
   async scoreHot(): Promise<ProductRecord[]> {
@@ -160,20 +208,37 @@ export class CatalogueService {
     return rows.map(productRecord)
   }
 
-  async detail(id: number): Promise<{ product: ProductRecord; skuStockVoList: SkuRecord[] }> {
-    const product = await this.db
-      .selectFrom('product')
-      .selectAll()
-      .where('id', '=', id)
-      .executeTakeFirst()
+  async detail(id: number): Promise<Detail> {
+    const kept = await this.details.get(String(id), async () => {
+      const product = await this.db
+        .selectFrom('product')
+        .selectAll()
+        .where('id', '=', id)
+        .executeTakeFirst()
+      if (!product) refuse(PRODUCT_NOT_FOUND)
+      if (product.status !== 1) refuse(PRODUCT_OFF_SHELF)
+      const skus = await this.db
+        .selectFrom('sku')
+        .selectAll()
+        .where('product_id', '=', id)
+        .orderBy('id')
+        .execute()
+      return { product: productRecord(product), skuStockVoList: skus.map(skuRecord) }
+    })
+    // One statement for the product's stock (as id 0) and each variant's.
+    const stock = await sql<StockRow>`SELECT 0 AS id, stock FROM product WHERE id = ${id}
+      UNION ALL SELECT id, stock FROM sku WHERE product_id = ${id}`.execute(this.db)
+    const product = stock.rows.find((r) => Number(r.id) === 0)
     if (!product) refuse(PRODUCT_NOT_FOUND)
-    if (product.status !== 1) refuse(PRODUCT_OFF_SHELF)
-    const skus = await this.db
-      .selectFrom('sku')
-      .selectAll()
-      .where('product_id', '=', id)
-      .orderBy('id')
-      .execute()
-    return { product: productRecord(product), skuStockVoList: skus.map(skuRecord) }
+    return {
+      product: { ...kept.product, stock: product.stock },
+      skuStockVoList: kept.skuStockVoList.map((s) => withStock(s, stock.rows)),
+    }
   }
+}
+
+/** The record with its stock as it stands now (0 when its row has gone). */
+function withStock<R extends { id: number; stock: number }>(record: R, stock: StockRow[]): R {
+  const now = stock.find((r) => Number(r.id) === record.id)
+  return { ...record, stock: now ? now.stock : 0 }
 }

@@ -109,7 +109,7 @@ export function createServices({ db, config, sms, clock, secret }: ServiceDeps):
     payments: new PaymentService(provider, orders, [orderTarget(orders)]),
     paySandbox,
     accounts: new AccountService(db, smsCodes, tokens, limits, config, clock),
-    catalogue: new CatalogueService(db),
+    catalogue: new CatalogueService(db, config.catalogueCacheMs, clock),
     content: new ContentService(db, clock),
     cart: new CartService(db, clock),
     uploads: new UploadService(db, config, clock),

@@ -10,6 +10,9 @@ import type { PageContext } from '@/shell/pageContext'
 import { fixedLocation } from '@/platform/location'
 import { useDevice, type LocationFix, type PhoneRuntime } from '@/platform'
 import Home from './index.vue'
+import { HOME_PATHS, HOME_QUERIES, startHomeRequests } from './earlyHome'
+import { EARLY_REQUESTS, withEarlyReplies } from '@/shell/earlyReplies'
+import { configureApi } from '@/shell/client'
 
 vi.mock('@/shell/ui', () => ({ toast: vi.fn(), modal: vi.fn(), TOAST_MS: 1500 }))
 
@@ -85,8 +88,11 @@ function homeServer(overrides: Record<string, unknown> = {}) {
   } as Parameters<typeof scriptServer>[0])
 }
 
+/** Replies applied and the first frame drawn (the carousels start after it). */
 async function settle() {
   await new Promise((resolve) => setTimeout(resolve, 0))
+  await flush()
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
   await flush()
 }
 
@@ -135,11 +141,14 @@ describe('home screen: showing', () => {
 })
 
 describe('home screen: opening', () => {
-  it('asks for the version, then the catalogue in order', async () => {
+  it('asks for the catalogue in order, then for the version once the first frame is drawn', async () => {
     const { requests } = homeServer()
-    await openHome()
+    setStorage('isFirstLoad', true)
+    ;({ wrapper, ctx } = await mountScreen(Home, '/pages/index/index'))
+    // Drawn, but no frame yet: the version waits.
+    expect(requests.map((r) => r.path)).not.toContain('/api/common/version')
+    await settle()
     expect(requests.map((r) => `${r.path}?${r.params}`)).toEqual([
-      '/api/common/version?',
       '/api/category?navStatus=0',
       '/api/category?navStatus=1',
       '/api/banner?type=1',
@@ -147,6 +156,7 @@ describe('home screen: opening', () => {
       '/api/product?type=2&pageSize=6&pageNum=1',
       '/api/product?type=3&pageSize=6&pageNum=1',
       '/api/product/hot?pageSize=6&pageNum=1',
+      '/api/common/version?',
     ])
     const text = wrapper!.text()
     for (const shown of [
@@ -327,5 +337,68 @@ describe('home screen: invitation entry', () => {
         content: '只有团长可以邀请好友哦，点击确定去申请成为团长！',
       })
     } else expect(modal).not.toHaveBeenCalled()
+  })
+})
+
+describe('home screen: started with the page', () => {
+  const startInPage = (path: string, answer: (url: string) => string = () => '{}') => {
+    const seen: { url: string; headers: Record<string, string> }[] = []
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+      seen.push({ url, headers: init.headers as Record<string, string> })
+      return new Response(answer(url), { status: 200 })
+    })
+    history.replaceState(null, '', path)
+    startHomeRequests('', EARLY_REQUESTS, HOME_QUERIES, HOME_PATHS, 20000)
+    vi.unstubAllGlobals()
+    return seen
+  }
+  afterEach(() => {
+    delete (window as unknown as Record<string, unknown>)[EARLY_REQUESTS]
+    history.replaceState(null, '', '/')
+  })
+
+  it('sends the very requests the opening sends, in their order, with the same headers', async () => {
+    localStorage.setItem('shop:token', JSON.stringify('abc123'))
+    setStorage('token', 'abc123')
+    const early = startInPage('/')
+    localStorage.removeItem('shop:token')
+
+    const { requests } = homeServer()
+    await openHome()
+    const catalogue = requests.filter((r) => r.path !== '/api/common/version')
+    expect(early.map((e) => e.url)).toEqual(catalogue.map((r) => r.url))
+    for (const [i, e] of early.entries()) expect(e.headers).toEqual(catalogue[i].headers)
+    expect(early[0].headers.authorization).toBe('abc123')
+  })
+
+  it.each(['/pages/index/shopDetail', '/pages/my/orderList'])(
+    'sends nothing when the page opens on %s',
+    (path) => {
+      expect(startInPage(path)).toEqual([])
+      expect((window as unknown as Record<string, unknown>)[EARLY_REQUESTS]).toBeUndefined()
+    },
+  )
+
+  it('draws the early replies and sends only what was not sent yet; a refresh asks afresh', async () => {
+    startInPage('/', (url) =>
+      JSON.stringify(
+        url.startsWith('/api/product/hot')
+          ? { code: 200, message: '', data: [product(91)], total: 1 }
+          : url.startsWith('/api/category?navStatus=1')
+            ? { code: 200, message: '', data: [{ id: 8, name: '早到的分类', logo: '' }] }
+            : { code: 200, message: '', data: [] },
+      ),
+    )
+    const { requests, transport } = homeServer()
+    configureApi({ transport: withEarlyReplies(transport) })
+    await openHome()
+    expect(requests.map((r) => r.path)).toEqual(['/api/common/version'])
+    expect(wrapper!.text()).toContain('早到的分类')
+    expect(wrapper!.text()).toContain('商品91')
+
+    ctx.fire('pullDownRefresh')
+    await settle()
+    expect(requests.filter((r) => r.path === '/api/product/hot')).toHaveLength(1)
+    expect(wrapper!.text()).toContain('时令水果')
   })
 })

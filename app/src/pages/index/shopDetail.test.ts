@@ -5,7 +5,14 @@ import { memoryClipboard } from '@/platform/clipboard'
 import { useAppState } from '@/shell/appState'
 import { shareTokenProductId } from '@/shell/shareToken'
 import { setStorage } from '@/shell/storage'
-import { flush, freshShell, mountScreen, scriptServer, type ScriptedReply } from '@/shell/testing'
+import {
+  flush,
+  freshShell,
+  mountScreen,
+  scriptServer,
+  type ScriptedEnvelope,
+  type ScriptedReply,
+} from '@/shell/testing'
 import { toast, toastPicture, toastSuccess } from '@/shell/ui'
 import { ShareSheet } from 'vant'
 import SpecPicker from '@/components/SpecPicker.vue'
@@ -443,5 +450,21 @@ describe('customer service', () => {
     expect(runtime.openUrl).toHaveBeenCalledWith(
       'mqq://im/chat?chat_type=wpa&uin=800012345&version=1&src_type=web',
     )
+  })
+})
+
+describe('product detail: the description below the recommendations', () => {
+  it.each([
+    ['answered', { code: 200, data: recommendations }],
+    ['refused', { code: 500, message: '推荐加载失败' }],
+  ])('is drawn once the recommendations are %s, not before', async (_case, reply) => {
+    let answer: (value: ScriptedEnvelope) => void = () => undefined
+    server({ [RECOMMEND]: () => new Promise((resolve) => (answer = resolve)) })
+    const { wrapper } = await open()
+    expect(wrapper.find('.shop-detail').exists()).toBe(true)
+    expect(wrapper.text()).not.toContain('香甜多汁')
+    answer(reply)
+    await flush()
+    expect(wrapper.text()).toContain('香甜多汁')
   })
 })

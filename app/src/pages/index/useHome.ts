@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { reactive, ref } from 'vue'
 import { push } from '@/shell/nav'
 import { routeTo, type RouteUrl } from '@/shell/routes'
 import { modal } from '@/shell/ui'
@@ -43,6 +43,15 @@ const BANNER_ROUTES: Record<
   3: 'pages/index/newsDetail',
 }
 
+/** The blocks that wait for an answer; each draws its placeholder until its first answer. */
+export type HomeBlock = 'words' | 'categories' | 'banners' | 'headlines' | 'kill' | 'score'
+
+/** Runs `task` once the screen's first frame has been drawn. */
+function afterFirstPaint(task: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') setTimeout(task, 0)
+  else requestAnimationFrame(() => setTimeout(task, 0))
+}
+
 function isSet(value: unknown): boolean {
   return value !== '' && value !== null && value !== undefined && value !== false
 }
@@ -64,6 +73,15 @@ export function useHome() {
   const pageSize = PRODUCT_PAGE_SIZE
   const isLeader = ref(1)
   const { version, apkUrl, updater, autoCheck } = useUpdateCheck()
+  /** Which blocks have had an answer (a success or a refusal) since the screen opened. */
+  const answered = reactive<Record<HomeBlock, boolean>>({
+    words: false,
+    categories: false,
+    banners: false,
+    headlines: false,
+    kill: false,
+    score: false,
+  })
 
   const hot = usePaging<Product>({
     pageSize,
@@ -73,10 +91,15 @@ export function useHome() {
   const { list: hotList, pageNum: hotNum, pageCount: hotTotal, loadingType } = hot
 
   /** Each answer is applied when it arrives; a refusal is told and changes nothing. */
-  function apply<T>(pending: Promise<ApiResponse<T>>, use: (data: T) => void): void {
+  function apply<T>(
+    block: HomeBlock,
+    pending: Promise<ApiResponse<T>>,
+    use: (data: T) => void,
+  ): void {
     void pending.then((res) => {
       const data = accept(res)
       if (data !== undefined) use(data)
+      answered[block] = true
     })
   }
 
@@ -96,32 +119,35 @@ export function useHome() {
   }
 
   function getData(): void {
-    apply(getSearchWords(), (data) => (searchList.value = data))
-    apply(getNavCategories(), (data) => (categroyList.value = data))
-    apply(getBanners(BANNER_HOME), (data) => (bannerList.value = data))
-    apply(getTickerHeadlines(), (data) => {
+    apply('words', getSearchWords(), (data) => (searchList.value = data))
+    apply('categories', getNavCategories(), (data) => (categroyList.value = data))
+    apply('banners', getBanners(BANNER_HOME), (data) => (bannerList.value = data))
+    apply('headlines', getTickerHeadlines(), (data) => {
       speakerMsgs.value = data.map((h) => ({
         title: h.title,
         url: routeTo('pages/index/newsDetail', { id: h.id }),
         opentype: 'navigate',
       }))
     })
-    apply(getFlashSaleProducts(1), (data) => {
+    apply('kill', getFlashSaleProducts(1), (data) => {
       killData.value = data
       noDataKill.value = data.length === 0
     })
-    apply(getPointsProducts(1), (data) => {
+    apply('score', getPointsProducts(1), (data) => {
       scoreData.value = data
       noDataScore.value = data.length === 0
     })
   }
 
-  /** Opening and pull-down refresh share these steps; refresh also starts the hot list over. */
+  /**
+   * Opening and pull-down refresh share these steps; refresh also starts the hot list over. The
+   * update check waits for the first frame, so that the catalogue queries leave first.
+   */
   function open(): void {
-    void autoCheck()
     locate()
     getData()
     void hot.reload()
+    afterFirstPaint(() => void autoCheck())
   }
 
   function refresh(): void {
@@ -179,6 +205,7 @@ export function useHome() {
     version,
     apkUrl,
     updater,
+    answered,
     open,
     refresh,
     showing,

@@ -1,0 +1,90 @@
+import type { EarlyRequest } from '@/shell/earlyReplies'
+
+/**
+ * The home screen's catalogue queries as its opening sends them, in the same order and with the
+ * same parameters (`useHome`'s `getData` then the first hot-list page). A test holds the two
+ * lists together.
+ */
+export const HOME_QUERIES: readonly (readonly [string, Record<string, string | number>])[] = [
+  ['/api/category', { navStatus: 0 }],
+  ['/api/category', { navStatus: 1 }],
+  ['/api/banner', { type: 1 }],
+  ['/api/headline', {}],
+  ['/api/product', { type: 2, pageSize: 6, pageNum: 1 }],
+  ['/api/product', { type: 3, pageSize: 6, pageNum: 1 }],
+  ['/api/product/hot', { pageSize: 6, pageNum: 1 }],
+]
+
+/** The addresses the page may open the home screen at. */
+export const HOME_PATHS: readonly string[] = ['/', '/index.html', '/pages/index/index']
+
+/**
+ * Runs in the page itself, before the app's code has arrived: when the page opens on the home
+ * screen, it sends the home screen's queries as the request pipeline would (same addresses, the
+ * same two headers) and leaves them under `key` for the pipeline to take over. It is written into
+ * the page as its source text, so it uses nothing from outside its own body.
+ */
+export function startHomeRequests(
+  root: string,
+  key: string,
+  queries: readonly (readonly [string, Record<string, string | number>])[],
+  paths: readonly string[],
+  timeoutMs: number,
+): void {
+  const path = location.pathname.replace(/\/+$/, '') || '/'
+  if (paths.indexOf(path) < 0 || typeof fetch !== 'function') return
+
+  // The sign-in header is the stored token as the app's storage reads it (a JSON value).
+  let token = ''
+  try {
+    const raw = localStorage.getItem('shop:token')
+    const value: unknown = raw === null ? '' : JSON.parse(raw)
+    if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean')
+      token = String(value)
+  } catch {
+    token = ''
+  }
+  const headers = {
+    authorization: token,
+    'Content-type': 'application/x-www-form-urlencoded',
+  }
+
+  const sent: EarlyRequest[] = []
+  for (const [address, params] of queries) {
+    const search = new URLSearchParams()
+    for (const name of Object.keys(params)) search.append(name, String(params[name]))
+    const query = search.toString()
+    const url = root.replace(/\/+$/, '') + address + (query ? '?' + query : '')
+    const controller = new AbortController()
+    const timer = setTimeout(() => controller.abort(), timeoutMs)
+    const reply = fetch(url, { method: 'GET', headers, signal: controller.signal })
+      .then((res) => res.text().then((body) => ({ status: res.status, body })))
+      .finally(() => clearTimeout(timer))
+    // Nobody may take it over: a failure then stays quiet instead of reaching the console.
+    reply.catch(() => undefined)
+    sent.push({ method: 'GET', url, headers, sentAt: performance.now(), reply })
+  }
+  ;(window as unknown as Record<string, unknown>)[key] = sent
+}
+
+/** The class of the page's root element under which the home screen's first frame shows. */
+export const FIRST_FRAME_CLASS = 'home-first-frame'
+
+/**
+ * Runs in the page itself, with `startHomeRequests`: when the page opens on the home screen and
+ * the customer has agreed to the terms (the screen draws nothing before that), the first frame
+ * the page carries (firstFrame.html) is shown until the app replaces it.
+ */
+export function showFirstFrame(className: string, paths: readonly string[]): void {
+  const path = location.pathname.replace(/\/+$/, '') || '/'
+  if (paths.indexOf(path) < 0) return
+  let agreed: unknown
+  try {
+    const raw = localStorage.getItem('shop:isFirstLoad')
+    agreed = raw === null ? '' : JSON.parse(raw)
+  } catch {
+    agreed = ''
+  }
+  if (agreed === '' || agreed === null || agreed === undefined || agreed === false) return
+  document.documentElement.classList.add(className)
+}

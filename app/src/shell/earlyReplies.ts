@@ -1,0 +1,80 @@
+import type { Transport, TransportReply, TransportRequest } from './api'
+
+/**
+ * A request the page sent before the app's code had loaded (see `pages/index/earlyHome.ts`):
+ * what it sent, when, and its reply under way. The request pipeline takes each one over once,
+ * when it is about to send exactly the same request.
+ */
+export interface EarlyRequest {
+  method: string
+  url: string
+  headers: Record<string, string>
+  /** `performance.now()` when it was sent. */
+  sentAt: number
+  reply: Promise<TransportReply>
+  taken?: boolean
+}
+
+/** Where the page leaves its early requests for the app. */
+export const EARLY_REQUESTS = '__shopEarlyRequests'
+
+/** An early request older than this is not taken over: its answer may be stale by then. */
+export const EARLY_REPLY_MAX_AGE_MS = 10_000
+
+let pending: (() => void)[] | null = null
+
+/**
+ * Runs `step` in the next task, together with every other step queued before that task runs:
+ * the replies that arrived while the app was loading are handed over together, after the screen
+ * that asked for them has been set up, rather than inside that setting up.
+ */
+function nextTask(step: () => void): void {
+  if (!pending) {
+    pending = []
+    setTimeout(() => {
+      const steps = pending ?? []
+      pending = null
+      for (const s of steps) s()
+    }, 0)
+  }
+  pending.push(step)
+}
+
+function sameHeaders(a: Record<string, string>, b: Record<string, string>): boolean {
+  const keys = Object.keys(a)
+  return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k])
+}
+
+function pageRequests(): EarlyRequest[] {
+  const found = (globalThis as Record<string, unknown>)[EARLY_REQUESTS]
+  return Array.isArray(found) ? (found as EarlyRequest[]) : []
+}
+
+/**
+ * A transport that answers a request from the page's early request of the same method, address
+ * and headers when there is one not yet taken and young enough; every other request goes out
+ * through `transport`. A request is taken over at most once, so a second identical request
+ * (a refresh, a later page) is sent afresh.
+ */
+export function withEarlyReplies(
+  transport: Transport,
+  early: () => EarlyRequest[] = pageRequests,
+  now: () => number = () => performance.now(),
+): Transport {
+  return (request: TransportRequest) => {
+    const match = early().find(
+      (e) =>
+        !e.taken &&
+        e.method === request.method &&
+        e.url === request.url &&
+        request.body === undefined &&
+        sameHeaders(e.headers, request.headers) &&
+        now() - e.sentAt <= EARLY_REPLY_MAX_AGE_MS,
+    )
+    if (!match) return transport(request)
+    match.taken = true
+    return match.reply.then(
+      (reply) => new Promise<TransportReply>((resolve) => nextTask(() => resolve(reply))),
+    )
+  }
+}

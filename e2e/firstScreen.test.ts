@@ -1,0 +1,74 @@
+import { expect, test, type Page } from '@playwright/test'
+import { openAgreed, topScreen } from './support/app'
+
+const HOME_QUERIES = [
+  '/api/category?navStatus=0',
+  '/api/category?navStatus=1',
+  '/api/banner?type=1',
+  '/api/headline',
+  '/api/product?type=2&pageSize=6&pageNum=1',
+  '/api/product?type=3&pageSize=6&pageNum=1',
+  '/api/product/hot?pageSize=6&pageNum=1',
+]
+
+function apiRequests(page: Page): string[] {
+  const seen: string[] = []
+  page.on('request', (r) => {
+    const url = new URL(r.url())
+    if (url.pathname.startsWith('/api/')) seen.push(url.pathname + url.search)
+  })
+  return seen
+}
+
+test('the home screen’s queries leave with the page, once each and in order, and its blocks are drawn from them', async ({
+  page,
+}) => {
+  const seen = apiRequests(page)
+  await openAgreed(page)
+  const home = topScreen(page)
+  await expect(home.locator('[data-hot-list] > .product-card')).toHaveCount(6)
+  await expect(home.locator('.categories button').first()).toBeVisible()
+  await expect(home.locator('.strip .product-card').first()).toBeVisible()
+  await expect.poll(() => seen.includes('/api/common/version')).toBe(true)
+  expect(seen.filter((u) => u !== '/api/common/version')).toEqual(HOME_QUERIES)
+  // The update check goes after the catalogue, not ahead of the hot list.
+  expect(seen.indexOf('/api/common/version')).toBe(HOME_QUERIES.length)
+})
+
+test('a page opened on another screen starts nothing early and sends each query once', async ({
+  page,
+}) => {
+  const seen = apiRequests(page)
+  await openAgreed(page, '/pages/index/shopDetail?id=1')
+  await expect(topScreen(page).locator('.shop-detail')).toBeVisible()
+  expect(await page.evaluate(() => '__shopEarlyRequests' in window)).toBe(false)
+  expect(seen.filter((u, i) => seen.indexOf(u) !== i)).toEqual([])
+})
+
+test('nothing on the home screen moves while its answers arrive late', async ({ page }) => {
+  // Every catalogue answer held back, so that each block first shows its placeholder.
+  await page.route('**/api/**', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 600))
+    await route.continue()
+  })
+  await page.addInitScript(() => {
+    const w = window as unknown as { shift: number }
+    w.shift = 0
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & {
+        value: number
+        hadRecentInput: boolean
+      })[])
+        if (!e.hadRecentInput) w.shift += e.value
+    }).observe({ type: 'layout-shift', buffered: true })
+  })
+  await openAgreed(page)
+  const home = topScreen(page)
+  await expect(home.locator('[data-hot-list] > .product-card')).toHaveCount(6)
+  await expect(home.locator('.banner img').first()).toBeVisible()
+  // Pictures and carousels settle.
+  await page.waitForTimeout(1500)
+  expect(await page.evaluate(() => (window as unknown as { shift: number }).shift)).toBeLessThan(
+    0.05,
+  )
+})
