@@ -62,7 +62,10 @@ test('from an empty cart to a paid order under "待配送", with a new address a
     await picker.getByRole('button', { name: '确定' }).click()
     await expect(page.getByText('已加入购物车')).toBeVisible()
   }
-  await topScreen(page).locator('.van-action-bar-icon', { hasText: '购物车' }).click()
+  // Back through the home screen, whose location fix gives a new address its place.
+  await page.goto('/')
+  await expect(topScreen(page).locator('.head__city')).toBeVisible()
+  await page.getByRole('tab', { name: '购物车' }).click()
   await expectRoute(page, 'pages/cart/cart')
   const cart = topScreen(page)
   await expect(cart.locator('[data-test="cart-line"]')).toHaveCount(2)
@@ -71,28 +74,38 @@ test('from an empty cart to a paid order under "待配送", with a new address a
   await expect(cart.locator('.cart__total')).toHaveText(`合计：¥${cartReply.data.cartTotalPrice}`)
   await cart.getByRole('button', { name: /^结算（/ }).click()
 
-  // A new address for this order. The place is the one the map picker gives a new address.
+  // A new address for this order, added through the form with a place chosen on the map.
   await expectRoute(page, 'pages/index/submitOrder')
-  const { token, userId } = await session(page)
-  const receiverName = `周新址${Date.now() % 1000}`
-  const created = await request.post('/api/shipping', {
-    headers: { authorization: token },
-    form: {
-      receiverName,
-      receiverPhone: '13912345678',
-      receiverAddress: '西湖区文三路 数字大厦',
-      defaultAddress: 1,
-      userId,
-    },
-  })
-  expect((await created.json()).code).toBe(200)
   const submit = topScreen(page)
   await submit.locator('[data-test="address"]').click()
   await expectRoute(page, 'pages/index/manageAddress')
-  await topScreen(page).locator('[data-test="address-row"]', { hasText: receiverName }).click()
+  await topScreen(page).getByText('+添加新地址').click()
+  await expectRoute(page, 'pages/index/addNewAddress')
+  const form = topScreen(page)
+  await form.locator('[data-test="place-row"]').click()
+  await expectRoute(page, 'pages/index/map')
+  const picker = topScreen(page)
+  await expect(picker.locator('.map-picker')).not.toHaveClass(/map-picker--out/)
+  const chosen = picker.locator('[data-test="picker-place"]').nth(1)
+  const placeName = await chosen.locator('.place__name').innerText()
+  const placeAddress = await chosen.locator('.place__address').innerText()
+  const place = `${placeAddress} ${placeName}`
+  await chosen.click()
+  await expectRoute(page, 'pages/index/addNewAddress')
+  await expect(form.locator('[data-test="place-row"]')).toContainText(place)
+  const receiverName = `周新址${Date.now() % 1000}`
+  await form.getByPlaceholder('请输入您的名称').fill(receiverName)
+  await form.getByPlaceholder('请输入您的手机号码').fill('13912345678')
+  await form.getByRole('button', { name: '提交' }).click()
+  await expect(page.locator('.toast')).toHaveText('添加成功')
+  await expectRoute(page, 'pages/index/manageAddress')
+  const row = topScreen(page).locator('[data-test="address-row"]', { hasText: receiverName })
+  await expect(row).toContainText('13912345678')
+  await expect(row).toContainText(place)
+  await row.click()
   await expectRoute(page, 'pages/index/submitOrder')
   await expect(submit.locator('[data-test="address"]')).toContainText(receiverName)
-  await expect(submit.locator('[data-test="address"]')).toContainText('地址:西湖区文三路 数字大厦')
+  await expect(submit.locator('[data-test="address"]')).toContainText(`地址:${place}`)
 
   // A coupon: the amount to pay is the server's preview with it.
   const goods = (await submit.locator('[data-test="total"]').textContent())!

@@ -56,3 +56,34 @@ test('the city on the home screen leads to the delivery area and the map, where 
   await expectRoute(page, 'pages/index/selectArea')
   await expect(line).toHaveText(`送至：${address} ${name}`)
 })
+
+test('the place row of the add-address form opens the map, which refuses a place outside the area and hands back one inside', async ({
+  page,
+}) => {
+  await openAgreed(page, '/pages/index/addNewAddress')
+  const form = topScreen(page)
+  await form.locator('[data-test="place-row"]').click()
+  await expectRoute(page, 'pages/index/map')
+  const picker = topScreen(page)
+  const places = picker.locator('[data-test="picker-place"]')
+  await expect(places.first()).toContainText('[当前位置] ')
+  await expect(picker.locator('.map-picker')).not.toHaveClass(/map-picker--out/)
+
+  await dragMap(page, -114, -218)
+  await expect(picker.locator('.map-picker')).toHaveClass(/map-picker--out/)
+  await places.first().click()
+  await expect(page.locator('.toast')).toHaveText('该地区不在配送范围内哦')
+  await expectRoute(page, 'pages/index/map')
+
+  await dragMap(page, 114, 218)
+  await expect(picker.locator('.map-picker')).not.toHaveClass(/map-picker--out/)
+  const chosen = places.nth(1)
+  const name = await chosen.locator('.place__name').innerText()
+  const address = await chosen.locator('.place__address').innerText()
+  await chosen.click()
+
+  await expectRoute(page, 'pages/index/addNewAddress')
+  const place = form.locator('[data-test="place-row"]')
+  await expect(place).toContainText(`${address} ${name}`)
+  await expect(place.locator('.address-form__place-text')).not.toHaveClass(/--outside/)
+})
