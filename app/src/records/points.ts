@@ -1,7 +1,7 @@
 import { api } from '@/shell/client'
 import type { ApiResponse } from '@/shell/api'
 import { storedUserId } from '@/shell/storage'
-import { asRecord, id, int, isRecord, listOf, text } from './decode'
+import { asRecord, id, int, isRecord, listOf, oneOf, text } from './decode'
 
 /** One points movement of the customer's history. */
 export interface ScoreRecord {
@@ -97,6 +97,10 @@ export function exchangePoints(
   num: number | string,
   productSkuId: number | string,
   shippingId: number | string,
-): Promise<ApiResponse<unknown>> {
-  return api.post('/api/order/exchange', { num, productSkuId, shippingId, userId: storedUserId() })
+): Promise<ApiResponse<{ orderNo: string }>> {
+  return oneOf(
+    api.post('/api/order/exchange', { num, productSkuId, shippingId, userId: storedUserId() }),
+    (raw) => (isRecord(raw) ? { orderNo: text(raw.orderNo) } : null),
+    '兑换结果有误',
+  )
 }
