@@ -19,6 +19,10 @@ export interface RouteQueries {
   'pages/index/editAddress': { id: Id }
   /** The amount to pay of the order's preview, and the new order's number. */
   'pages/index/paySuccess': { payment: string; orderNo: string }
+  /** The variant to exchange and its number, passed on as they came. */
+  'pages/index/submitScoreOrder': { num: number | string; productSkuId: Id }
+  /** The points the exchange cost, and the new order's number. */
+  'pages/index/scorePaySuccess': { totalScore: number | string; orderNo: string }
   /** The empty text for all orders, else the status of one tab. */
   'pages/my/orderList': { status: '' | 1 | 2 | 3 | 4 }
   'pages/order/orderDetail': { orderNo: string }

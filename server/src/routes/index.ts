@@ -11,6 +11,7 @@ import { mapRoutes } from './map.js'
 import { messageRoutes } from './message.js'
 import { orderRoutes } from './order.js'
 import { paymentRoutes } from './payment.js'
+import { pointsRoutes } from './points.js'
 import { profileRoutes } from './profile.js'
 import { shareRoutes } from './share.js'
 import { shippingRoutes } from './shipping.js'
@@ -42,4 +43,5 @@ export const routeFamilies: RouteFamily[] = [
   discountRoutes,
   paymentRoutes,
   profileRoutes,
+  pointsRoutes,
 ]

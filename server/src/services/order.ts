@@ -15,6 +15,7 @@ import { PRODUCT_OFF_SHELF } from './catalogue.js'
 import { SKU_NOT_FOUND } from './cart.js'
 import { COUPON_USED, type DiscountService, type UsableCoupon } from './discount.js'
 import { lockCustomer } from './lock.js'
+import { changeScore } from './score.js'
 import { yuan, yuanOrNull, yuanText } from './money.js'
 import { newOrderNo } from './orderNo.js'
 import { orderTotals, payableUnitFen, variantText } from './orderLines.js'
@@ -31,9 +32,12 @@ export const ORDER_CLOSED = '订单已失效'
 export const ONLY_UNPAID_CANCEL = '只能取消待付款的订单'
 export const ONLY_DELIVERING_CONFIRM = '只能确认配送中的订单'
 export const BALANCE_SHORT = '余额不足，请选择其他支付方式'
+export const QUANTITY_BELOW_ONE = '兑换数量至少为1'
 export const FLASH_SALE_OVER = '抢购已结束'
 export const POINTS_GOODS = '积分商品请到积分商城兑换'
 export const DELIVERY_WAY = '配送员配送'
+export const EXCHANGE_DELIVERY = '快递 免邮'
+export const NOT_POINTS_GOODS = '该商品不能用积分兑换'
 const COURIER = { name: '王师傅', phone: '13700001234' }
 
 /** Which goods an order or a preview is about: the cart's selected lines, or one variant at once. */
@@ -100,6 +104,21 @@ export interface PreviewRecord {
   discount: string
   payment: string
   totalScore: number
+}
+
+/** One points exchange as the customer's exchange list shows it. */
+export interface ExchangeRecord {
+  id: number
+  productImg: string
+  productName: string
+  score: number
+  num: number
+  totalScore: number
+  orderNo: string
+  /** 0 not shipped, 1 shipped, 2 completed. */
+  orderState: number
+  createTime: string
+  sendTime: string
 }
 
 /** What a provider's notification or a balance payment settles. */
@@ -326,6 +345,125 @@ export class OrderService {
       if (isUniqueViolation(error) && order.couponId !== undefined) refuse(COUPON_USED)
       throw error
     }
+  }
+
+  /**
+   * Exchanges points for one variant of a points good; the order is settled at once and its
+   * number given. In one transaction: the customer's row is held, the variant checked (a points
+   * good, on the shelf, enough stock), the order and its line written, the stock taken and the
+   * points taken by updates that apply only while enough is left, and the points movement
+   * recorded. Any refusal undoes all of it.
+   */
+  async exchange(
+    userId: number,
+    skuId: number,
+    quantity: number,
+    shippingId: number,
+  ): Promise<{ orderNo: string }> {
+    if (!Number.isInteger(quantity) || quantity < 1) refuse(QUANTITY_BELOW_ONE)
+    const now = this.now()
+    return this.db.transaction().execute(async (trx) => {
+      await lockCustomer(trx, userId)
+      const address = await this.shipping.one(userId, shippingId, trx)
+      const lines = await this.lines(trx, userId, { kind: 'now', skuId, quantity })
+      if (lines.some((l) => l.productType !== 3)) refuse(NOT_POINTS_GOODS)
+      const totalScore = lines.reduce((sum, l) => sum + l.unitScore * l.quantity, 0)
+      const row = await trx
+        .insertInto('shop_order')
+        .values({
+          order_no: newOrderNo(now),
+          user_id: userId,
+          kind: ORDER_KIND.exchange,
+          status: ORDER_STATUS.paid,
+          payment_type: PAYMENT_TYPE.points,
+          total_fen: 0,
+          discount_fen: 0,
+          payment_fen: 0,
+          total_score: totalScore,
+          discount_record_id: null,
+          shipping_id: address.id,
+          receiver_name: address.receiverName,
+          receiver_phone: address.receiverPhone,
+          receiver_address: address.receiverAddress,
+          logistics_name: EXCHANGE_DELIVERY,
+          logistics_no: '',
+          created_at: now,
+          paid_at: now,
+        })
+        .returning(['id', 'order_no'])
+        .executeTakeFirstOrThrow()
+      await trx
+        .insertInto('order_item')
+        .values(
+          lines.map((l) => ({
+            order_id: row.id,
+            product_id: l.productId,
+            sku_id: l.skuId,
+            product_name: l.productName,
+            product_image: l.pic,
+            product_attr: l.attr,
+            product_type: 1,
+            unit_price_fen: 0,
+            unit_score: l.unitScore,
+            quantity: l.quantity,
+          })),
+        )
+        .execute()
+      await takeStock(trx, lines)
+      await changeScore(
+        trx,
+        {
+          userId,
+          amount: -totalScore,
+          kind: 'shopping',
+          remark: `积分兑换 ${row.order_no}`,
+        },
+        now,
+      )
+      await countSold(trx, row.id)
+      return { orderNo: row.order_no }
+    })
+  }
+
+  /** The customer's points exchanges, newest first. */
+  async exchanges(userId: number, paging: Paging | null): Promise<Page<ExchangeRecord>> {
+    const page = await fetchPage(
+      this.db
+        .selectFrom('shop_order')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .where('kind', '=', ORDER_KIND.exchange)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc'),
+      paging,
+    )
+    if (page.rows.length === 0) return { rows: [], total: page.total }
+    const items = await this.db
+      .selectFrom('order_item')
+      .selectAll()
+      .where(
+        'order_id',
+        'in',
+        page.rows.map((o) => o.id),
+      )
+      .orderBy('id')
+      .execute()
+    const rows = page.rows.map((o) => {
+      const item = items.find((i) => i.order_id === o.id)
+      return {
+        id: o.id,
+        productImg: item?.product_image ?? '',
+        productName: item?.product_name ?? '',
+        score: item?.unit_score ?? 0,
+        num: items.filter((i) => i.order_id === o.id).reduce((n, i) => n + i.quantity, 0),
+        totalScore: o.total_score,
+        orderNo: o.order_no,
+        orderState: exchangeState(o.status),
+        createTime: formatShopTime(o.created_at),
+        sendTime: o.sent_at === null ? '' : formatShopTime(o.sent_at),
+      }
+    })
+    return { rows, total: page.total }
   }
 
   // ------------------------------------------------------------------------------------------
@@ -648,6 +786,13 @@ export class OrderService {
     }
     return lapsed
   }
+}
+
+/** The exchange list's state of an order: 0 not yet shipped, 1 on its way, 2 done. */
+export function exchangeState(status: number): number {
+  if (status === ORDER_STATUS.delivering) return 1
+  if (status === ORDER_STATUS.completed) return 2
+  return 0
 }
 
 function sumFen(lines: readonly Line[]): number {

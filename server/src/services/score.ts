@@ -2,11 +2,15 @@ import { sql } from 'kysely'
 import type { DB } from '../db/database.js'
 import type { ScoreKind } from '../db/tables/catalogue.js'
 import { refuse } from '../envelope.js'
-import { startOfChinaDay } from './shopTime.js'
+import { fetchPage, type Page, type Paging } from './paging.js'
+import { formatShopTime, startOfChinaDay } from './shopTime.js'
 
 /** Points for sharing a product, once a day. */
 export const SHARE_REWARD = 10
 export const SHARE_ALREADY_REWARDED = '今日分享奖励已领取'
+/** Points for the daily sign-in; the sign-in screen states it as "两积分". */
+export const SIGN_REWARD = 2
+export const ALREADY_SIGNED = '今天已经签到过了哦'
 
 /** The app's points history shows each kind by a number: 0 购物, 1 签到, 2 分享赠送, 3 后台增加. */
 export const SCORE_SOURCE_TYPE: Record<ScoreKind, number> = {
@@ -68,6 +72,49 @@ export class ScoreService {
     })
     return SHARE_REWARD
   }
+
+  /** The daily sign-in: once a China-time day, its reward recorded in the history. */
+  async sign(userId: number): Promise<number> {
+    const now = this.now()
+    await this.db.transaction().execute(async (trx) => {
+      await claimToday(trx, { userId, kind: 'sign', refusal: ALREADY_SIGNED }, now)
+      await changeScore(trx, { userId, amount: SIGN_REWARD, kind: 'sign', remark: '每日签到' }, now)
+    })
+    return SIGN_REWARD
+  }
+
+  /** The customer's own points movements, newest first; the whole history without paging. */
+  async history(userId: number, paging: Paging | null): Promise<Page<ScoreRecord>> {
+    const page = await fetchPage(
+      this.db
+        .selectFrom('score_record')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc'),
+      paging,
+    )
+    return {
+      rows: page.rows.map((r) => ({
+        id: r.id,
+        sourceType: SCORE_SOURCE_TYPE[r.kind],
+        changeType: r.amount < 0 ? 1 : 0,
+        changeCount: Math.abs(r.amount),
+        createTime: formatShopTime(r.created_at),
+      })),
+      total: page.total,
+    }
+  }
+}
+
+/** One entry of the points history as the app reads it. */
+export interface ScoreRecord {
+  id: number
+  sourceType: number
+  /** 0 points added, 1 points taken. */
+  changeType: number
+  changeCount: number
+  createTime: string
 }
 
 /**
