@@ -12,6 +12,7 @@ import { messageRoutes } from './message.js'
 import { orderRoutes } from './order.js'
 import { paymentRoutes } from './payment.js'
 import { profileRoutes } from './profile.js'
+import { returnApplyRoutes } from './returnApply.js'
 import { shareRoutes } from './share.js'
 import { shippingRoutes } from './shipping.js'
 import { uploadRoutes } from './upload.js'
@@ -42,4 +43,5 @@ export const routeFamilies: RouteFamily[] = [
   discountRoutes,
   paymentRoutes,
   profileRoutes,
+  returnApplyRoutes,
 ]
