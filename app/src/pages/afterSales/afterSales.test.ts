@@ -251,6 +251,7 @@ describe('the path of a request', () => {
 
     await mountScreen(AfterDetailsApply, '/pages/afterSales/afterDetailsApply?afterId=31&type=2')
     nav.backAction()
+    await vi.runAllTimersAsync()
     await flush()
     expect(nav.layers.map((l) => l.route)).toEqual(['pages/my/my', 'pages/afterSales/afterList'])
     nav.back()
