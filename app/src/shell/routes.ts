@@ -27,6 +27,9 @@ export interface RouteQueries {
   'pages/my/orderList': { status: '' | 1 | 2 | 3 | 4 }
   'pages/order/orderDetail': { orderNo: string }
   'pages/afterSales/applyCheck': { productId: Id; orderNo: string }
+  /** `doId`: the request kind, 1 exchange or 2 refund. */
+  'pages/afterSales/applyRefund': { doId: Id; productId: Id; orderNo: string }
+  'pages/afterSales/applyMoney': { doId: Id; productId: Id; orderNo: string }
   'pages/afterSales/afterDetails': { type: Id; afterId: Id }
   'pages/afterSales/afterDetailsApply': { type: Id; afterId: Id }
   /** The account's number, passed on (the settings screen reads its own on every show). */

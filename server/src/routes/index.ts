@@ -13,6 +13,7 @@ import { orderRoutes } from './order.js'
 import { paymentRoutes } from './payment.js'
 import { pointsRoutes } from './points.js'
 import { profileRoutes } from './profile.js'
+import { returnApplyRoutes } from './returnApply.js'
 import { shareRoutes } from './share.js'
 import { shippingRoutes } from './shipping.js'
 import { uploadRoutes } from './upload.js'
@@ -44,4 +45,5 @@ export const routeFamilies: RouteFamily[] = [
   paymentRoutes,
   profileRoutes,
   pointsRoutes,
+  returnApplyRoutes,
 ]

@@ -18,6 +18,7 @@ import { LeaderApplyService } from './leader.js'
 import { PayPasswordService } from './payPassword.js'
 import { ScoreService } from './score.js'
 import { RateLimiter } from './rateLimit.js'
+import { ReturnApplyService } from './returnApply.js'
 import { SMS_CODE_RULES, SmsCodeService } from './smsCode.js'
 import { UploadService } from './upload.js'
 
@@ -57,6 +58,7 @@ export interface Services {
   payPasswords: PayPasswordService
   leaderApplies: LeaderApplyService
   feedback: FeedbackService
+  returnApplies: ReturnApplyService
 }
 
 export interface ServiceDeps {
@@ -118,6 +120,7 @@ export function createServices({ db, config, sms, clock, secret }: ServiceDeps):
     payPasswords: new PayPasswordService(db, smsCodes, limits, clock),
     leaderApplies: new LeaderApplyService(db, clock),
     feedback: new FeedbackService(db, limits, clock),
+    returnApplies: new ReturnApplyService(db, clock),
   }
 }
 

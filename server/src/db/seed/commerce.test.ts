@@ -51,6 +51,30 @@ describe('the demo orders', () => {
     expect(found.length).toBeGreaterThan(0)
   })
 
+  it.each([DEMO_CUSTOMER_PHONE, DEMO_LEADER_PHONE])(
+    'give %s after-sales requests in every state, each about a completed order of theirs',
+    async (phone) => {
+      const user = await userOf(phone)
+      const { token } = await signIn(shop, phone)
+      const reply = await call(
+        shop,
+        'GET',
+        '/api/returnApply/my',
+        { userId: user.id, pageNum: 1, pageSize: 50 },
+        token,
+      )
+      const states = new Set(reply.data.map((r: { status: number }) => r.status))
+      expect([...states].sort()).toEqual([0, 1, 2, 3, 4])
+      const orders = await db
+        .selectFrom('return_apply')
+        .innerJoin('shop_order', 'shop_order.id', 'return_apply.order_id')
+        .select(['shop_order.user_id', 'shop_order.status'])
+        .where('return_apply.user_id', '=', user.id)
+        .execute()
+      expect(orders.every((o) => o.user_id === user.id && o.status === 4)).toBe(true)
+    },
+  )
+
   it('point every line at an existing variant of the line’s product', async () => {
     const lines = await db
       .selectFrom('order_item')

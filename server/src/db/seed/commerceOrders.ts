@@ -128,8 +128,8 @@ interface OrderPlan {
   lines: LinePlan[]
   coupon?: SeedCoupon
   placedAt: number
-  /** An after-sales request the customer made about one line once the order was completed. */
-  afterSale?: AfterSalePlan
+  /** After-sales requests the customer made about its lines once the order was completed. */
+  afterSales?: AfterSalePlan[]
 }
 
 interface AfterSalePlan {
@@ -280,6 +280,36 @@ const EXCHANGE_OF_SHORT_WEIGHT: AfterSalePlan = {
   remark: '称了一下少了二两',
   proofPics: [],
 }
+const EXCHANGE_OF_WRONG_FRUIT: AfterSalePlan = {
+  type: RETURN_TYPE.exchange,
+  status: RETURN_STATUS.processing,
+  line: 0,
+  reason: '水果送错',
+  remark: '买的是红心的，送来的是白心的',
+  proofPics: [PROOF_PICTURE],
+}
+const REFUND_REFUSED: AfterSalePlan = {
+  type: RETURN_TYPE.refund,
+  status: RETURN_STATUS.refused,
+  line: 2,
+  reason: '拍多/不想要/错拍',
+  remark: '',
+  proofPics: [],
+}
+const EXCHANGE_CANCELLED: AfterSalePlan = {
+  type: RETURN_TYPE.exchange,
+  status: RETURN_STATUS.cancelled,
+  line: 1,
+  reason: '水果变质/腐烂',
+  remark: '后来发现是放在阳台晒坏的，不换了',
+  proofPics: [],
+}
+/** One request in each state, a line apiece, for an order of at least three lines. */
+const EVERY_STATE: AfterSalePlan[] = [
+  { ...EXCHANGE_OF_SHORT_WEIGHT, line: 0 },
+  { ...REFUND_OF_CRUSHED_FRUIT, status: RETURN_STATUS.processing, line: 1 },
+  { ...REFUND_REFUSED, status: RETURN_STATUS.pending, line: 2 },
+]
 
 /** The demo orders, oldest first so that the ids run with the times as in a real shop. */
 function orderPlans(input: OrderSeedInput): { customer: OrderPlan[]; leader: OrderPlan[] } {
@@ -320,7 +350,7 @@ function orderPlans(input: OrderSeedInput): { customer: OrderPlan[]; leader: Ord
         paymentType: balance,
         placedAt: now - 12 * DAY,
         lines: [line(flash, 2), line(o(2), 1)],
-        afterSale: EXCHANGE_OF_SHORT_WEIGHT,
+        afterSales: [EXCHANGE_OF_SHORT_WEIGHT, EXCHANGE_CANCELLED],
       },
       {
         ...mine,
@@ -329,7 +359,7 @@ function orderPlans(input: OrderSeedInput): { customer: OrderPlan[]; leader: Ord
         placedAt: now - 5 * DAY,
         lines: [line(o(0), 1), line(o(5), 2), line(o(1), 1)],
         coupon: coupons.customerUsed[0],
-        afterSale: REFUND_OF_CRUSHED_FRUIT,
+        afterSales: [EXCHANGE_OF_WRONG_FRUIT, REFUND_OF_CRUSHED_FRUIT, REFUND_REFUSED],
       },
       // Lapsed unpaid: its coupon is the customer's again.
       {
@@ -377,6 +407,18 @@ function orderPlans(input: OrderSeedInput): { customer: OrderPlan[]; leader: Ord
       },
       {
         ...hers,
+        status: completed,
+        paymentType: wechat,
+        placedAt: now - 4 * DAY,
+        lines: [line(o(1), 1), line(o(2), 2), line(o(3), 1), line(o(4), 1), line(o(5), 1)],
+        afterSales: [
+          ...EVERY_STATE,
+          { ...REFUND_REFUSED, line: 3 },
+          { ...EXCHANGE_CANCELLED, line: 4 },
+        ],
+      },
+      {
+        ...hers,
         ...exchanged,
         status: delivering,
         placedAt: now - 2 * DAY,
@@ -394,13 +436,18 @@ function orderPlans(input: OrderSeedInput): { customer: OrderPlan[]; leader: Ord
   }
 }
 
-async function insertAfterSale(db: DB, order: SeededOrder, plan: AfterSalePlan): Promise<void> {
+async function insertAfterSale(
+  db: DB,
+  order: SeededOrder,
+  plan: AfterSalePlan,
+  position: number,
+): Promise<void> {
   const item = await db
     .selectFrom('order_item')
     .select(['id', 'unit_price_fen'])
     .where('id', '=', order.itemIds[plan.line])
     .executeTakeFirstOrThrow()
-  const askedAt = order.completedAt! + 2 * HOUR
+  const askedAt = order.completedAt! + 2 * HOUR + position * MINUTE
   await db
     .insertInto('return_apply')
     .values({
@@ -423,7 +470,8 @@ async function insertOrders(db: DB, plans: OrderPlan[]): Promise<SeededOrder[]> 
   const orders: SeededOrder[] = []
   for (const plan of plans) {
     const order = await insertOrder(db, plan)
-    if (plan.afterSale) await insertAfterSale(db, order, plan.afterSale)
+    for (const [position, afterSale] of (plan.afterSales ?? []).entries())
+      await insertAfterSale(db, order, afterSale, position)
     orders.push(order)
   }
   return orders
@@ -431,7 +479,7 @@ async function insertOrders(db: DB, plans: OrderPlan[]): Promise<SeededOrder[]> 
 
 /**
  * The demo customer's orders cover every status and every pay way, coupons used and given
- * back, two exchanges and two after-sales requests; the leader has a few of each kind.
+ * back, two exchanges and after-sales requests in every state; the leader has a few of each kind.
  */
 export async function seedOrders(db: DB, input: OrderSeedInput): Promise<SeededOrders> {
   const plans = orderPlans(input)
