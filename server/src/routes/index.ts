@@ -16,6 +16,7 @@ import { shareRoutes } from './share.js'
 import { shippingRoutes } from './shipping.js'
 import { uploadRoutes } from './upload.js'
 import { userRoutes } from './user.js'
+import { walletRoutes } from './wallet.js'
 
 /** What every route family is given: the services, the sign-in guards and the settings. */
 export interface RouteDeps {
@@ -42,4 +43,5 @@ export const routeFamilies: RouteFamily[] = [
   discountRoutes,
   paymentRoutes,
   profileRoutes,
+  walletRoutes,
 ]

@@ -20,6 +20,7 @@ import { ScoreService } from './score.js'
 import { RateLimiter } from './rateLimit.js'
 import { SMS_CODE_RULES, SmsCodeService } from './smsCode.js'
 import { UploadService } from './upload.js'
+import { rechargeTarget, WalletService } from './wallet.js'
 
 /**
  * Removes what can no longer be used: expired sign-ins, spent or expired SMS codes, ended
@@ -57,6 +58,7 @@ export interface Services {
   payPasswords: PayPasswordService
   leaderApplies: LeaderApplyService
   feedback: FeedbackService
+  wallet: WalletService
 }
 
 export interface ServiceDeps {
@@ -99,6 +101,7 @@ export function createServices({ db, config, sms, clock, secret }: ServiceDeps):
     clock,
   )
   const { provider, paySandbox } = paymentProvider(db, config, clock)
+  const wallet = new WalletService(db, clock)
   return {
     limits,
     tokens,
@@ -106,7 +109,7 @@ export function createServices({ db, config, sms, clock, secret }: ServiceDeps):
     shipping,
     discounts,
     orders,
-    payments: new PaymentService(provider, orders, [orderTarget(orders)]),
+    payments: new PaymentService(provider, orders, [orderTarget(orders), rechargeTarget(wallet)]),
     paySandbox,
     accounts: new AccountService(db, smsCodes, tokens, limits, config, clock),
     catalogue: new CatalogueService(db),
@@ -118,6 +121,7 @@ export function createServices({ db, config, sms, clock, secret }: ServiceDeps):
     payPasswords: new PayPasswordService(db, smsCodes, limits, clock),
     leaderApplies: new LeaderApplyService(db, clock),
     feedback: new FeedbackService(db, limits, clock),
+    wallet,
   }
 }
 

@@ -7,6 +7,7 @@ import { hotIndexMigration } from './005_hot_index.js'
 import { uploadMigration } from './006_upload.js'
 import { paymentMigration } from './007_payment.js'
 import { profileRulesMigration } from './008_profile_rules.js'
+import { walletMigration } from './009_wallet.js'
 
 export interface NamedMigration {
   name: string
@@ -24,4 +25,5 @@ export const migrations: NamedMigration[] = [
   uploadMigration,
   paymentMigration,
   profileRulesMigration,
+  walletMigration,
 ]
