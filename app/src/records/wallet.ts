@@ -72,3 +72,40 @@ export function rechargeByWechat(payment: string): Promise<ApiResponse> {
 export function isRechargeAmountMissing(money: string): boolean {
   return money.trim() === '' || Number(money) === 0
 }
+
+/** 2 Alipay, 1 WeChat. */
+export const PAYOUT_ALIPAY = 2
+export const PAYOUT_WECHAT = 1
+
+/** A registered account the customer cashes out to; only `name` is shown. */
+export interface PayoutAccount {
+  id: number | string
+  name: string
+  type: number
+}
+
+export function decodePayoutAccount(raw: unknown): PayoutAccount | null {
+  if (!isRecord(raw)) return null
+  return { id: id(raw.id), name: text(raw.name), type: int(raw.type) }
+}
+
+/** GET /api/bank/my: the customer's payout accounts of one kind. */
+export function getPayoutAccounts(type: number): Promise<ApiResponse<PayoutAccount[]>> {
+  return listOf(api.get('/api/bank/my', { userId: storedUserId(), type }), decodePayoutAccount)
+}
+
+/** POST /api/withdraw: files a cash-out; only the code and the message count. */
+export function withdraw(bankId: number | string, money: string, takeType: number) {
+  return api.post('/api/withdraw', { userId: storedUserId(), bankId, money, takeType })
+}
+
+/** POST /api/bank: registers a payout account with its uploaded QR picture. */
+export function addPayoutAccount(account: {
+  name: string
+  bankNo: string
+  type: number
+  paymentCode: string
+}): Promise<ApiResponse> {
+  const { name, bankNo, type, paymentCode } = account
+  return api.post('/api/bank', { name, bankNo, userId: storedUserId(), type, paymentCode })
+}
