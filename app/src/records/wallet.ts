@@ -109,3 +109,27 @@ export function addPayoutAccount(account: {
   const { name, bankNo, type, paymentCode } = account
   return api.post('/api/bank', { name, bankNo, userId: storedUserId(), type, paymentCode })
 }
+
+/** The e-mail form the invoice accepts, the whole text matching. */
+export const INVOICE_EMAIL = /^[A-Za-z0-9][A-Za-z0-9_-]+@[A-Za-z0-9]+\.[A-Za-z]{2,4}$/
+
+/** POST /api/invoice: files an invoice request; only the code and the message count. */
+export function requestInvoice(invoice: {
+  type: string
+  title: string
+  taxNum: string
+  remark: string
+  money: string
+  email: string
+}): Promise<ApiResponse> {
+  const { type, title, taxNum, remark, money, email } = invoice
+  return api.post('/api/invoice', {
+    userId: storedUserId(),
+    type,
+    title,
+    taxNum,
+    remark,
+    money,
+    email,
+  })
+}
