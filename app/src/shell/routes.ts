@@ -40,6 +40,10 @@ export interface RouteQueries {
   /** The problem type's label. */
   'pages/my/ideaSubmit': { type: string }
   'pages/my/applyState': { status: Id; reasion: string }
+  /** The shown balance, passed on (the recharge screen fetches its own). */
+  'pages/my/recharge': { balance: string }
+  /** 1 cashes out of the balance, 2 out of the rebate account. */
+  'pages/my/cashOut': { takeType: 1 | 2 }
   /** A group leader's invitation link carries the leader's code. */
   'pages/login/register': { referralCode?: string }
 }

@@ -18,6 +18,7 @@ import { shareRoutes } from './share.js'
 import { shippingRoutes } from './shipping.js'
 import { uploadRoutes } from './upload.js'
 import { userRoutes } from './user.js'
+import { walletRoutes } from './wallet.js'
 
 /** What every route family is given: the services, the sign-in guards and the settings. */
 export interface RouteDeps {
@@ -46,4 +47,5 @@ export const routeFamilies: RouteFamily[] = [
   profileRoutes,
   pointsRoutes,
   returnApplyRoutes,
+  walletRoutes,
 ]

@@ -21,6 +21,7 @@ import { RateLimiter } from './rateLimit.js'
 import { ReturnApplyService } from './returnApply.js'
 import { SMS_CODE_RULES, SmsCodeService } from './smsCode.js'
 import { UploadService } from './upload.js'
+import { rechargeTarget, WalletService } from './wallet.js'
 
 /**
  * Removes what can no longer be used: expired sign-ins, spent or expired SMS codes, ended
@@ -59,6 +60,7 @@ export interface Services {
   leaderApplies: LeaderApplyService
   feedback: FeedbackService
   returnApplies: ReturnApplyService
+  wallet: WalletService
 }
 
 export interface ServiceDeps {
@@ -101,6 +103,7 @@ export function createServices({ db, config, sms, clock, secret }: ServiceDeps):
     clock,
   )
   const { provider, paySandbox } = paymentProvider(db, config, clock)
+  const wallet = new WalletService(db, clock)
   return {
     limits,
     tokens,
@@ -108,7 +111,7 @@ export function createServices({ db, config, sms, clock, secret }: ServiceDeps):
     shipping,
     discounts,
     orders,
-    payments: new PaymentService(provider, orders, [orderTarget(orders)]),
+    payments: new PaymentService(provider, orders, [orderTarget(orders), rechargeTarget(wallet)]),
     paySandbox,
     accounts: new AccountService(db, smsCodes, tokens, limits, config, clock),
     catalogue: new CatalogueService(db, config.catalogueCacheMs, clock),
@@ -121,6 +124,7 @@ export function createServices({ db, config, sms, clock, secret }: ServiceDeps):
     leaderApplies: new LeaderApplyService(db, clock),
     feedback: new FeedbackService(db, limits, clock),
     returnApplies: new ReturnApplyService(db, clock),
+    wallet,
   }
 }
 

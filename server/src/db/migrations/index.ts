@@ -8,6 +8,7 @@ import { uploadMigration } from './006_upload.js'
 import { paymentMigration } from './007_payment.js'
 import { profileRulesMigration } from './008_profile_rules.js'
 import { afterSalesMigration } from './009_after_sales.js'
+import { walletMigration } from './010_wallet.js'
 
 export interface NamedMigration {
   name: string
@@ -26,4 +27,5 @@ export const migrations: NamedMigration[] = [
   paymentMigration,
   profileRulesMigration,
   afterSalesMigration,
+  walletMigration,
 ]
