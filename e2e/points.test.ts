@@ -16,10 +16,14 @@ test('signs in for today’s points, exchanges a points good and finds both move
 }) => {
   await signIn(page, DEMO_CUSTOMER)
 
+  // The screen shows 0 until the customer's record arrives: read the balance from that reply.
+  const userReply = page.waitForResponse((r) => /\/api\/user\/\d+(\?|$)/.test(r.url()))
   await page.goto('/pages/my/signIn')
   const board = topScreen(page)
-  await expect(board.getByText(/^当前\d+积分$/)).toBeVisible()
-  const before = Number((await board.getByText(/^当前\d+积分$/).textContent())!.match(/\d+/)![0])
+  const before = Number(
+    ((await (await userReply).json()) as { data: { score: number } }).data.score,
+  )
+  await expect(board.getByText(`当前${before}积分`)).toBeVisible()
   await board.getByRole('button', { name: '签到', exact: true }).click()
   await expect(board.getByText(`当前${before + 2}积分`)).toBeVisible()
   await board.getByRole('button', { name: '签到', exact: true }).click()
