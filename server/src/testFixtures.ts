@@ -36,7 +36,7 @@ export async function addCategory(db: DB, name: string, sort = 0): Promise<numbe
 }
 
 export interface VariantFixture {
-  /** Its specification, in order: { 规格: '500g' }. */
+  /** Its variant's options, in order: { 规格: '500g' }. */
   options?: Record<string, string>
   priceFen?: number
   promoFen?: number | null
