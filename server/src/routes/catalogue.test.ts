@@ -177,13 +177,16 @@ describe('GET /api/product/:id', () => {
     expect(skuStockVoList.map((s: { score: number }) => s.score)).toEqual([200])
   })
 
-  it.each(['99999', 'abc', '1.5', '-1', '1e3'])('refuses the unknown product %s', async (id) => {
-    expect(await get(`/api/product/${id}`)).toMatchObject({
-      code: 400,
-      message: '商品不存在',
-      data: null,
-    })
-  })
+  it.each(['99999', 'abc', '1.5', '-1', '1e3', '2147483648', '99999999999999'])(
+    'refuses the unknown product %s',
+    async (id) => {
+      expect(await get(`/api/product/${id}`)).toMatchObject({
+        code: 400,
+        message: '商品不存在',
+        data: null,
+      })
+    },
+  )
 })
 
 describe('banners', () => {

@@ -207,7 +207,10 @@ export function pagingOf<F extends Paging | null>(
   }
 }
 
-/** The `:id` of a path such as /product/:id; anything but a whole number is refused as not found. */
+/** The largest id a record has: the key columns are 32-bit integers on PostgreSQL. */
+export const MAX_ID = 2_147_483_647
+
+/** The `:id` of a path such as /product/:id; anything but a record's id is refused as not found. */
 export function idParam(notFound: string) {
-  return fields({ id: wholeNumber(notFound) })
+  return fields({ id: wholeNumber(notFound, { max: MAX_ID }) })
 }

@@ -1,8 +1,7 @@
 import { refuse } from '../envelope.js'
-import { wholeNumber, type Piece } from './fields.js'
+import { MAX_ID, wholeNumber, type Piece } from './fields.js'
 
-/** The largest id a record has: the key columns are 32-bit integers on PostgreSQL. */
-export const MAX_ID = 2_147_483_647
+export { MAX_ID }
 
 /** A record's id; a number no record can have is refused like an unknown one. */
 export function recordId(refusal: string): Piece<number> {
