@@ -309,23 +309,7 @@ export class OrderService {
           })
           .returning(['id', 'order_no'])
           .executeTakeFirstOrThrow()
-        await trx
-          .insertInto('order_item')
-          .values(
-            lines.map((l) => ({
-              order_id: row.id,
-              product_id: l.productId,
-              sku_id: l.skuId,
-              product_name: l.productName,
-              product_image: l.pic,
-              product_attr: l.attr,
-              product_type: l.productType === 2 ? 2 : 1,
-              unit_price_fen: l.unitFen,
-              unit_score: 0,
-              quantity: l.quantity,
-            })),
-          )
-          .execute()
+        await insertLines(trx, row.id, lines, 'money')
         await takeStock(trx, lines)
         if (source.kind === 'cart') {
           await trx
@@ -392,23 +376,7 @@ export class OrderService {
         })
         .returning(['id', 'order_no'])
         .executeTakeFirstOrThrow()
-      await trx
-        .insertInto('order_item')
-        .values(
-          lines.map((l) => ({
-            order_id: row.id,
-            product_id: l.productId,
-            sku_id: l.skuId,
-            product_name: l.productName,
-            product_image: l.pic,
-            product_attr: l.attr,
-            product_type: 1,
-            unit_price_fen: 0,
-            unit_score: l.unitScore,
-            quantity: l.quantity,
-          })),
-        )
-        .execute()
+      await insertLines(trx, row.id, lines, 'points')
       await takeStock(trx, lines)
       await changeScore(
         trx,
@@ -805,6 +773,35 @@ function priced(lines: readonly Line[]) {
     unitScore: l.unitScore,
     quantity: l.quantity,
   }))
+}
+
+/**
+ * The order's lines as they were bought: a money order keeps each unit's price in fen (flash-sale
+ * lines keep their type), a points exchange each unit's points.
+ */
+async function insertLines(
+  trx: DB,
+  orderId: number,
+  lines: readonly Line[],
+  paidIn: 'money' | 'points',
+): Promise<void> {
+  await trx
+    .insertInto('order_item')
+    .values(
+      lines.map((l) => ({
+        order_id: orderId,
+        product_id: l.productId,
+        sku_id: l.skuId,
+        product_name: l.productName,
+        product_image: l.pic,
+        product_attr: l.attr,
+        product_type: paidIn === 'money' && l.productType === 2 ? 2 : 1,
+        unit_price_fen: paidIn === 'money' ? l.unitFen : 0,
+        unit_score: paidIn === 'points' ? l.unitScore : 0,
+        quantity: l.quantity,
+      })),
+    )
+    .execute()
 }
 
 /**
