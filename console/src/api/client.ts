@@ -1,0 +1,173 @@
+/**
+ * The one road from the console to the shop server: every call answers a `Reply`, a success with
+ * its data or a refusal with a text to show. Nothing here throws; a dropped connection and a reply
+ * that is not the shop's envelope become refusals of their own.
+ */
+
+export const OK = 200
+/** Signed in, but the staff member's role may not do this. */
+export const FORBIDDEN = 403
+/** No staff sign-in, or it expired: the console goes to its sign-in screen. */
+export const SIGNED_OUT = 700
+/** Codes the console itself gives when no usable reply arrived. */
+export const NO_CONNECTION = -1
+export const BAD_REPLY = -2
+
+export const NO_CONNECTION_MESSAGE = '无法连接服务器，请检查网络后重试'
+export const BAD_REPLY_MESSAGE = '服务器返回的数据有误，请稍后重试'
+export const SIGNED_OUT_MESSAGE = '登录已失效，请重新登录'
+
+export interface Success<T> {
+  ok: true
+  code: typeof OK
+  message: string
+  data: T
+  /** Lists: the rows matching over all pages. */
+  total?: number
+}
+
+export interface Refusal {
+  ok: false
+  code: number
+  message: string
+}
+
+export type Reply<T> = Success<T> | Refusal
+
+export function refusal(code: number, message: string): Refusal {
+  return { ok: false, code, message }
+}
+
+export type Query = Record<string, string | number | null | undefined>
+
+const TOKEN_KEY = 'console:token'
+
+export function storedToken(): string {
+  try {
+    return sessionStorage.getItem(TOKEN_KEY) ?? ''
+  } catch {
+    return ''
+  }
+}
+
+export function storeToken(token: string): void {
+  try {
+    if (token) sessionStorage.setItem(TOKEN_KEY, token)
+    else sessionStorage.removeItem(TOKEN_KEY)
+  } catch {
+    // A browser that keeps no session storage signs in again on every load.
+  }
+}
+
+let signedOutHandler: () => void = () => {}
+
+/** What happens on a 700 reply, after the token is dropped (the router's move to sign-in). */
+export function onSignedOut(handler: () => void): void {
+  signedOutHandler = handler
+}
+
+export const TIMEOUT_MS = 20000
+
+/** Query string of the set values, in the order given; empty texts and absent values are left out. */
+export function queryString(query: Query): string {
+  const search = new URLSearchParams()
+  for (const [key, value] of Object.entries(query)) {
+    if (value === undefined || value === null || value === '') continue
+    search.append(key, String(value))
+  }
+  const text = search.toString()
+  return text ? `?${text}` : ''
+}
+
+/** The reply body as an envelope; anything else is a refusal that says the reply was unusable. */
+export function readEnvelope(body: string): Reply<unknown> {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(body)
+  } catch {
+    return refusal(BAD_REPLY, BAD_REPLY_MESSAGE)
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+    return refusal(BAD_REPLY, BAD_REPLY_MESSAGE)
+  const envelope = parsed as Record<string, unknown>
+  const code = envelope.code
+  if (typeof code !== 'number' || !Number.isInteger(code))
+    return refusal(BAD_REPLY, BAD_REPLY_MESSAGE)
+  const message = typeof envelope.message === 'string' ? envelope.message : ''
+  if (code !== OK) {
+    const fallback = code === SIGNED_OUT ? SIGNED_OUT_MESSAGE : BAD_REPLY_MESSAGE
+    return refusal(code, message || fallback)
+  }
+  const total = envelope.total
+  return {
+    ok: true,
+    code: OK,
+    message,
+    data: envelope.data ?? null,
+    ...(typeof total === 'number' && Number.isInteger(total) && total >= 0 ? { total } : {}),
+  }
+}
+
+export async function request(
+  method: 'GET' | 'POST' | 'DELETE',
+  path: string,
+  options: { query?: Query; body?: Record<string, unknown> } = {},
+): Promise<Reply<unknown>> {
+  const headers: Record<string, string> = {}
+  const token = storedToken()
+  if (token) headers.authorization = token
+  if (options.body !== undefined) headers['content-type'] = 'application/json'
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), TIMEOUT_MS)
+  let reply: Reply<unknown>
+  try {
+    const res = await fetch(`/api/console${path}${queryString(options.query ?? {})}`, {
+      method,
+      headers,
+      body: options.body === undefined ? undefined : JSON.stringify(options.body),
+      signal: controller.signal,
+    })
+    reply = readEnvelope(await res.text())
+  } catch {
+    reply = refusal(NO_CONNECTION, NO_CONNECTION_MESSAGE)
+  } finally {
+    clearTimeout(timer)
+  }
+  if (!reply.ok && reply.code === SIGNED_OUT) {
+    storeToken('')
+    signedOutHandler()
+  }
+  return reply
+}
+
+/** A success's data as one record; a record that does not decode makes the reply a refusal. */
+export function one<T>(reply: Reply<unknown>, decode: (raw: unknown) => T | null): Reply<T> {
+  if (!reply.ok) return reply
+  const record = decode(reply.data)
+  return record === null ? refusal(BAD_REPLY, BAD_REPLY_MESSAGE) : { ...reply, data: record }
+}
+
+export interface Page<T> {
+  rows: T[]
+  total: number
+}
+
+/**
+ * A success's data as one page of rows; data that is not a list makes the reply a refusal, a row
+ * that does not decode is left out. Without a total the page counts as all there is.
+ */
+export function page<T>(reply: Reply<unknown>, decode: (raw: unknown) => T | null): Reply<Page<T>> {
+  if (!reply.ok) return reply
+  if (!Array.isArray(reply.data)) return refusal(BAD_REPLY, BAD_REPLY_MESSAGE)
+  const rows: T[] = []
+  for (const raw of reply.data) {
+    const row = decode(raw)
+    if (row !== null) rows.push(row)
+  }
+  return { ...reply, data: { rows, total: reply.total ?? rows.length } }
+}
+
+/** A success whose data is not read (sign-out): only whether it succeeded counts. */
+export function done(reply: Reply<unknown>): Reply<null> {
+  return reply.ok ? { ...reply, data: null } : reply
+}

@@ -1,0 +1,59 @@
+/**
+ * Tolerant readers for the console's records: a missing or odd field gets its empty form and
+ * nothing here throws. A record without a usable id does not decode at all.
+ */
+export type Raw = Record<string, unknown>
+
+export function isRecord(value: unknown): value is Raw {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+export function text(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
+}
+
+/** An integer field; `fallback` when absent or not a whole number. */
+export function int(value: unknown, fallback = 0): number {
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)
+        ? Number(value)
+        : NaN
+  return Number.isInteger(n) ? n : fallback
+}
+
+/** A record's key: a positive whole number, or null when there is none. */
+export function key(value: unknown): number | null {
+  const n = int(value, 0)
+  return n > 0 ? n : null
+}
+
+/** A yuan amount (12.5); null when absent or not a number. */
+export function money(value: unknown): number | null {
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN
+  return Number.isFinite(n) ? n : null
+}
+
+export function texts(value: unknown): string[] {
+  return Array.isArray(value)
+    ? value.filter((v): v is string => typeof v === 'string' && v !== '')
+    : []
+}
+
+export function rows<T>(value: unknown, decode: (raw: unknown) => T | null): T[] {
+  if (!Array.isArray(value)) return []
+  const out: T[] = []
+  for (const raw of value) {
+    const row = decode(raw)
+    if (row !== null) out.push(row)
+  }
+  return out
+}

@@ -1,0 +1,50 @@
+import type { Subject } from './audit'
+
+/** The status codes of each record family and the words the console shows for them. */
+export const ORDER_STATES: [number, string][] = [
+  [1, '待付款'],
+  [2, '待配送'],
+  [3, '配送中'],
+  [4, '已完成'],
+  [6, '已失效'],
+]
+
+export const AFTER_SALES_STATES: [number, string][] = [
+  [0, '待处理'],
+  [1, '处理中'],
+  [2, '已完成'],
+  [3, '已拒绝'],
+  [4, '已取消'],
+]
+
+export const APPLICATION_STATES: [number, string][] = [
+  [1, '审核中'],
+  [2, '已通过'],
+  [3, '已拒绝'],
+]
+
+export const CASH_OUT_STATES: [number, string][] = [
+  [0, '待打款'],
+  [1, '已打款'],
+  [2, '已拒绝'],
+]
+
+export const INVOICE_STATES: [number, string][] = [
+  [0, '待开具'],
+  [1, '已开具'],
+]
+
+const BY_SUBJECT: Record<Subject, [number, string][]> = {
+  order: ORDER_STATES,
+  afterSales: AFTER_SALES_STATES,
+  application: APPLICATION_STATES,
+  cashOut: CASH_OUT_STATES,
+  invoice: INVOICE_STATES,
+}
+
+/** The word for a state of a subject; the bare code when the console does not know it. */
+export function stateText(subject: string, code: number | null): string {
+  if (code === null) return ''
+  const table = BY_SUBJECT[subject as Subject]
+  return table?.find(([c]) => c === code)?.[1] ?? String(code)
+}

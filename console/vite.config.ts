@@ -1,0 +1,26 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath, URL } from 'node:url'
+import { ownScriptsOnly, precompress } from './build/pagePolicy'
+
+const serverPort = process.env.PORT ?? '8080'
+
+// The staff console: its own page and chunks under /console/, apart from the customer app.
+export default defineConfig({
+  base: '/console/',
+  plugins: [vue(), ownScriptsOnly(), precompress()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  server: {
+    port: 5174,
+    proxy: {
+      '/api': `http://127.0.0.1:${serverPort}`,
+      '/files': `http://127.0.0.1:${serverPort}`,
+    },
+  },
+  build: {
+    outDir: 'dist',
+    target: 'es2020',
+    sourcemap: false,
+    chunkSizeWarningLimit: 600,
+  },
+})
