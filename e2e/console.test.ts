@@ -87,7 +87,7 @@ test('an order paid in the app is delivered and refunded in the console', async 
   await row.locator('[data-test="order-link"]').click()
   await expect(staff.locator('[data-test="order-status"]')).toHaveText('待配送')
   await staff.getByRole('button', { name: '发货', exact: true }).click()
-  const dialog = staff.getByRole('dialog', { name: '发货' })
+  const dialog = staff.getByRole('dialog', { name: '发货', exact: true })
   await dialog.locator('input[name="courierName"]').fill('李师傅')
   await dialog.locator('input[name="courierPhone"]').fill('1391111222')
   await dialog.getByRole('button', { name: '确定发货' }).click()
