@@ -260,38 +260,43 @@ export class SandboxPaymentProvider implements PaymentProvider {
   async refund(request: RefundRequest, shopDb: DB): Promise<void> {
     if (!Number.isSafeInteger(request.amountFen) || request.amountFen <= 0)
       refuse(REFUND_AMOUNT_REFUSED)
-    const taken = await shopDb
-      .updateTable('pay_sandbox_trade')
-      .set((eb) => ({ refunded_fen: eb('refunded_fen', '+', request.amountFen) }))
-      .where('provider', '=', request.provider)
-      .where('out_trade_no', '=', request.outTradeNo)
-      .where('trade_no', '=', request.tradeNo)
-      .where((eb) => eb(eb('refunded_fen', '+', request.amountFen), '<=', eb.ref('amount_fen')))
-      .executeTakeFirst()
-    if (Number(taken.numUpdatedRows) !== 1) {
-      const trade = await shopDb
-        .selectFrom('pay_sandbox_trade')
-        .select('id')
+    // Both writes or neither: in the caller's transaction, or in one of the sandbox's own.
+    const books = (fn: (trx: DB) => Promise<void>) =>
+      shopDb.isTransaction ? fn(shopDb) : shopDb.transaction().execute(fn)
+    await books(async (trx) => {
+      const taken = await trx
+        .updateTable('pay_sandbox_trade')
+        .set((eb) => ({ refunded_fen: eb('refunded_fen', '+', request.amountFen) }))
         .where('provider', '=', request.provider)
         .where('out_trade_no', '=', request.outTradeNo)
         .where('trade_no', '=', request.tradeNo)
+        .where((eb) => eb(eb('refunded_fen', '+', request.amountFen), '<=', eb.ref('amount_fen')))
         .executeTakeFirst()
-      refuse(trade ? REFUND_OVER_PAYMENT : TRADE_NOT_FOUND)
-    }
-    try {
-      await shopDb
-        .insertInto('pay_sandbox_refund')
-        .values({
-          trade_no: request.tradeNo,
-          refund_no: request.refundNo,
-          amount_fen: request.amountFen,
-          created_at: this.now(),
-        })
-        .execute()
-    } catch (error) {
-      if (isUniqueViolation(error)) refuse(REFUND_REPEATED)
-      throw error
-    }
+      if (Number(taken.numUpdatedRows) !== 1) {
+        const trade = await trx
+          .selectFrom('pay_sandbox_trade')
+          .select('id')
+          .where('provider', '=', request.provider)
+          .where('out_trade_no', '=', request.outTradeNo)
+          .where('trade_no', '=', request.tradeNo)
+          .executeTakeFirst()
+        refuse(trade ? REFUND_OVER_PAYMENT : TRADE_NOT_FOUND)
+      }
+      try {
+        await trx
+          .insertInto('pay_sandbox_refund')
+          .values({
+            trade_no: request.tradeNo,
+            refund_no: request.refundNo,
+            amount_fen: request.amountFen,
+            created_at: this.now(),
+          })
+          .execute()
+      } catch (error) {
+        if (isUniqueViolation(error)) refuse(REFUND_REPEATED)
+        throw error
+      }
+    })
   }
 
   acknowledge(provider: PayProvider, accepted: boolean, reason: string): Acknowledgement {
