@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { STAFF_ACCOUNT_LOCKED, STAFF_WRONG_CREDENTIALS } from '../services/console/staff.js'
+import {
+  STAFF_ACCOUNT_LOCKED,
+  STAFF_CLIENT_LOCKED,
+  STAFF_WRONG_CREDENTIALS,
+} from '../services/console/staff.js'
 import { addStaff, staffSignIn, STAFF_PASSWORD } from '../testConsoleFixtures.js'
 import { addCustomer, FIXTURE_PASSWORD } from '../testFixtures.js'
 import { call } from '../testHttp.js'
@@ -79,6 +83,27 @@ describe('staff sign-in', () => {
     })
     expect(locked).toMatchObject({ code: 400, message: STAFF_ACCOUNT_LOCKED })
     expect(await staffSignIn(shop, 'wu')).toMatch(/\S{40,}/)
+  })
+
+  it('limits the attempts of one client address over all accounts, apart from the customers', async () => {
+    const limited = await makeTestShop({ loginClientLimit: 3 }, false)
+    try {
+      await addStaff(limited.db, 'lin', 'operator')
+      for (const account of ['a1', 'a2', 'a3'])
+        expect(
+          (await call(limited, 'POST', '/api/console/session', { account, password: 'x' })).message,
+        ).toBe(STAFF_WRONG_CREDENTIALS)
+      const refused = await call(limited, 'POST', '/api/console/session', {
+        account: 'lin',
+        password: STAFF_PASSWORD,
+      })
+      expect(refused).toMatchObject({ code: 400, message: STAFF_CLIENT_LOCKED })
+      // The customers' sign-in counts on its own.
+      await addCustomer(limited.db, '13900000009')
+      expect((await signIn(limited, '13900000009', FIXTURE_PASSWORD)).token).toBeTruthy()
+    } finally {
+      await limited.close()
+    }
   })
 
   it('keeps only the hash of a console token, and a signed-out token opens nothing', async () => {
