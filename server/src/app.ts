@@ -144,34 +144,64 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   await app.register(servedFiles, { root: filesRoot(deps.config.dataDir) })
 
-  if (deps.config.appDistDir && fs.existsSync(deps.config.appDistDir)) {
+  // Hashed assets never change; a page itself is always asked for anew.
+  const cacheHeaders = (res: { setHeader(name: string, value: string): unknown }, file: string) => {
+    res.setHeader(
+      'cache-control',
+      file.includes(`${path.sep}assets${path.sep}`)
+        ? 'public, max-age=31536000, immutable'
+        : 'no-cache',
+    )
+  }
+  const appDir =
+    deps.config.appDistDir && fs.existsSync(deps.config.appDistDir) ? deps.config.appDistDir : null
+  const consoleDir =
+    deps.config.consoleDistDir && fs.existsSync(path.join(deps.config.consoleDistDir, 'index.html'))
+      ? deps.config.consoleDistDir
+      : null
+  if (appDir) {
     await app.register(fastifyStatic, {
-      root: deps.config.appDistDir,
+      root: appDir,
       prefix: '/',
       wildcard: false,
       preCompressed: true,
       cacheControl: false,
-      // Hashed assets never change; the page itself is always asked for anew.
-      setHeaders: (res, file) => {
-        res.setHeader(
-          'cache-control',
-          file.includes(`${path.sep}assets${path.sep}`)
-            ? 'public, max-age=31536000, immutable'
-            : 'no-cache',
-        )
-      },
-    })
-    // The app's routes live in the address bar: every unknown non-API address gets the app.
-    app.setNotFoundHandler((request, reply) => {
-      const path = request.url.split('?')[0]
-      // Screen addresses have no file extension; a missing asset is a plain 404.
-      const isScreen =
-        !path.startsWith('/api/') && !path.startsWith('/files/') && !/\.[a-z0-9]+$/i.test(path)
-      if ((request.method === 'GET' || request.method === 'HEAD') && isScreen) {
-        return reply.sendFile('index.html')
-      }
-      return reply.status(404).send({ code: 404, message: '资源不存在', data: null })
+      setHeaders: cacheHeaders,
     })
   }
+  if (consoleDir) {
+    // The staff console: its own entry and chunks under /console/, nothing of the customer app's.
+    await app.register(fastifyStatic, {
+      root: consoleDir,
+      prefix: '/console/',
+      wildcard: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: cacheHeaders,
+      decorateReply: appDir === null,
+    })
+  }
+  // Screen addresses live in the address bar: an unknown address without a file extension gets
+  // the page it belongs to, the console's under /console/ and the app's everywhere else. A missing
+  // asset, or a page whose build is not there, is a plain 404.
+  app.setNotFoundHandler((request, reply) => {
+    const address = request.url.split('?')[0] ?? ''
+    const query = request.url.slice(address.length)
+    const isScreen = !/\.[a-z0-9]+$/i.test(address)
+    if (request.method === 'GET' || request.method === 'HEAD') {
+      if (address === '/console') return reply.redirect(`/console/${query}`, 301)
+      if (address.startsWith('/console/')) {
+        if (consoleDir && isScreen) return reply.sendFile('index.html', consoleDir)
+      } else if (
+        appDir &&
+        isScreen &&
+        !address.startsWith('/api/') &&
+        !address.startsWith('/files/')
+      ) {
+        return reply.sendFile('index.html', appDir)
+      }
+    }
+    return reply.status(404).send({ code: 404, message: '资源不存在', data: null })
+  })
   return app
 }

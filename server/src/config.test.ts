@@ -1,6 +1,11 @@
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_DEMO_PASSWORD, loadConfig, type ServerConfig } from './config.js'
+import {
+  DEFAULT_DEMO_PASSWORD,
+  DEFAULT_STAFF_DEMO_PASSWORD,
+  loadConfig,
+  type ServerConfig,
+} from './config.js'
 
 const defaults = loadConfig({})
 const START = path.resolve('/srv/shop-start')
@@ -30,9 +35,12 @@ describe('loadConfig', () => {
       unpaidOrderMinutes: 30,
       demoSendAfterSeconds: 0,
       demoCompleteAfterSeconds: 0,
+      staffDemoPassword: DEFAULT_STAFF_DEMO_PASSWORD,
+      staffTokenTtlHours: 12,
     })
     expect(path.basename(defaults.dataDir)).toBe('data')
     expect(defaults.appDistDir?.endsWith(path.join('app', 'dist'))).toBe(true)
+    expect(defaults.consoleDistDir?.endsWith(path.join('console', 'dist'))).toBe(true)
   })
 
   it.each<[string, NodeJS.ProcessEnv, Partial<ServerConfig>]>([
@@ -66,6 +74,23 @@ describe('loadConfig', () => {
       { SHOP_APP_DIST: 'dist', INIT_CWD: START },
       { appDistDir: path.join(START, 'dist') },
     ],
+    ['no built console', { SHOP_CONSOLE_DIST_DIR: '' }, { consoleDistDir: null }],
+    [
+      'a built console counted from the start folder',
+      { SHOP_CONSOLE_DIST_DIR: 'console-build', INIT_CWD: START },
+      { consoleDistDir: path.join(START, 'console-build') },
+    ],
+    [
+      'a staff demo password',
+      { SHOP_STAFF_DEMO_PASSWORD: 'other-staff' },
+      { staffDemoPassword: 'other-staff' },
+    ],
+    [
+      'an empty staff demo password keeps the default',
+      { SHOP_STAFF_DEMO_PASSWORD: '' },
+      { staffDemoPassword: DEFAULT_STAFF_DEMO_PASSWORD },
+    ],
+    ['a console sign-in lifetime', { SHOP_STAFF_TOKEN_TTL_HOURS: '1' }, { staffTokenTtlHours: 1 }],
     ['another SMS gateway', { SHOP_SMS_GATEWAY: 'provider' }, { smsGateway: 'provider' }],
     ['a resend interval of 0', { SHOP_SMS_RESEND_SECONDS: '0' }, { smsResendSeconds: 0 }],
     ['an SMS limit per client', { SHOP_SMS_CLIENT_LIMIT: '3' }, { smsClientLimit: 3 }],

@@ -18,6 +18,12 @@ export interface ServerConfig {
   uploadMaxBytes: number
   /** Folder of the built app served at "/" (none: the API only). */
   appDistDir: string | null
+  /** Folder of the built staff console served at "/console/" (none: no console pages). */
+  consoleDistDir: string | null
+  /** Password of the seeded demo staff of the console. */
+  staffDemoPassword: string
+  /** How long a console sign-in stays valid. */
+  staffTokenTtlHours: number
   /** Where SMS messages go: "outbox" appends them to sms-outbox.jsonl in the data folder. */
   smsGateway: string
   /** Least time between two SMS codes for one number. */
@@ -78,6 +84,7 @@ export interface ServerConfig {
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo123456'
+export const DEFAULT_STAFF_DEMO_PASSWORD = 'staff123456'
 
 function int(value: string | undefined, fallback: number): number {
   const n = Number(value)
@@ -114,6 +121,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
         : env.SHOP_APP_DIST
           ? fromStartDir(env, env.SHOP_APP_DIST)
           : fileURLToPath(new URL('../../app/dist', import.meta.url)),
+    consoleDistDir:
+      env.SHOP_CONSOLE_DIST_DIR === ''
+        ? null
+        : env.SHOP_CONSOLE_DIST_DIR
+          ? fromStartDir(env, env.SHOP_CONSOLE_DIST_DIR)
+          : fileURLToPath(new URL('../../console/dist', import.meta.url)),
+    staffDemoPassword: env.SHOP_STAFF_DEMO_PASSWORD || DEFAULT_STAFF_DEMO_PASSWORD,
+    staffTokenTtlHours: int(env.SHOP_STAFF_TOKEN_TTL_HOURS, 12),
     smsGateway: env.SHOP_SMS_GATEWAY || 'outbox',
     smsResendSeconds: int(env.SHOP_SMS_RESEND_SECONDS, 60),
     smsClientLimit: int(env.SHOP_SMS_CLIENT_LIMIT, 20),
@@ -142,5 +157,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
 /** A configuration for tests: an in-memory shop with no data folder writes beyond a temp dir. */
 export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
   // Tests change the catalogue under the services' feet: nothing is kept unless a test asks.
-  return { ...loadConfig({}), appDistDir: null, catalogueCacheMs: 0, ...overrides }
+  return {
+    ...loadConfig({}),
+    appDistDir: null,
+    consoleDistDir: null,
+    catalogueCacheMs: 0,
+    ...overrides,
+  }
 }

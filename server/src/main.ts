@@ -23,6 +23,13 @@ console.log(
     process.env.SHOP_DEMO_PASSWORD ? '(from SHOP_DEMO_PASSWORD)' : config.demoPassword
   })`,
 )
+console.log(
+  `the shop's console is at http://${shown}:${config.port}/console/  (demo staff: operator or admin, password ${
+    process.env.SHOP_STAFF_DEMO_PASSWORD
+      ? '(from SHOP_STAFF_DEMO_PASSWORD)'
+      : config.staffDemoPassword
+  })`,
+)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

@@ -53,12 +53,13 @@ export interface TestDatabase {
 
 /**
  * A fresh, migrated, empty shop database: SQLite in memory, or a PostgreSQL database of its own,
- * made beside the one SHOP_TEST_DATABASE_URL names and dropped afterwards.
+ * made beside the one SHOP_TEST_DATABASE_URL names and dropped afterwards. A test of a migration
+ * asks for it unmigrated (`migrated` false) and brings it up itself.
  */
-export async function openTestDatabase(): Promise<TestDatabase> {
+export async function openTestDatabase(migrated = true): Promise<TestDatabase> {
   if (TEST_DIALECT === 'sqlite') {
     const db = openDatabase(':memory:')
-    await migrate(db)
+    if (migrated) await migrate(db)
     return {
       db,
       drop: () => db.destroy(),
@@ -81,7 +82,7 @@ export async function openTestDatabase(): Promise<TestDatabase> {
     return db
   }
   const db = connect()
-  await migrate(db)
+  if (migrated) await migrate(db)
   return {
     db,
     connectAgain: connect,

@@ -31,6 +31,8 @@ describe('the wallet and the rebate screen', () => {
     [2, '消费', '-￥10', false],
     [3, '返利', '+￥10', true],
     [4, '提现', '-￥10', false],
+    [5, '退款', '+￥10', true],
+    [6, '提现退回', '+￥10', true],
     [9, '提现', '+￥10', true],
   ])('paySource %i reads %s with %s', async (paySource, label, amount, red) => {
     scriptServer({

@@ -27,7 +27,10 @@ export function decodeBalanceRecord(raw: unknown): BalanceRecord | null {
   }
 }
 
-/** The kind text of a movement; any kind but the first three reads as a cash-out. */
+/**
+ * The kind text of a movement; any kind the shop does not know reads as a cash-out. Refunds of
+ * after-sales requests (5) and cash-outs the shop turned down (6) bring the money back.
+ */
 export function paySourceLabel(paySource: number): string {
   switch (paySource) {
     case 1:
@@ -36,6 +39,10 @@ export function paySourceLabel(paySource: number): string {
       return '消费'
     case 3:
       return '返利'
+    case 5:
+      return '退款'
+    case 6:
+      return '提现退回'
     default:
       return '提现'
   }

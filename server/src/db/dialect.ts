@@ -38,6 +38,15 @@ export function schemaFor(db: Kysely<any>) {
     /** A check that a text column holds valid JSON. */
     isJson: (column: string): RawBuilder<unknown> =>
       postgres ? sql`(${sql.ref(column)}::json IS NOT NULL)` : sql`json_valid(${sql.ref(column)})`,
+    /**
+     * After rows were copied with their ids into a table (a table rebuilt to change a check),
+     * the next generated id follows the highest one copied. SQLite's AUTOINCREMENT already counts
+     * from the copied ids; PostgreSQL's identity sequence is set here.
+     */
+    identityAfterCopy: (table: string): RawBuilder<unknown> =>
+      postgres
+        ? sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), coalesce(max(id), 0) + 1, false) FROM ${sql.table(table)}`
+        : sql`SELECT 1`,
   }
 }
 

@@ -1,6 +1,7 @@
 import type { AccountTables } from './tables/account.js'
 import type { CatalogueTables } from './tables/catalogue.js'
 import type { CommerceTables } from './tables/commerce.js'
+import type { ConsoleTables } from './tables/console.js'
 import type { PayPasswordTables } from './tables/payPassword.js'
 import type { UploadTables } from './tables/upload.js'
 import type { WalletTables } from './tables/wallet.js'
@@ -13,4 +14,5 @@ export interface Database
     CommerceTables,
     UploadTables,
     PayPasswordTables,
-    WalletTables {}
+    WalletTables,
+    ConsoleTables {}

@@ -4,6 +4,7 @@ import type { Services } from '../services/index.js'
 import { cartRoutes } from './cart.js'
 import { catalogueRoutes } from './catalogue.js'
 import { commonRoutes } from './common.js'
+import { consoleRoutes } from './console.js'
 import { discountRoutes } from './discount.js'
 import type { Guards } from './guard.js'
 import { headlineRoutes } from './headline.js'
@@ -48,4 +49,5 @@ export const routeFamilies: RouteFamily[] = [
   pointsRoutes,
   returnApplyRoutes,
   walletRoutes,
+  consoleRoutes,
 ]

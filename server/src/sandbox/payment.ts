@@ -9,6 +9,7 @@ import type {
   PaymentNotice,
   PaymentProvider,
   PayProvider,
+  RefundRequest,
 } from '../services/payment.js'
 import { formatShopTime } from '../services/shopTime.js'
 
@@ -251,6 +252,53 @@ export class SandboxPaymentProvider implements PaymentProvider {
     return { provider, outTradeNo: fields.out_trade_no, amountFen, tradeNo: fields.trade_no }
   }
 
+  /**
+   * The provider's refund: what was refunded of the trade grows only while it stays within the
+   * trade's amount (one conditional update, so refunds sent at once never give back more than
+   * was paid), and the refund is recorded under its number, once.
+   */
+  async refund(request: RefundRequest, shopDb: DB): Promise<void> {
+    if (!Number.isSafeInteger(request.amountFen) || request.amountFen <= 0)
+      refuse(REFUND_AMOUNT_REFUSED)
+    // Both writes or neither: in the caller's transaction, or in one of the sandbox's own.
+    const books = (fn: (trx: DB) => Promise<void>) =>
+      shopDb.isTransaction ? fn(shopDb) : shopDb.transaction().execute(fn)
+    await books(async (trx) => {
+      const taken = await trx
+        .updateTable('pay_sandbox_trade')
+        .set((eb) => ({ refunded_fen: eb('refunded_fen', '+', request.amountFen) }))
+        .where('provider', '=', request.provider)
+        .where('out_trade_no', '=', request.outTradeNo)
+        .where('trade_no', '=', request.tradeNo)
+        .where((eb) => eb(eb('refunded_fen', '+', request.amountFen), '<=', eb.ref('amount_fen')))
+        .executeTakeFirst()
+      if (Number(taken.numUpdatedRows) !== 1) {
+        const trade = await trx
+          .selectFrom('pay_sandbox_trade')
+          .select('id')
+          .where('provider', '=', request.provider)
+          .where('out_trade_no', '=', request.outTradeNo)
+          .where('trade_no', '=', request.tradeNo)
+          .executeTakeFirst()
+        refuse(trade ? REFUND_OVER_PAYMENT : TRADE_NOT_FOUND)
+      }
+      try {
+        await trx
+          .insertInto('pay_sandbox_refund')
+          .values({
+            trade_no: request.tradeNo,
+            refund_no: request.refundNo,
+            amount_fen: request.amountFen,
+            created_at: this.now(),
+          })
+          .execute()
+      } catch (error) {
+        if (isUniqueViolation(error)) refuse(REFUND_REPEATED)
+        throw error
+      }
+    })
+  }
+
   acknowledge(provider: PayProvider, accepted: boolean, reason: string): Acknowledgement {
     return provider === 'wxpay'
       ? {
@@ -265,6 +313,10 @@ export class SandboxPaymentProvider implements PaymentProvider {
 export type NotifyDelivery = (path: string, fields: Record<string, string>) => Promise<string>
 
 export const ORDER_INFO_REFUSED = '订单信息无效或签名有误'
+export const TRADE_NOT_FOUND = '支付记录不存在，无法原路退款'
+export const REFUND_OVER_PAYMENT = '退款金额超过支付金额'
+export const REFUND_REPEATED = '该退款已处理，请勿重复退款'
+export const REFUND_AMOUNT_REFUSED = '退款金额有误'
 export const TRADE_ALREADY_PAID = '该订单已支付，请勿重复支付'
 export const NOT_ACCEPTED = '商户未确认收款，支付未完成'
 

@@ -7,6 +7,8 @@ import type { SmsGateway } from '../sandbox/smsGateway.js'
 import { AccountService } from './account.js'
 import { CartService } from './cart.js'
 import { CatalogueService } from './catalogue.js'
+import { createConsoleServices, type ConsoleServices } from './console/index.js'
+import { StaffService } from './console/staff.js'
 import { ContentService } from './content.js'
 import { MessageService } from './message.js'
 import { DiscountService } from './discount.js'
@@ -30,6 +32,7 @@ import { rechargeTarget, WalletService } from './wallet.js'
  */
 export async function purgeExpired(services: Services): Promise<void> {
   await services.tokens.purgeExpired()
+  await services.staff.purgeExpired()
   await services.smsCodes.purgeSpent()
   await services.limits.purgeExpired()
   await services.uploads.sweep()
@@ -61,6 +64,10 @@ export interface Services {
   feedback: FeedbackService
   returnApplies: ReturnApplyService
   wallet: WalletService
+  /** The console's staff and their sign-ins. */
+  staff: StaffService
+  /** What the console lists and moves. */
+  console: ConsoleServices
 }
 
 export interface ServiceDeps {
@@ -125,6 +132,18 @@ export function createServices({ db, config, sms, clock, secret }: ServiceDeps):
     feedback: new FeedbackService(db, limits, clock),
     returnApplies: new ReturnApplyService(db, clock),
     wallet,
+    staff: new StaffService(
+      db,
+      limits,
+      { tokenTtlHours: config.staffTokenTtlHours, clientLimit: config.loginClientLimit },
+      clock,
+    ),
+    console: createConsoleServices({
+      db,
+      provider,
+      unpaidMs: config.unpaidOrderMinutes * 60_000,
+      clock,
+    }),
   }
 }
 

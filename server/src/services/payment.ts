@@ -1,3 +1,4 @@
+import type { DB } from '../db/database.js'
 import { Refusal, refuse } from '../envelope.js'
 import type { OrderService, SettleOutcome } from './order.js'
 import { PAYMENT_TYPE } from '../db/tables/commerce.js'
@@ -23,6 +24,18 @@ export interface PaymentNotice {
   tradeNo: string
 }
 
+/** A refund of (part of) a payment a provider took. */
+export interface RefundRequest {
+  provider: PayProvider
+  /** The shop's number the payment was for (the order number). */
+  outTradeNo: string
+  /** The provider's transaction number of the payment. */
+  tradeNo: string
+  /** The shop's number for this refund: the provider makes one refund per number. */
+  refundNo: string
+  amountFen: number
+}
+
 /** The reply a provider expects to a notification: it sends it again until it reads success. */
 export interface Acknowledgement {
   contentType: string
@@ -43,6 +56,14 @@ export interface PaymentProvider {
   /** The notification's facts when its signature holds and it reports a payment; else null. */
   readNotification(provider: PayProvider, fields: Record<string, string>): PaymentNotice | null
   acknowledge(provider: PayProvider, accepted: boolean, reason: string): Acknowledgement
+  /**
+   * Gives back part or all of a payment; refuses (a `Refusal`) a payment it does not hold, a
+   * refund number used before, or more than the payment's amount over all its refunds. `shopDb`
+   * is the shop's transaction the refund belongs to: a provider that keeps its books in the
+   * shop's database (the sandbox) writes them there, so they stand or fall with the shop's own
+   * records; a provider reached over the network has no use for it.
+   */
+  refund(request: RefundRequest, shopDb: DB): Promise<void>
 }
 
 /**

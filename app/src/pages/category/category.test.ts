@@ -267,7 +267,7 @@ describe('category tab: the in-list search', () => {
     await openTab()
     const column = layOut(wrapper)
     await searchFor('年货', 'confirm')
-    await wrapper.find('.browse__clear').trigger('click')
+    await wrapper.find('.search-box__clear').trigger('click')
     expect((wrapper.find('input[name="searchValue"]').element as HTMLInputElement).value).toBe('')
     expect(column.scrollTop).toBe(contentTop(column, 'products10'))
   })

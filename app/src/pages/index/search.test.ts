@@ -225,7 +225,7 @@ describe('search: results', () => {
     const { requests } = searchServer()
     await open()
     await typeAndSearch('草莓')
-    await wrapper.find('.search__clear').trigger('click')
+    await wrapper.find('.search-box__clear').trigger('click')
     await flush()
     expect((wrapper.find('input').element as HTMLInputElement).value).toBe('')
     expect(resultNames()).toHaveLength(2)

@@ -9,6 +9,7 @@ import { paymentMigration } from './007_payment.js'
 import { profileRulesMigration } from './008_profile_rules.js'
 import { afterSalesMigration } from './009_after_sales.js'
 import { walletMigration } from './010_wallet.js'
+import { consoleMigration } from './011_console.js'
 
 export interface NamedMigration {
   name: string
@@ -28,4 +29,5 @@ export const migrations: NamedMigration[] = [
   profileRulesMigration,
   afterSalesMigration,
   walletMigration,
+  consoleMigration,
 ]

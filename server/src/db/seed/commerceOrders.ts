@@ -180,11 +180,20 @@ async function insertOrder(db: DB, plan: OrderPlan): Promise<SeededOrder> {
   const sent = status === ORDER_STATUS.delivering || status === ORDER_STATUS.completed
   const completedAt = status === ORDER_STATUS.completed ? placedAt + STEP_AFTER.completed : null
   const paidAt = paid ? placedAt + STEP_AFTER.paid : null
+  // A paid WeChat Pay or Alipay order was taken by the payment sandbox, which can refund it.
+  const provider =
+    plan.paymentType === PAYMENT_TYPE.wechat
+      ? 'wxpay'
+      : plan.paymentType === PAYMENT_TYPE.alipay
+        ? 'alipay'
+        : null
+  const orderNo = newOrderNo(placedAt)
+  const tradeNo = paid && provider ? `${provider === 'wxpay' ? '42' : '2026'}${orderNo}` : null
 
   const order = await db
     .insertInto('shop_order')
     .values({
-      order_no: newOrderNo(placedAt),
+      order_no: orderNo,
       user_id: plan.user.id,
       kind: plan.kind,
       status,
@@ -205,9 +214,21 @@ async function insertOrder(db: DB, plan: OrderPlan): Promise<SeededOrder> {
       sent_at: sent ? placedAt + STEP_AFTER.sent : null,
       completed_at: completedAt,
       closed_at: status === ORDER_STATUS.invalid ? placedAt + STEP_AFTER.closed : null,
+      trade_no: tradeNo,
     })
     .returning(['id', 'order_no'])
     .executeTakeFirstOrThrow()
+  if (provider && tradeNo && paidAt !== null)
+    await db
+      .insertInto('pay_sandbox_trade')
+      .values({
+        provider,
+        out_trade_no: order.order_no,
+        trade_no: tradeNo,
+        amount_fen: totals.paymentFen,
+        created_at: paidAt,
+      })
+      .execute()
 
   const items = await db
     .insertInto('order_item')

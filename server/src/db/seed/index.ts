@@ -4,11 +4,13 @@ import { seedAccounts } from './accounts.js'
 import { seedApplicants } from './applicants.js'
 import { seedCatalogue } from './catalogue.js'
 import { seedCommerce } from './commerce.js'
+import { seedDemoStaff } from './staff.js'
 
 /**
  * Fills a new database with the demo shop, once: the first process to note the seed in
  * shop_meta does it, every other one (started at the same time on the same database, or later)
- * leaves it alone; so is a database that has any user.
+ * leaves it alone; so is a database that has any user. The demo shop's console staff follow
+ * (seedDemoStaff), also into a demo shop seeded before the console.
  */
 export async function seedIfEmpty(db: DB, config: ServerConfig): Promise<void> {
   const claimed = await db
@@ -17,11 +19,14 @@ export async function seedIfEmpty(db: DB, config: ServerConfig): Promise<void> {
     .onConflict((oc) => oc.column('key').doNothing())
     .returning('key')
     .executeTakeFirst()
-  if (!claimed) return
-  const someone = await db.selectFrom('user').select('id').limit(1).executeTakeFirst()
-  if (someone) return
-  await seedAccounts(db, config)
-  await seedCatalogue(db, config)
-  await seedCommerce(db, config)
-  await seedApplicants(db, config)
+  if (claimed) {
+    const someone = await db.selectFrom('user').select('id').limit(1).executeTakeFirst()
+    if (!someone) {
+      await seedAccounts(db, config)
+      await seedCatalogue(db, config)
+      await seedCommerce(db, config)
+      await seedApplicants(db, config)
+    }
+  }
+  await seedDemoStaff(db, config)
 }

@@ -98,6 +98,8 @@ export interface ShopOrderTable {
   closed_at: number | null
   /** The payment provider's transaction number, once a provider's notification paid the order. */
   trade_no: string | null
+  /** What the shop has refunded of the order (after-sales refunds); never above payment_fen. */
+  refunded_fen: Generated<number>
 }
 
 /** One line of an order, with the product as it was when ordered. */
@@ -120,8 +122,18 @@ export interface OrderItemTable {
 }
 
 export const BALANCE_ACCOUNT = { balance: 1, rebate: 2 } as const
-/** Kinds of money movement; spending and cash-out take money out, the others bring it in. */
-export const PAY_SOURCE = { recharge: 1, spending: 2, rebate: 3, cashOut: 4 } as const
+/**
+ * Kinds of money movement; spending and cash-out take money out, the others bring it in: a
+ * refund of an order paid from the balance, and a rejected cash-out's amount given back.
+ */
+export const PAY_SOURCE = {
+  recharge: 1,
+  spending: 2,
+  rebate: 3,
+  cashOut: 4,
+  refund: 5,
+  cashOutReturned: 6,
+} as const
 
 /** One money movement on a customer's balance or rebate account. */
 export interface BalanceRecordTable {
@@ -170,6 +182,8 @@ export interface WithdrawTable {
   status: number
   created_at: number
   handled_at: number | null
+  /** Why the shop rejected it; empty otherwise. */
+  reason: Generated<string>
 }
 
 export const RETURN_TYPE = { exchange: 1, refund: 2 } as const
@@ -199,6 +213,8 @@ export interface ReturnApplyTable {
   refund_fen: number
   created_at: number
   handled_at: number | null
+  /** Why the shop rejected it; empty otherwise. */
+  reject_reason: Generated<string>
 }
 
 export const INVOICE_TYPE = { company: 1, personal: 2 } as const
@@ -289,6 +305,8 @@ export interface PaySandboxTradeTable {
   trade_no: string
   amount_fen: number
   created_at: number
+  /** What the sandbox has refunded of this payment; never above amount_fen. */
+  refunded_fen: Generated<number>
 }
 
 export interface CommerceTables {

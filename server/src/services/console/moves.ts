@@ -1,0 +1,112 @@
+import type { DB } from '../../db/database.js'
+import type { AuditSubject } from '../../db/tables/console.js'
+import { MESSAGE_TARGET, MESSAGE_TYPE } from '../../db/tables/commerce.js'
+import { refuse } from '../../envelope.js'
+import { formatShopTime } from '../shopTime.js'
+
+/** The refusal of a move whose record is no longer in the state the move starts from. */
+export const STATE_CHANGED: Record<AuditSubject, string> = {
+  order: '订单状态已变化，请刷新后重试',
+  afterSales: '售后状态已变化，请刷新后重试',
+  application: '申请状态已变化，请刷新后重试',
+  cashOut: '提现状态已变化，请刷新后重试',
+  invoice: '发票状态已变化，请刷新后重试',
+}
+
+export const NOT_FOUND: Record<AuditSubject, string> = {
+  order: '订单不存在',
+  afterSales: '售后记录不存在',
+  application: '申请不存在',
+  cashOut: '提现记录不存在',
+  invoice: '发票申请不存在',
+}
+
+/** The words of each move, as the audit log shows them. */
+export const ACTION_TEXT: Record<string, string> = {
+  'order.deliver': '开始配送',
+  'order.complete': '完成订单',
+  'afterSales.approve': '同意售后',
+  'afterSales.reject': '拒绝售后',
+  'afterSales.complete': '完成售后',
+  'application.approve': '通过申请',
+  'application.reject': '驳回申请',
+  'cashOut.pay': '确认打款',
+  'cashOut.reject': '驳回提现',
+  'invoice.issue': '确认开票',
+}
+
+/** Where a message lands in the customer's message centre: its subject label there. */
+export const MESSAGE_SUBJECT = {
+  /** "交易物流" */
+  trade: { type: MESSAGE_TYPE.personal, target: MESSAGE_TARGET.trade },
+  /** "消费通知" */
+  spending: { type: MESSAGE_TYPE.personal, target: MESSAGE_TARGET.spending },
+  /** "消息通知" */
+  notice: { type: MESSAGE_TYPE.notice, target: 0 },
+} as const
+
+export interface Move {
+  staffId: number
+  subject: AuditSubject
+  subjectId: number
+  action: string
+  from: number
+  to: number
+  note: string
+  /** The customer's message about it. */
+  message: {
+    userId: number
+    subject: (typeof MESSAGE_SUBJECT)[keyof typeof MESSAGE_SUBJECT]
+    title: string
+    content: string
+  }
+}
+
+/**
+ * The audit entry and the customer's message of a move, written in the move's own transaction
+ * right after its conditional update changed the record: a move that changed nothing writes
+ * neither, so two staff members acting at once leave one entry and one message.
+ */
+export async function recordMove(trx: DB, move: Move, now: number): Promise<void> {
+  await trx
+    .insertInto('console_audit')
+    .values({
+      staff_id: move.staffId,
+      subject: move.subject,
+      subject_id: move.subjectId,
+      action: move.action,
+      from_state: move.from,
+      to_state: move.to,
+      note: move.note,
+      created_at: now,
+    })
+    .execute()
+  const message = await trx
+    .insertInto('message')
+    .values({
+      type: move.message.subject.type,
+      target: move.message.subject.target,
+      title: move.message.title,
+      content: move.message.content,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await trx
+    .insertInto('user_message')
+    .values({ user_id: move.message.userId, message_id: message.id, is_read: 0, created_at: now })
+    .execute()
+}
+
+/**
+ * Refuses a move whose conditional update changed nothing: the record is unknown, or no longer
+ * in the move's starting state.
+ */
+export function refuseMove(subject: AuditSubject, exists: boolean): never {
+  refuse(exists ? STATE_CHANGED[subject] : NOT_FOUND[subject])
+}
+
+/** A time of a reply: the shop-time text, or "" when there is none. */
+export function timeText(ms: number | null | undefined): string {
+  return ms === null || ms === undefined ? '' : formatShopTime(ms)
+}
