@@ -20,18 +20,18 @@ export const AFTER_SALES_STATES: [number, string][] = [
 export const APPLICATION_STATES: [number, string][] = [
   [1, '审核中'],
   [2, '已通过'],
-  [3, '已拒绝'],
+  [3, '未通过'],
 ]
 
 export const CASH_OUT_STATES: [number, string][] = [
   [0, '待打款'],
   [1, '已打款'],
-  [2, '已拒绝'],
+  [2, '已驳回'],
 ]
 
 export const INVOICE_STATES: [number, string][] = [
-  [0, '待开具'],
-  [1, '已开具'],
+  [0, '待开票'],
+  [1, '已开票'],
 ]
 
 const BY_SUBJECT: Record<Subject, [number, string][]> = {
