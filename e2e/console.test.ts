@@ -184,3 +184,31 @@ test('an order paid in the app is delivered and refunded in the console', async 
   expect(beforeRefund).toBeLessThan(startBalance)
   await staff.context().close()
 })
+
+test('cash-out moves belong to the shop manager: disabled for an operator, open to the admin', async ({
+  browser,
+  baseURL,
+}) => {
+  const operator = await openConsole(browser, baseURL!)
+  await operator.getByRole('menuitem', { name: '提现' }).click()
+  await operator.getByRole('tab', { name: '待打款' }).click()
+  await expect(operator).toHaveURL(/\/console\/cash-outs\?status=0$/)
+  const filed = operator.locator('.el-table__row').first()
+  await expect(filed).toContainText('待打款')
+  await expect(filed.getByRole('button', { name: '已打款' })).toBeDisabled()
+  await expect(filed.getByRole('button', { name: '拒绝' })).toBeDisabled()
+  await expect(operator.locator('[data-test="admin-only"]')).toHaveText(
+    '提现的打款与拒绝仅限店长操作',
+  )
+  await operator.context().close()
+
+  const admin = await openConsole(browser, baseURL!, 'admin')
+  await expect(admin.locator('[data-test="staff-name"]')).toHaveText('店长')
+  await admin.goto('/console/cash-outs?status=0')
+  await expect(admin.locator('.el-table__row').first()).toContainText('待打款')
+  await expect(
+    admin.locator('.el-table__row').first().getByRole('button', { name: '已打款' }),
+  ).toBeEnabled()
+  await expect(admin.locator('[data-test="admin-only"]')).toHaveCount(0)
+  await admin.context().close()
+})
