@@ -89,7 +89,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.addHook('onClose', async () => clearInterval(sweeping))
   app.decorateRequest('userId', 0)
   if (logStream) {
-    app.addHook('onResponse', async (request, reply) => requestLine(request, reply))
+    app.addHook('onResponse', (request, reply, done) => {
+      requestLine(request, reply)
+      done()
+    })
     // What is still gathered is written before the process ends.
     const flushable = logStream as { flushSync?: () => void }
     if (flushable.flushSync)
