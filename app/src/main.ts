@@ -11,9 +11,9 @@ import { hideLoading, showLoading } from './shell/ui'
 import { screenWiring } from './shell/wiring'
 import { settings } from './config'
 
-// Swipe controls answer a mouse as they answer a finger; a phone has no need of it, so it
-// loads beside the first screen rather than within it.
-void import('@vant/touch-emulator')
+// A phone has no need of the mouse's touch emulation: it loads beside the first screen rather
+// than within it.
+void import('./shell/touchEmulator')
 
 const pinia = createPinia()
 const app = createApp(App).use(pinia)
