@@ -1,7 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestShop, type TestShop } from '../testing.js'
-import { acceptedEncoding, COMPRESS_FROM_BYTES } from './compression.js'
+import { acceptedEncoding, COMPRESS_FROM_CHARACTERS } from './compression.js'
 
 describe('acceptedEncoding', () => {
   it.each([
@@ -45,7 +45,7 @@ describe('compressed replies', () => {
 
   it('sends a large reply compressed in the encoding the client takes, with the same JSON', async () => {
     const plain = await get(LARGE)
-    expect(plain.rawPayload.length).toBeGreaterThanOrEqual(COMPRESS_FROM_BYTES)
+    expect(plain.body.length).toBeGreaterThanOrEqual(COMPRESS_FROM_CHARACTERS)
     expect(plain.headers['content-encoding']).toBeUndefined()
     expect(plain.headers.vary).toBe('Accept-Encoding')
     expect(plain.json()).toMatchObject({ code: 200 })
@@ -71,7 +71,7 @@ describe('compressed replies', () => {
   it('sends the hot list and a small reply as they are, whatever the client takes', async () => {
     for (const url of ['/api/product/hot?pageSize=6&pageNum=1', '/api/category?navStatus=0']) {
       const reply = await get(url, 'gzip, deflate, br')
-      expect(reply.rawPayload.length).toBeLessThan(COMPRESS_FROM_BYTES)
+      expect(reply.body.length).toBeLessThan(COMPRESS_FROM_CHARACTERS)
       expect(reply.headers['content-encoding']).toBeUndefined()
       expect(reply.json()).toMatchObject({ code: 200 })
     }

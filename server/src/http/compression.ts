@@ -3,12 +3,13 @@ import zlib from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 
 /**
- * Replies smaller than this go as they are: the busiest calls (a hot-list page, a product's
- * detail) are below it, and compressing them would cost the server more than it saves the phone.
- * Larger ones (the home screen's product strips, the category screens' whole range) share a
- * slow mobile link with the app's own code, so they go compressed when the client takes it.
+ * Replies shorter than this many characters go as they are: the busiest calls (a hot-list page,
+ * a product's detail) are below it, and compressing them would cost the server more than it
+ * saves the phone. Longer ones (the home screen's product strips, the category screens' whole
+ * range) share a slow mobile link with the app's own code, so they go compressed when the client
+ * takes it. Counted in characters, which costs nothing to know, rather than in bytes.
  */
-export const COMPRESS_FROM_BYTES = 4096
+export const COMPRESS_FROM_CHARACTERS = 3072
 
 export type ReplyEncoding = 'br' | 'gzip'
 
@@ -47,12 +48,11 @@ export function acceptedEncoding(header: string | string[] | undefined): ReplyEn
 /** Compresses the larger JSON replies of `app`'s routes for clients that take it. */
 export function compressLargeReplies(app: FastifyInstance): void {
   app.addHook('onSend', (request, reply, payload, done) => {
-    // A reply's length in characters is at most its length in bytes: most replies stop here.
-    if (typeof payload !== 'string' || payload.length * 3 < COMPRESS_FROM_BYTES) {
-      done(null, payload)
-      return
-    }
-    if (Buffer.byteLength(payload) < COMPRESS_FROM_BYTES || reply.hasHeader('content-encoding')) {
+    if (
+      typeof payload !== 'string' ||
+      payload.length < COMPRESS_FROM_CHARACTERS ||
+      reply.hasHeader('content-encoding')
+    ) {
       done(null, payload)
       return
     }
