@@ -1,4 +1,5 @@
 import { browserClipboard } from './clipboard'
+import { loadOnce } from './lazy'
 import { parseFix } from './point'
 import { browserRuntime } from './runtime'
 import type {
@@ -31,21 +32,6 @@ function simulatedApps(): string[] {
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean)
-}
-
-/**
- * A service whose code loads on its first use: the home screen's first load carries none of the
- * location, picture, payment and map code, which only later screens or moments need.
- */
-function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | null = null
-  return () => {
-    loading ??= load().catch((err: unknown) => {
-      loading = null // a failed chunk load is tried again on the next use
-      throw err
-    })
-    return loading
-  }
 }
 
 const location = loadOnce(async () =>
