@@ -63,5 +63,6 @@ export default defineConfig({
       '/sandbox': `http://127.0.0.1:${serverPort}`,
     },
   },
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 600 },
 })

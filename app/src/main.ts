@@ -2,8 +2,6 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import './styles.css'
-// Swipe controls answer a mouse as they answer a finger.
-import '@vant/touch-emulator'
 import { configureApi } from './shell/client'
 import { fetchTransport } from './shell/api'
 import { withEarlyReplies } from './shell/earlyReplies'
@@ -12,6 +10,10 @@ import { useNavigator } from './shell/nav'
 import { hideLoading, showLoading } from './shell/ui'
 import { screenWiring } from './shell/wiring'
 import { settings } from './config'
+
+// A phone has no need of the mouse's touch emulation: it loads beside the first screen rather
+// than within it.
+void import('./shell/touchEmulator')
 
 const pinia = createPinia()
 const app = createApp(App).use(pinia)

@@ -19,6 +19,8 @@ const NETWORK = {
 const CPU_SLOWDOWN = 4
 /** A drawn row of the hot list (the stand-ins shown while it loads sit one level deeper). */
 const HOT_LIST_ITEM = '[data-hot-list] > .product-card'
+/** What the page writes to its console once the first hot-list row is on screen. */
+const SHOWN_SIGNAL = 'bench:hot-list-shown'
 /** How long the screen is watched after the hot list shows, for late shifts and long tasks. */
 const SETTLE_MS = 1500
 
@@ -44,34 +46,40 @@ try {
       isMobile: true,
       hasTouch: true,
     })
-    await context.addInitScript((selector) => {
-      localStorage.setItem('shop:isFirstLoad', 'true')
-      const w = window as unknown as {
-        bench: { hotListShown?: number; fcp?: number; shift: number; tasks: [number, number][] }
-      }
-      w.bench = { shift: 0, tasks: [] }
-      // The moment the first hot-list row is drawn, measured in the page (not by polling from outside).
-      const observer = new MutationObserver(() => {
-        if (!document.querySelector(selector)) return
-        observer.disconnect()
-        requestAnimationFrame(() => (w.bench.hotListShown = performance.now()))
-      })
-      observer.observe(document, { childList: true, subtree: true })
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries())
-          if (e.name === 'first-contentful-paint') w.bench.fcp = e.startTime
-      }).observe({ type: 'paint', buffered: true })
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries() as (PerformanceEntry & {
-          value: number
-          hadRecentInput: boolean
-        })[])
-          if (!e.hadRecentInput) w.bench.shift += e.value
-      }).observe({ type: 'layout-shift', buffered: true })
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.bench.tasks.push([e.startTime, e.duration])
-      }).observe({ type: 'longtask', buffered: true })
-    }, HOT_LIST_ITEM)
+    await context.addInitScript(
+      ([selector, SHOWN]) => {
+        localStorage.setItem('shop:isFirstLoad', 'true')
+        const w = window as unknown as {
+          bench: { hotListShown?: number; fcp?: number; shift: number; tasks: [number, number][] }
+        }
+        w.bench = { shift: 0, tasks: [] }
+        // The moment the first hot-list row is drawn, measured in the page (not by polling from outside).
+        const observer = new MutationObserver(() => {
+          if (!document.querySelector(selector)) return
+          observer.disconnect()
+          requestAnimationFrame(() => {
+            w.bench.hotListShown = performance.now()
+            console.debug(SHOWN)
+          })
+        })
+        observer.observe(document, { childList: true, subtree: true })
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries())
+            if (e.name === 'first-contentful-paint') w.bench.fcp = e.startTime
+        }).observe({ type: 'paint', buffered: true })
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries() as (PerformanceEntry & {
+            value: number
+            hadRecentInput: boolean
+          })[])
+            if (!e.hadRecentInput) w.bench.shift += e.value
+        }).observe({ type: 'layout-shift', buffered: true })
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) w.bench.tasks.push([e.startTime, e.duration])
+        }).observe({ type: 'longtask', buffered: true })
+      },
+      [HOT_LIST_ITEM, SHOWN_SIGNAL],
+    )
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
@@ -88,12 +96,14 @@ try {
         // a response without a body (redirect) counts nothing
       }
     })
+    // The page tells the moment through its console: polling it from outside would run the
+    // test driver's own script in the page while the screen is being drawn, and count that too.
+    const shown = page.waitForEvent('console', {
+      predicate: (message) => message.text() === SHOWN_SIGNAL,
+      timeout: 60_000,
+    })
     await page.goto(`${shop.origin}/`)
-    await page.waitForFunction(
-      () => (window as unknown as { bench: { hotListShown?: number } }).bench.hotListShown,
-      null,
-      { timeout: 60_000 },
-    )
+    await shown
     await page.waitForTimeout(SETTLE_MS)
     const seen = await page.evaluate(
       () =>

@@ -8,6 +8,7 @@ import type { ServerConfig } from './config.js'
 import type { DB } from './db/database.js'
 import { Refusal } from './envelope.js'
 import { envelopeOfError } from './errors.js'
+import { compressLargeReplies } from './http/compression.js'
 import { filesRoot, servedFiles } from './http/files.js'
 import { backgroundStdout, loggerOptions, requestLine } from './http/logging.js'
 import { clientErrorHandler, frameworkErrors } from './http/refusals.js'
@@ -89,7 +90,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.addHook('onClose', async () => clearInterval(sweeping))
   app.decorateRequest('userId', 0)
   if (logStream) {
-    app.addHook('onResponse', async (request, reply) => requestLine(request, reply))
+    app.addHook('onResponse', (request, reply, done) => {
+      requestLine(request, reply)
+      done()
+    })
     // What is still gathered is written before the process ends.
     const flushable = logStream as { flushSync?: () => void }
     if (flushable.flushSync)
@@ -131,6 +135,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
+      compressLargeReplies(api)
       for (const family of routeFamilies) await api.register(family, routeDeps)
       api.setNotFoundHandler((_request, reply) => {
         void reply.status(200).send({ code: 404, message: '接口不存在', data: null })

@@ -1,8 +1,6 @@
 import { browserClipboard } from './clipboard'
-import { browserImages } from './images'
-import { browserLocation, parseFix } from './location'
-import { browserPayment, parsePaySimulator } from './payment'
-import { browserMaps, NEIGHBOURHOOD_CENTRE, tileUrl } from './map'
+import { loadOnce } from './lazy'
+import { parseFix } from './point'
 import { browserRuntime } from './runtime'
 import type {
   ClipboardService,
@@ -36,20 +34,42 @@ function simulatedApps(): string[] {
     .filter(Boolean)
 }
 
-export const device: Device = {
-  clipboard: browserClipboard(),
-  runtime: browserRuntime({ installedApps: simulatedApps() }),
-  location: browserLocation({ simulatedFix: parseFix(settings.simulatedFix) }),
-  images: browserImages(),
-  payment: browserPayment({
+const location = loadOnce(async () =>
+  (await import('./location')).browserLocation({ simulatedFix: parseFix(settings.simulatedFix) }),
+)
+const images = loadOnce(async () => (await import('./images')).browserImages())
+const payment = loadOnce(async () => {
+  const { browserPayment, parsePaySimulator } = await import('./payment')
+  return browserPayment({
     serverRoot: settings.serverRoot,
     simulator: parsePaySimulator(import.meta.env.VITE_PAY_SIMULATOR),
-  }),
-  maps: browserMaps({
+  })
+})
+const maps = loadOnce(async () => {
+  const { browserMaps, NEIGHBOURHOOD_CENTRE, tileUrl } = await import('./map')
+  return browserMaps({
     tiles: () => tileUrl(settings.mapTiles, api.root),
     get: (path) => direct.get(path),
     defaultCentre: parseFix(settings.simulatedFix) ?? NEIGHBOURHOOD_CENTRE,
-  }),
+  })
+})
+
+export const device: Device = {
+  clipboard: browserClipboard(),
+  runtime: browserRuntime({ installedApps: simulatedApps() }),
+  location: { getFix: async () => (await location()).getFix() },
+  images: {
+    pick: async (options) => (await images()).pick(options),
+    preview: (urls, current) => void images().then((service) => service.preview(urls, current)),
+    capture: async (element) => (await images()).capture(element),
+    saveToAlbum: async (image, name) => (await images()).saveToAlbum(image, name),
+  },
+  payment: { pay: async (provider, orderInfo) => (await payment()).pay(provider, orderInfo) },
+  maps: {
+    createMap: async (element, options) => (await maps()).createMap(element, options),
+    searchNearby: async (query) => (await maps()).searchNearby(query),
+    choosePlace: async (centre) => (await maps()).choosePlace(centre),
+  },
 }
 
 export function useDevice(overrides: Partial<Device>): void {

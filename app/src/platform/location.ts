@@ -1,21 +1,9 @@
 import gcoord from 'gcoord'
 import { nearestPlace } from './gazetteer'
 import type { LocationFix, LocationService } from './types'
+import type { Point } from './point'
 
-export interface Point {
-  longitude: number
-  latitude: number
-}
-
-/** A "lng,lat" setting (GCJ-02); "off" or anything unreadable gives no point. */
-export function parseFix(setting: string | undefined): Point | null {
-  const textValue = (setting ?? '').trim()
-  if (textValue === '' || textValue.toLowerCase() === 'off') return null
-  const [lng, lat] = textValue.split(',').map((s) => Number(s.trim()))
-  if (!Number.isFinite(lng) || !Number.isFinite(lat) || Math.abs(lng) > 180 || Math.abs(lat) > 90)
-    return null
-  return { longitude: lng, latitude: lat }
-}
+export { parseFix, type Point } from './point'
 
 /** A GCJ-02 point with the names of the nearest known place (empty names outside the area). */
 export function placeFix(point: Point): LocationFix {

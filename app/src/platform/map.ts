@@ -1,3 +1,4 @@
+import { createApp } from 'vue'
 import type { MapPoint, MapService, NearbyPlace } from './types'
 
 /**
@@ -167,10 +168,7 @@ async function openChooser(
   search: NearbySearch,
   centre: MapPoint,
 ): Promise<NearbyPlace | null> {
-  const [{ createApp }, { default: PlaceChooser }] = await Promise.all([
-    import('vue'),
-    import('./PlaceChooser.vue'),
-  ])
+  const { default: PlaceChooser } = await import('./PlaceChooser.vue')
   const host = document.createElement('div')
   document.body.appendChild(host)
   return new Promise((resolve) => {

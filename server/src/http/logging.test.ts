@@ -21,6 +21,22 @@ describe('loggedPath', () => {
   ])('logs %s as %s', (url, logged) => {
     expect(loggedPath(url)).toBe(logged)
   })
+
+  it('shows a path asked for again, with another query or at any length, as the first time', () => {
+    const long = `/api/common/sms_code/13900000088${'/x'.repeat(200)}`
+    for (let i = 0; i < 3; i++) {
+      expect(loggedPath(`/api/common/sms_code/13900000088?n=${i}`)).toBe(
+        '/api/common/sms_code/139****0088',
+      )
+      expect(loggedPath(long)).toBe(`/api/common/sms_code/139****0088${'/x'.repeat(200)}`)
+    }
+  })
+
+  it('keeps masking once more distinct paths have come than it keeps', () => {
+    for (let i = 0; i < 2500; i++) loggedPath(`/api/product/${i}`)
+    expect(loggedPath('/api/common/sms_code/13900000088')).toBe('/api/common/sms_code/139****0088')
+    expect(loggedPath('/api/product/2499')).toBe('/api/product/2499')
+  })
 })
 
 describe('the request log', () => {

@@ -34,16 +34,32 @@ function masked(run: string): string {
 }
 
 /**
+ * The busiest paths come again and again (the hot list, a product's detail): how each shows in
+ * the log is worked out once and kept, for up to this many paths at a time, each no longer than
+ * a path of the shop's own calls.
+ */
+const RECENT_PATHS = 1000
+const KEPT_PATH_LENGTH = 200
+const recentPaths = new Map<string, string>()
+
+/**
  * A path as the log shows it: no query string, decoded, and every run of seven digits or more
  * (a phone number, with a country code, spaces or dashes in it, full-width) masked but for its
  * first three and last four digits.
  */
 export function loggedPath(url: string): string {
-  const path = url.split('?')[0]
-  return decodedFully(path)
+  const query = url.indexOf('?')
+  const path = query < 0 ? url : url.slice(0, query)
+  const known = recentPaths.get(path)
+  if (known !== undefined) return known
+  const shown = decodedFully(path)
     .normalize('NFKC')
     .replace(NUMBER_RUN, masked)
     .replace(/[\p{Cc}\p{Cf}]/gu, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
+  if (path.length > KEPT_PATH_LENGTH) return shown
+  if (recentPaths.size >= RECENT_PATHS) recentPaths.clear()
+  recentPaths.set(path, shown)
+  return shown
 }
 
 /** The log's stream when none is given: standard output, written in the background. */

@@ -76,8 +76,11 @@ export async function securityHeaders(app: FastifyInstance, config: ServerConfig
     strictTransportSecurity: false,
     crossOriginEmbedderPolicy: false,
   })
+  const all = Object.fromEntries(headers)
+  // Given to the reply, which writes them with its own in one go, rather than each set on the
+  // raw response as it comes, which checks and stores every header on its own.
   app.addHook('onRequest', (_request, reply, done) => {
-    for (const [name, value] of headers) reply.raw.setHeader(name, value)
+    void reply.headers(all)
     done()
   })
 }

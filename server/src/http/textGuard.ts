@@ -9,26 +9,42 @@ declare module 'fastify' {
   }
 }
 
-function* textsOf(source: unknown): Generator<[string, string]> {
+/** The texts of a part of the request (path, query or form), with their field names. */
+function checkPart(request: FastifyRequest, source: unknown, multiline: () => Set<string>): void {
   if (!source || typeof source !== 'object') return
-  for (const [name, value] of Object.entries(source as Record<string, unknown>)) {
-    for (const item of Array.isArray(value) ? value : [value])
-      if (typeof item === 'string') yield [name, item]
+  for (const name in source) {
+    if (!Object.hasOwn(source, name)) continue
+    const value = (source as Record<string, unknown>)[name]
+    if (typeof value === 'string') checkText(request, name, value, multiline)
+    else if (Array.isArray(value))
+      for (const item of value)
+        if (typeof item === 'string') checkText(request, name, item, multiline)
   }
+}
+
+function checkText(
+  request: FastifyRequest,
+  name: string,
+  value: string,
+  multiline: () => Set<string>,
+): void {
+  // Most texts pass the stricter single-line rule; only one that fails it needs the route's
+  // multi-line fields looked up.
+  if (forbiddenCharacter(value) === null) return
+  const found = forbiddenCharacter(value, { multiline: multiline().has(name) })
+  if (found === null) return
+  // The field and the character's code point, never the text: it may be a password.
+  request.log.info({ field: name, character: describeCharacter(found) }, 'text refused')
+  refuse(UNSUPPORTED_CHARACTER)
 }
 
 /** Refuses a request when one of its texts (path, query or form) holds a character nobody types. */
 export function checkTypedText(request: FastifyRequest): void {
-  const multiline = new Set(request.routeOptions.config.multilineFields ?? [])
-  for (const source of [request.params, request.query, request.body]) {
-    for (const [name, value] of textsOf(source)) {
-      const found = forbiddenCharacter(value, { multiline: multiline.has(name) })
-      if (found === null) continue
-      // The field and the character's code point, never the text: it may be a password.
-      request.log.info({ field: name, character: describeCharacter(found) }, 'text refused')
-      refuse(UNSUPPORTED_CHARACTER)
-    }
-  }
+  let fields: Set<string> | null = null
+  const multiline = () => (fields ??= new Set(request.routeOptions.config.multilineFields ?? []))
+  checkPart(request, request.params, multiline)
+  checkPart(request, request.query, multiline)
+  checkPart(request, request.body, multiline)
 }
 
 /**
@@ -36,5 +52,14 @@ export function checkTypedText(request: FastifyRequest): void {
  * or a later one, can store a control or direction character.
  */
 export function guardTypedText(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request) => checkTypedText(request))
+  // A callback hook: it runs for every request, and an async one costs a promise each time.
+  app.addHook('preValidation', (request, _reply, done) => {
+    try {
+      checkTypedText(request)
+    } catch (error) {
+      done(error as Error)
+      return
+    }
+    done()
+  })
 }

@@ -1,4 +1,4 @@
-import { sql, type Selectable } from 'kysely'
+import { sql, type CompiledQuery, type Selectable } from 'kysely'
 import type { DB } from '../db/database.js'
 import type { ProductTable, ProductType, SkuTable } from '../db/tables/catalogue.js'
 import { refuse } from '../envelope.js'
@@ -113,14 +113,20 @@ type Detail = { product: ProductRecord; skuStockVoList: SkuRecord[] }
 type StockRow = { id: number; stock: number }
 
 /**
+ * What is kept of a read, with the statement that reads its stock: built and compiled once with
+ * the entry, since building a query costs more than running it.
+ */
+type Kept<V, S = CompiledQuery<StockRow>> = { value: V; stock: S }
+
+/**
  * Products, their variants and the best-seller lists. The hot list and product detail are the
  * most asked for reads: what they show of the catalogue is kept for a moment (`cacheMs`), while
  * their stock is read anew on every call, since stock is never shown older than it is. Whatever
  * writes products, variants or their order calls `changed()`.
  */
 export class CatalogueService {
-  private readonly hotPages: ReadCache<Page<ProductRecord>>
-  private readonly details: ReadCache<Detail>
+  private readonly hotPages: ReadCache<Kept<Page<ProductRecord>, CompiledQuery<StockRow> | null>>
+  private readonly details: ReadCache<Kept<Detail>>
 
   constructor(
     private readonly db: DB,
@@ -172,7 +178,7 @@ export class CatalogueService {
    * hot list leaves out the descriptions: its rows open the detail screen, which reads its own.
    */
   async hot(paging: Paging): Promise<Page<ProductRecord>> {
-    const page = await this.hotPages.get(`${paging.pageNum}/${paging.pageSize}`, async () => {
+    const kept = await this.hotPages.get(`${paging.pageNum}/${paging.pageSize}`, async () => {
       const query = this.db
         .selectFrom('product')
         .select(LIST_COLUMNS)
@@ -183,19 +189,27 @@ export class CatalogueService {
         .orderBy('buy_num', 'desc')
         .orderBy('id')
       const found = await fetchPage(query, paging)
-      return { rows: found.rows.map(productRecord), total: found.total }
+      const rows = found.rows.map(productRecord)
+      return {
+        value: { rows, total: found.total },
+        stock:
+          rows.length === 0
+            ? null
+            : this.db
+                .selectFrom('product')
+                .select(['id', 'stock'])
+                .where(
+                  'id',
+                  'in',
+                  rows.map((p) => p.id),
+                )
+                .compile(),
+      }
     })
-    if (page.rows.length === 0) return page
-    const stock = await this.db
-      .selectFrom('product')
-      .select(['id', 'stock'])
-      .where(
-        'id',
-        'in',
-        page.rows.map((p) => p.id),
-      )
-      .execute()
-    return { rows: page.rows.map((p) => withStock(p, stock)), total: page.total }
+    const page = kept.value
+    if (kept.stock === null) return page
+    const stock = await this.db.executeQuery(kept.stock)
+    return { rows: page.rows.map((p) => withStock(p, stock.rows)), total: page.total }
   }
 
   async scoreHot(): Promise<ProductRecord[]> {
@@ -223,16 +237,19 @@ export class CatalogueService {
         .where('product_id', '=', id)
         .orderBy('id')
         .execute()
-      return { product: productRecord(product), skuStockVoList: skus.map(skuRecord) }
+      return {
+        value: { product: productRecord(product), skuStockVoList: skus.map(skuRecord) },
+        // One statement for the product's stock (as id 0) and each variant's.
+        stock: sql<StockRow>`SELECT 0 AS id, stock FROM product WHERE id = ${id}
+          UNION ALL SELECT id, stock FROM sku WHERE product_id = ${id}`.compile(this.db),
+      }
     })
-    // One statement for the product's stock (as id 0) and each variant's.
-    const stock = await sql<StockRow>`SELECT 0 AS id, stock FROM product WHERE id = ${id}
-      UNION ALL SELECT id, stock FROM sku WHERE product_id = ${id}`.execute(this.db)
+    const stock = await this.db.executeQuery(kept.stock)
     const product = stock.rows.find((r) => Number(r.id) === 0)
     if (!product) refuse(PRODUCT_NOT_FOUND)
     return {
-      product: { ...kept.product, stock: product.stock },
-      skuStockVoList: kept.skuStockVoList.map((s) => withStock(s, stock.rows)),
+      product: { ...kept.value.product, stock: product.stock },
+      skuStockVoList: kept.value.skuStockVoList.map((s) => withStock(s, stock.rows)),
     }
   }
 }

@@ -202,6 +202,29 @@ describe('home screen: opening', () => {
   })
 })
 
+describe('home screen: update dialog', () => {
+  it('is not drawn while the versions agree', async () => {
+    homeServer()
+    await openHome()
+    await vi.waitFor(() => expect(wrapper!.find('.head').exists()).toBe(true))
+    await settle()
+    expect(wrapper!.find('.app-updater').exists()).toBe(false)
+  })
+
+  it('draws the dialog with the notes when the server announces another version; cancel closes it', async () => {
+    homeServer({
+      'GET /api/common/version': { data: { version: '1.2.0', updateUrl: '/files/app/new.apk' } },
+    })
+    await openHome()
+    await vi.waitFor(() => expect(wrapper!.find('.app-updater').exists()).toBe(true))
+    expect(wrapper!.find('.app-updater__notes').text()).toBe(
+      '检测到您的app有最新版本，点击升级为您升级到最新版本，优化体验！',
+    )
+    await wrapper!.find('.app-updater__cancel').trigger('click')
+    expect(wrapper!.find('.app-updater').exists()).toBe(false)
+  })
+})
+
 describe('home screen: headline row', () => {
   /** Which of the row's four places each child fills. */
   const places = () =>
