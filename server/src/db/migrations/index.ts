@@ -10,6 +10,7 @@ import { profileRulesMigration } from './008_profile_rules.js'
 import { afterSalesMigration } from './009_after_sales.js'
 import { walletMigration } from './010_wallet.js'
 import { consoleMigration } from './011_console.js'
+import { staffDisabledMigration } from './012_staff_disabled.js'
 
 export interface NamedMigration {
   name: string
@@ -30,4 +31,5 @@ export const migrations: NamedMigration[] = [
   afterSalesMigration,
   walletMigration,
   consoleMigration,
+  staffDisabledMigration,
 ]

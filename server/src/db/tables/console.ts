@@ -14,6 +14,8 @@ export interface StaffTable {
   /** scrypt hash with its salt, as the customers' ("scrypt$<salt>$<hash>"). */
   password_hash: string
   role: StaffRole
+  /** 1 once the member of staff may no longer sign in; their audit entries keep their name. */
+  disabled: Generated<number>
   created_at: number
 }
 

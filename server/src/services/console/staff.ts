@@ -74,7 +74,8 @@ export class StaffService {
       password,
       staff?.password_hash ?? (await dummyPasswordHash()),
     )
-    if (!staff || !matches) refuse(STAFF_WRONG_CREDENTIALS)
+    // An account the shop let go answers as an unknown one.
+    if (!staff || !matches || staff.disabled === 1) refuse(STAFF_WRONG_CREDENTIALS)
     await this.limits.clear(byAccount.key)
     await this.limits.release(byClient.key)
 
@@ -103,6 +104,7 @@ export class StaffService {
       .innerJoin('staff as s', 's.id', 't.staff_id')
       .select(['s.id', 's.account', 's.name', 's.role', 't.expires_at'])
       .where('t.token_hash', '=', hashToken(token))
+      .where('s.disabled', '=', 0)
       .executeTakeFirst()
     if (!row || row.expires_at <= this.now()) return null
     return { id: row.id, account: row.account, name: row.name, role: row.role }
