@@ -1,7 +1,8 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
-import { ownScriptsOnly, precompress } from './build/pagePolicy'
+import { precompress } from '../app/build/precompress'
+import { ownScriptsOnly } from './build/pagePolicy'
 
 const serverPort = process.env.PORT ?? '8080'
 
