@@ -135,3 +135,47 @@ export async function type(input: HTMLInputElement | HTMLTextAreaElement, value:
   input.dispatchEvent(new FocusEvent('blur'))
   await settle()
 }
+
+/** A whole order as the server answers it: a paid goods order with one line under after-sales. */
+export function orderReply(fields: Record<string, unknown> = {}) {
+  return {
+    id: 12,
+    orderNo: '202612230001',
+    kind: 1,
+    status: 2,
+    statusText: '待配送',
+    customerPhone: '13800000001',
+    receiverName: '王小明',
+    receiverPhone: '13900000000',
+    receiverAddress: '杭州市西湖区文三路 1 号',
+    paymentType: 3,
+    paymentTypeText: '余额支付',
+    totalAmount: 25.8,
+    discountAmount: 0,
+    paymentAmount: 25.8,
+    totalScore: 0,
+    createTime: '2026-12-23 10:00:00',
+    paymentTime: '2026-12-23 10:01:00',
+    lapseTime: '',
+    lines: [
+      {
+        id: 31,
+        productName: '红颜草莓',
+        productAttr: '500g',
+        productImage: '',
+        unitPrice: 12.9,
+        unitScore: 0,
+        quantity: 2,
+        afterSales: { id: 7, type: 2, status: 1, statusText: '处理中' },
+      },
+    ],
+    logisticsName: '',
+    logisticsNo: '',
+    sendTime: '',
+    completeTime: '',
+    closeTime: '',
+    tradeNo: '',
+    history: [],
+    ...fields,
+  }
+}

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { scriptServer } from '@/testing'
+import { orderReply, scriptServer } from '@/testing'
 import { decodeAfterSalesRow } from './afterSales'
 import { decodeAuditEntry } from './audit'
 import { decodeOrderDetail, decodeOrderRow, deliverOrder, getOrders } from './orders'
@@ -8,45 +8,7 @@ import { decodeSignedIn, decodeStaff, signIn } from './staff'
 
 beforeEach(() => sessionStorage.clear())
 
-const ORDER = {
-  id: 12,
-  orderNo: '202612230001',
-  kind: 1,
-  status: 2,
-  statusText: '待配送',
-  customerPhone: '13800000001',
-  receiverName: '王小明',
-  receiverPhone: '13900000000',
-  receiverAddress: '杭州市西湖区文三路 1 号',
-  paymentType: 3,
-  paymentTypeText: '余额支付',
-  totalAmount: 25.8,
-  discountAmount: 0,
-  paymentAmount: 25.8,
-  totalScore: 0,
-  createTime: '2026-12-23 10:00:00',
-  paymentTime: '2026-12-23 10:01:00',
-  lapseTime: '',
-  lines: [
-    {
-      id: 31,
-      productName: '红颜草莓',
-      productAttr: '500g',
-      productImage: '/files/p.png',
-      unitPrice: 12.9,
-      unitScore: 0,
-      quantity: 2,
-      afterSales: { id: 7, type: 2, status: 0, statusText: '待处理' },
-    },
-  ],
-  logisticsName: '',
-  logisticsNo: '',
-  sendTime: '',
-  completeTime: '',
-  closeTime: '',
-  tradeNo: '',
-  history: [],
-}
+const ORDER = orderReply()
 
 describe('order records', () => {
   it('decode a whole order with its lines and their after-sales state', () => {
@@ -54,7 +16,7 @@ describe('order records', () => {
     expect(order.paymentAmount).toBe(25.8)
     expect(order.lines).toHaveLength(1)
     expect(order.lines[0]).toMatchObject({ unitPrice: 12.9, quantity: 2 })
-    expect(order.lines[0].afterSales).toEqual({ id: 7, type: 2, status: 0, statusText: '待处理' })
+    expect(order.lines[0].afterSales).toEqual({ id: 7, type: 2, status: 1, statusText: '处理中' })
   })
 
   it('read ids, codes and amounts sent as texts', () => {

@@ -4,6 +4,7 @@ import {
   button,
   confirmBox,
   mountConsole,
+  orderReply,
   scriptServer,
   settle,
   signedIn,
@@ -23,49 +24,6 @@ const HISTORY_ENTRY = {
   toState: 3,
   note: '李师傅 13911112222',
   createTime: '2026-12-23 10:30:00',
-}
-
-function order(fields: Record<string, unknown> = {}) {
-  return {
-    id: 12,
-    orderNo: '202612230001',
-    kind: 1,
-    status: 2,
-    statusText: '待配送',
-    customerPhone: '13800000001',
-    receiverName: '王小明',
-    receiverPhone: '13900000000',
-    receiverAddress: '杭州市西湖区文三路 1 号',
-    paymentType: 3,
-    paymentTypeText: '余额支付',
-    totalAmount: 25.8,
-    discountAmount: 0,
-    paymentAmount: 25.8,
-    totalScore: 0,
-    createTime: '2026-12-23 10:00:00',
-    paymentTime: '2026-12-23 10:01:00',
-    lapseTime: '',
-    lines: [
-      {
-        id: 31,
-        productName: '红颜草莓',
-        productAttr: '500g',
-        productImage: '',
-        unitPrice: 12.9,
-        unitScore: 0,
-        quantity: 2,
-        afterSales: { id: 7, type: 2, status: 1, statusText: '处理中' },
-      },
-    ],
-    logisticsName: '',
-    logisticsNo: '',
-    sendTime: '',
-    completeTime: '',
-    closeTime: '',
-    tradeNo: '',
-    history: [],
-    ...fields,
-  }
 }
 
 const ME = {
@@ -90,7 +48,7 @@ afterEach(() => {
 
 describe('order detail', () => {
   it('shows the lines with their after-sales state, the address and the payment', async () => {
-    scriptServer({ ...ME, 'GET /api/console/orders/12': { code: 200, data: order() } })
+    scriptServer({ ...ME, 'GET /api/console/orders/12': { code: 200, data: orderReply() } })
     await mountConsole('/orders/12')
     await until(() => bodyText().includes('红颜草莓'), 'the order lines')
     const text = bodyText()
@@ -109,7 +67,7 @@ describe('order detail', () => {
       ...ME,
       'GET /api/console/orders/12': {
         code: 200,
-        data: order({ status: 1, statusText: '待付款', lapseTime: '2026-12-23 10:30:00' }),
+        data: orderReply({ status: 1, statusText: '待付款', lapseTime: '2026-12-23 10:30:00' }),
       },
     })
     await mountConsole('/orders/12')
@@ -124,7 +82,7 @@ describe('order detail', () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     // 02:05 UTC is 10:05 in the shop.
     vi.setSystemTime(new Date('2026-12-23T02:05:30Z'))
-    const delivered = order({
+    const delivered = orderReply({
       status: 3,
       statusText: '配送中',
       logisticsName: '李师傅',
@@ -134,7 +92,7 @@ describe('order detail', () => {
     })
     const server = scriptServer({
       ...ME,
-      'GET /api/console/orders/12': { code: 200, data: order() },
+      'GET /api/console/orders/12': { code: 200, data: orderReply() },
       'POST /api/console/orders/12/deliver': { code: 200, data: delivered },
     })
     await mountConsole('/orders/12')
@@ -180,7 +138,7 @@ describe('order detail', () => {
   it('sends nothing when the delivery is not confirmed', async () => {
     const server = scriptServer({
       ...ME,
-      'GET /api/console/orders/12': { code: 200, data: order() },
+      'GET /api/console/orders/12': { code: 200, data: orderReply() },
     })
     await mountConsole('/orders/12')
     await until(() => button('发货') !== undefined, 'the delivery button')
@@ -203,10 +161,14 @@ describe('order detail', () => {
     const server = scriptServer({
       ...ME,
       'GET /api/console/orders/12': [
-        { code: 200, data: order({ status: 3, statusText: '配送中' }) },
+        { code: 200, data: orderReply({ status: 3, statusText: '配送中' }) },
         {
           code: 200,
-          data: order({ status: 4, statusText: '已完成', completeTime: '2026-12-23 11:00:00' }),
+          data: orderReply({
+            status: 4,
+            statusText: '已完成',
+            completeTime: '2026-12-23 11:00:00',
+          }),
         },
       ],
       'POST /api/console/orders/12/complete': {
@@ -238,7 +200,7 @@ describe('order detail', () => {
   ])('says so on %s and loads again on request', async (_name, reply, message) => {
     const server = scriptServer({
       ...ME,
-      'GET /api/console/orders/12': [reply, { code: 200, data: order() }],
+      'GET /api/console/orders/12': [reply, { code: 200, data: orderReply() }],
     })
     await mountConsole('/orders/12')
     await until(() => bodyText().includes(message), 'the message')
