@@ -1,6 +1,6 @@
 import { ok, refuse } from '../envelope.js'
 import { COUPON_NOT_FOUND } from '../services/discount.js'
-import type { OrderSource } from '../services/order.js'
+import type { OrderSource } from '../services/order/index.js'
 import { MAX_PIECES, QUANTITY_REFUSED, SKU_MISSING } from './cart.js'
 import {
   choice,

@@ -1,5 +1,5 @@
 import { ok } from '../envelope.js'
-import { QUANTITY_BELOW_ONE } from '../services/order.js'
+import { QUANTITY_BELOW_ONE } from '../services/order/index.js'
 import { MAX_PIECES, SKU_MISSING } from './cart.js'
 import {
   fields,

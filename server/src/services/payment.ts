@@ -1,6 +1,6 @@
 import type { DB } from '../db/database.js'
 import { Refusal, refuse } from '../envelope.js'
-import type { OrderService, SettleOutcome } from './order.js'
+import type { OrderService, SettleOutcome } from './order/index.js'
 import { PAYMENT_TYPE } from '../db/tables/commerce.js'
 
 /** The two providers, by the names the app's payment bridge uses. */

@@ -10,7 +10,7 @@ import {
 } from '../db/tables/commerce.js'
 import { refuse } from '../envelope.js'
 import { yuanText } from './money.js'
-import { ORDER_NOT_FOUND } from './order.js'
+import { ORDER_NOT_FOUND } from './order/index.js'
 import { fetchPage, type Page, type Paging } from './paging.js'
 import { formatShopTime } from './shopTime.js'
 import { UPLOAD_PREFIX } from './upload.js'

@@ -14,7 +14,7 @@ import { refuse } from '../envelope.js'
 import { yuan } from './money.js'
 import { fetchPage, type Page, type Paging } from './paging.js'
 import type { Payable, PaymentNotice, PaymentTarget } from './payment.js'
-import type { SettleOutcome } from './order.js'
+import type { SettleOutcome } from './order/index.js'
 import { formatShopTime } from './shopTime.js'
 import { UPLOAD_PREFIX } from './upload.js'
 
