@@ -1,5 +1,5 @@
 import { ok, refuse } from '../envelope.js'
-import { RETURN_TYPE } from '../db/tables/commerce.js'
+import { RETURN_TYPE } from '../domain.js'
 import { PROOF_REFUSED, RETURN_NOT_FOUND, RETURN_REASONS } from '../services/returnApply.js'
 import {
   choice,

@@ -1,5 +1,5 @@
 import { ok } from '../envelope.js'
-import { INVOICE_TYPE } from '../db/tables/commerce.js'
+import { INVOICE_TYPE } from '../domain.js'
 import { AMOUNT_REFUSED, EMAIL_REFUSED, PAYMENT_OF } from '../services/wallet.js'
 import {
   choice,

@@ -1,6 +1,6 @@
 import type { DB } from '../db/database.js'
 import { isUniqueViolation } from '../db/dialect.js'
-import { LEADER_APPLY_STATUS } from '../db/tables/commerce.js'
+import { LEADER_APPLY_STATUS } from '../domain.js'
 import { refuse } from '../envelope.js'
 
 export const ALREADY_LEADER = '您已经是团长了'

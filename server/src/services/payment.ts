@@ -1,7 +1,7 @@
 import type { DB } from '../db/database.js'
 import { Refusal, refuse } from '../envelope.js'
 import type { OrderService, SettleOutcome } from './order/index.js'
-import { PAYMENT_TYPE } from '../db/tables/commerce.js'
+import { PAYMENT_TYPE } from '../domain.js'
 
 /** The two providers, by the names the app's payment bridge uses. */
 export type PayProvider = 'wxpay' | 'alipay'

@@ -1,13 +1,8 @@
 import type { Selectable } from 'kysely'
 import type { DB } from '../db/database.js'
 import { isUniqueViolation } from '../db/dialect.js'
-import {
-  ORDER_KIND,
-  ORDER_STATUS,
-  RETURN_STATUS,
-  RETURN_TYPE,
-  type ReturnApplyTable,
-} from '../db/tables/commerce.js'
+import { ORDER_KIND, ORDER_STATUS, RETURN_STATUS, RETURN_TYPE } from '../domain.js'
+import type { ReturnApplyTable } from '../db/tables/commerce.js'
 import { refuse } from '../envelope.js'
 import { yuanText } from './money.js'
 import { ORDER_NOT_FOUND } from './order/index.js'

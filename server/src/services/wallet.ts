@@ -8,8 +8,8 @@ import {
   PAYMENT_TYPE,
   PAYOUT_TYPE,
   WITHDRAW_STATUS,
-} from '../db/tables/commerce.js'
-import { RECHARGE_STATUS } from '../db/tables/wallet.js'
+  RECHARGE_STATUS,
+} from '../domain.js'
 import { refuse } from '../envelope.js'
 import { yuan } from './money.js'
 import { fetchPage, type Page, type Paging } from './paging.js'

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { DB } from '../../db/database.js'
 import { isUniqueViolation } from '../../db/dialect.js'
-import { LEADER_APPLY_STATUS } from '../../db/tables/commerce.js'
+import { LEADER_APPLY_STATUS } from '../../domain.js'
 import { fetchPage, type Page, type Paging } from '../paging.js'
 import type { AuditEntryRecord, ConsoleAuditService } from './audit.js'
 import { MESSAGE_SUBJECT, recordMove, refuseMove, timeText } from './moves.js'

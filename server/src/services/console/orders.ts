@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely'
 import type { DB } from '../../db/database.js'
-import { ORDER_STATUS, type ShopOrderTable } from '../../db/tables/commerce.js'
+import { ORDER_STATUS } from '../../domain.js'
+import type { ShopOrderTable } from '../../db/tables/commerce.js'
 import { yuan } from '../money.js'
 import { fetchPage, type Page, type Paging } from '../paging.js'
 import type { AuditEntryRecord, ConsoleAuditService } from './audit.js'

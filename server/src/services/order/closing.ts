@@ -1,5 +1,5 @@
 import type { DB } from '../../db/database.js'
-import { ORDER_STATUS } from '../../db/tables/commerce.js'
+import { ORDER_STATUS } from '../../domain.js'
 import { refuse } from '../../envelope.js'
 import { returnStock } from './stock.js'
 import { ONLY_DELIVERING_CONFIRM, ONLY_UNPAID_CANCEL, ORDER_NOT_FOUND } from './texts.js'

@@ -1,4 +1,4 @@
-import { ORDER_KIND, ORDER_STATUS, PAYMENT_TYPE } from '../../db/tables/commerce.js'
+import { ORDER_KIND, ORDER_STATUS, PAYMENT_TYPE } from '../../domain.js'
 import { refuse } from '../../envelope.js'
 import { lockCustomer } from '../lock.js'
 import { newOrderNo } from '../orderNo.js'

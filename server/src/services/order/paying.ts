@@ -4,7 +4,7 @@ import {
   ORDER_STATUS,
   PAY_SOURCE,
   PAYMENT_TYPE,
-} from '../../db/tables/commerce.js'
+} from '../../domain.js'
 import { refuse } from '../../envelope.js'
 import type { Payable } from '../payment.js'
 import { lapse } from './closing.js'

@@ -1,6 +1,6 @@
 import type { DB } from '../../db/database.js'
 import { isUniqueViolation } from '../../db/dialect.js'
-import { ORDER_KIND, ORDER_STATUS } from '../../db/tables/commerce.js'
+import { ORDER_KIND, ORDER_STATUS } from '../../domain.js'
 import { refuse } from '../../envelope.js'
 import { COUPON_USED, type UsableCoupon } from '../discount.js'
 import { lockCustomer } from '../lock.js'

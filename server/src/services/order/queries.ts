@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely'
-import { ORDER_KIND, RETURN_STATUS, type ShopOrderTable } from '../../db/tables/commerce.js'
+import { ORDER_KIND, RETURN_STATUS } from '../../domain.js'
+import type { ShopOrderTable } from '../../db/tables/commerce.js'
 import { refuse } from '../../envelope.js'
 import { yuanText } from '../money.js'
 import { fetchPage, type Page, type Paging } from '../paging.js'

@@ -1,4 +1,4 @@
-import { ORDER_KIND, ORDER_STATUS } from '../../db/tables/commerce.js'
+import { ORDER_KIND, ORDER_STATUS } from '../../domain.js'
 import { lapse } from './closing.js'
 import type { OrderDeps } from './types.js'
 
