@@ -26,7 +26,12 @@ export const discountRoutes: RouteFamily = async (app, { services, guards }) => 
       ...signedIn,
       schema: {
         querystring: fields({
-          status: optional(choice([0, 1, 2], '优惠券状态有误')),
+          status: optional(
+            choice(
+              [COUPON_STATE.unused, COUPON_STATE.used, COUPON_STATE.expired],
+              '优惠券状态有误',
+            ),
+          ),
           ...pageFields,
           userId: userId(),
         }),

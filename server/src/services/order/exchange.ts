@@ -1,4 +1,4 @@
-import { ORDER_KIND, ORDER_STATUS, PAYMENT_TYPE } from '../../domain.js'
+import { ORDER_KIND, ORDER_STATUS, PAYMENT_TYPE, PRODUCT_TYPE } from '../../domain.js'
 import { refuse } from '../../envelope.js'
 import { lockCustomer } from '../lock.js'
 import { newOrderNo } from '../orderNo.js'
@@ -30,7 +30,7 @@ export async function exchange(
     await lockCustomer(trx, userId)
     const address = await deps.shipping.one(userId, shippingId, trx)
     const lines = await readLines(deps, trx, userId, { kind: 'now', skuId, quantity })
-    if (lines.some((l) => l.productType !== 3)) refuse(NOT_POINTS_GOODS)
+    if (lines.some((l) => l.productType !== PRODUCT_TYPE.points)) refuse(NOT_POINTS_GOODS)
     const totalScore = lines.reduce((sum, l) => sum + l.unitScore * l.quantity, 0)
     const row = await trx
       .insertInto('shop_order')

@@ -5,6 +5,7 @@ import { PRODUCT_OFF_SHELF } from '../catalogue.js'
 import { payableUnitFen, variantText } from '../orderLines.js'
 import { FLASH_SALE_OVER, NOTHING_SELECTED, POINTS_GOODS } from './texts.js'
 import type { Line, OrderDeps, OrderSource } from './types.js'
+import { PRODUCT_STATUS, PRODUCT_TYPE } from '../../domain.js'
 
 /**
  * The lines an order or a preview is about, priced from the catalogue as the database holds it;
@@ -60,14 +61,18 @@ export async function readLines(
   })
   const now = deps.now()
   return rows.map((row) => {
-    if (row.status !== 1) refuse(`${row.name}${PRODUCT_OFF_SHELF}`)
-    if (row.type === 3 && source.kind === 'cart') refuse(POINTS_GOODS)
-    if (row.type === 2 && row.kill_end_time !== null && row.kill_end_time < now)
+    if (row.status !== PRODUCT_STATUS.onSale) refuse(`${row.name}${PRODUCT_OFF_SHELF}`)
+    if (row.type === PRODUCT_TYPE.points && source.kind === 'cart') refuse(POINTS_GOODS)
+    if (
+      row.type === PRODUCT_TYPE.flashSale &&
+      row.kill_end_time !== null &&
+      row.kill_end_time < now
+    )
       refuse(`${row.name}${FLASH_SALE_OVER}`)
     const quantity = row.quantity
     if (quantity > row.stock)
       refuse(row.stock > 0 ? `${row.name}库存不足，仅剩${row.stock}件` : `${row.name}已售罄`)
-    const points = row.type === 3
+    const points = row.type === PRODUCT_TYPE.points
     return {
       skuId: row.skuId,
       productId: row.productId,
@@ -116,7 +121,10 @@ export async function insertLines(
         product_name: l.productName,
         product_image: l.pic,
         product_attr: l.attr,
-        product_type: paidIn === 'money' && l.productType === 2 ? 2 : 1,
+        product_type:
+          paidIn === 'money' && l.productType === PRODUCT_TYPE.flashSale
+            ? PRODUCT_TYPE.flashSale
+            : PRODUCT_TYPE.ordinary,
         unit_price_fen: paidIn === 'money' ? l.unitFen : 0,
         unit_score: paidIn === 'points' ? l.unitScore : 0,
         quantity: l.quantity,

@@ -1,6 +1,6 @@
 import type { DB } from '../../db/database.js'
 import { isUniqueViolation } from '../../db/dialect.js'
-import { ORDER_KIND, ORDER_STATUS } from '../../domain.js'
+import { ORDER_KIND, ORDER_STATUS, PRODUCT_TYPE } from '../../domain.js'
 import { refuse } from '../../envelope.js'
 import { COUPON_USED, type UsableCoupon } from '../discount.js'
 import { lockCustomer } from '../lock.js'
@@ -51,7 +51,7 @@ async function couponFor(
   goodsFen: number,
 ): Promise<UsableCoupon | null> {
   if (couponId === undefined) return null
-  if (lines.some((l) => l.productType === 3)) refuse(POINTS_GOODS)
+  if (lines.some((l) => l.productType === PRODUCT_TYPE.points)) refuse(POINTS_GOODS)
   return deps.discounts.forOrder(db, userId, couponId, goodsFen)
 }
 
@@ -74,7 +74,7 @@ export async function place(
       await lockCustomer(trx, userId)
       const address = await deps.shipping.one(userId, order.shippingId, trx)
       const lines = await readLines(deps, trx, userId, source)
-      if (lines.some((l) => l.productType === 3)) refuse(POINTS_GOODS)
+      if (lines.some((l) => l.productType === PRODUCT_TYPE.points)) refuse(POINTS_GOODS)
       const goodsFen = sumFen(lines)
       const coupon = await couponFor(deps, trx, userId, order.couponId, lines, goodsFen)
       const totals = orderTotals(priced(lines), coupon)
