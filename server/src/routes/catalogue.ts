@@ -15,7 +15,7 @@ import {
   wholeNumber,
   type FieldsTypeProvider,
 } from './fields.js'
-import type { RouteFamily } from './index.js'
+import type { RouteFamily } from './family.js'
 import { productDetailReply, productPageReply } from './replySchemas.js'
 
 const PRODUCT_TYPES: ProductType[] = [

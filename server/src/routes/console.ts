@@ -22,7 +22,7 @@ import {
 } from './fields.js'
 import { staffGuards, staffOf } from './consoleGuard.js'
 import { orderNo, recordId } from './ids.js'
-import type { RouteFamily } from './index.js'
+import type { RouteFamily } from './family.js'
 
 const CHINA_OFFSET_MS = 8 * 3_600_000
 export const CONSOLE_PAGE_SIZE = 20

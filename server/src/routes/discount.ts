@@ -10,7 +10,7 @@ import {
   userId,
   type FieldsTypeProvider,
 } from './fields.js'
-import type { RouteFamily } from './index.js'
+import type { RouteFamily } from './family.js'
 
 /** More than any coupon asks for; amounts are 32-bit integers of fen in the database. */
 const MAX_FEN = 2_147_483_647

@@ -14,7 +14,7 @@ import {
   type FieldsTypeProvider,
 } from './fields.js'
 import { orderNo, recordId } from './ids.js'
-import type { RouteFamily } from './index.js'
+import type { RouteFamily } from './family.js'
 
 export const PAY_WAY_REFUSED = '请选择支付方式'
 export const ADDRESS_MISSING = '请先选择收货地址哦'

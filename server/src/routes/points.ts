@@ -10,7 +10,7 @@ import {
   type FieldsTypeProvider,
 } from './fields.js'
 import { recordId } from './ids.js'
-import type { RouteFamily } from './index.js'
+import type { RouteFamily } from './family.js'
 import { ADDRESS_MISSING } from './order.js'
 
 const exchange = fields({

@@ -12,7 +12,7 @@ import {
   type FieldsTypeProvider,
 } from './fields.js'
 import { orderNo, recordId } from './ids.js'
-import type { RouteFamily } from './index.js'
+import type { RouteFamily } from './family.js'
 
 const TYPE_REFUSED = '请选择售后类型'
 const REASON_REFUSED = '请选择售后原因'

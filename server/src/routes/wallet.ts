@@ -12,7 +12,7 @@ import {
   type FieldsTypeProvider,
 } from './fields.js'
 import { recordId } from './ids.js'
-import type { RouteFamily } from './index.js'
+import type { RouteFamily } from './family.js'
 
 /**
  * The wallet: movements of the balance and the rebate account, top-ups through a provider,

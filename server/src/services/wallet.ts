@@ -13,8 +13,7 @@ import {
 import { refuse } from '../envelope.js'
 import { yuan } from './money.js'
 import { fetchPage, type Page, type Paging } from './paging.js'
-import type { Payable, PaymentNotice, PaymentTarget } from './payment.js'
-import type { SettleOutcome } from './order/index.js'
+import type { Payable, PaymentNotice, PaymentTarget, SettleOutcome } from './payment.js'
 import { formatShopTime } from './shopTime.js'
 import { UPLOAD_PREFIX } from './upload.js'
 

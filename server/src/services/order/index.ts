@@ -1,7 +1,7 @@
 import type { DB } from '../../db/database.js'
 import type { DiscountService } from '../discount.js'
 import type { Page, Paging } from '../paging.js'
-import type { Payable } from '../payment.js'
+import type { Payable, PaymentTarget, SettleOutcome } from '../payment.js'
 import type { ShippingService } from '../shipping.js'
 import { cancel, confirm } from './closing.js'
 import { exchange, exchanges } from './exchange.js'
@@ -9,6 +9,7 @@ import { payable, payFromBalance, settleProviderPayment } from './paying.js'
 import { place, preview } from './placing.js'
 import { detail, list } from './queries.js'
 import { sweep } from './sweep.js'
+import { PAYMENT_TYPE } from '../../domain.js'
 import type {
   ExchangeRecord,
   OrderDeps,
@@ -16,7 +17,6 @@ import type {
   OrderSource,
   OrderTiming,
   PreviewRecord,
-  SettleOutcome,
 } from './types.js'
 
 export * from './texts.js'
@@ -28,7 +28,6 @@ export type {
   OrderSource,
   OrderTiming,
   PreviewRecord,
-  SettleOutcome,
 } from './types.js'
 
 /**
@@ -129,5 +128,22 @@ export class OrderService {
   /** Lapses the unpaid orders past their time and, in a demo shop, moves paid orders on. */
   sweep(): Promise<number> {
     return sweep(this.deps)
+  }
+}
+
+/** Order numbers are 20 digits (services/orderNo.ts). */
+const ORDER_NO = /^\d{20}$/
+
+/** Orders as something a provider's payment settles: the numbers they own, and settling one. */
+export function orderTarget(orders: OrderService): PaymentTarget {
+  return {
+    owns: (outTradeNo) => ORDER_NO.test(outTradeNo),
+    settle: (notice) =>
+      orders.settleProviderPayment({
+        orderNo: notice.outTradeNo,
+        amountFen: notice.amountFen,
+        tradeNo: notice.tradeNo,
+        paymentType: notice.provider === 'wxpay' ? PAYMENT_TYPE.wechat : PAYMENT_TYPE.alipay,
+      }),
   }
 }

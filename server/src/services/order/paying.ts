@@ -6,7 +6,7 @@ import {
   PAYMENT_TYPE,
 } from '../../domain.js'
 import { refuse } from '../../envelope.js'
-import type { Payable } from '../payment.js'
+import type { Payable, SettleOutcome } from '../payment.js'
 import { lapse } from './closing.js'
 import { countSold } from './stock.js'
 import {
@@ -16,7 +16,7 @@ import {
   ORDER_LAPSED,
   ORDER_NOT_FOUND,
 } from './texts.js'
-import type { OrderDeps, SettleOutcome } from './types.js'
+import type { OrderDeps } from './types.js'
 
 /**
  * The customer's own order as it may be paid now: unpaid and not past its time. An order found

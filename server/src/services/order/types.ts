@@ -83,9 +83,6 @@ export interface ExchangeRecord {
   sendTime: string
 }
 
-/** What a provider's notification or a balance payment settles. */
-export type SettleOutcome = 'paid' | 'already'
-
 export interface OrderTiming {
   /** An unpaid order lapses this long after it was placed. */
   unpaidMs: number
