@@ -2,7 +2,7 @@ import { ok } from '../envelope.js'
 import { CART_LINE_NOT_FOUND, SKU_NOT_FOUND } from '../services/cart.js'
 import { fields, optional, userId, wholeNumber, type FieldsTypeProvider } from './fields.js'
 import { idList, recordId } from './ids.js'
-import type { RouteFamily } from './index.js'
+import type { RouteFamily } from './family.js'
 
 export const QUANTITY_REFUSED = '请输入正确的购买数量'
 export const SKU_MISSING = '请选择商品规格'

@@ -1,4 +1,5 @@
 import type { BannerType, ProductType } from '../db/tables/catalogue.js'
+import { PRODUCT_TYPE } from '../domain.js'
 import { ok } from '../envelope.js'
 import { PRODUCT_NOT_FOUND } from '../services/catalogue.js'
 import { BANNER_NOT_FOUND } from '../services/content.js'
@@ -14,10 +15,14 @@ import {
   wholeNumber,
   type FieldsTypeProvider,
 } from './fields.js'
-import type { RouteFamily } from './index.js'
+import type { RouteFamily } from './family.js'
 import { productDetailReply, productPageReply } from './replySchemas.js'
 
-const PRODUCT_TYPES: ProductType[] = [1, 2, 3]
+const PRODUCT_TYPES: ProductType[] = [
+  PRODUCT_TYPE.ordinary,
+  PRODUCT_TYPE.flashSale,
+  PRODUCT_TYPE.points,
+]
 const BANNER_TYPES: BannerType[] = [1, 2, 3]
 const HOT_PAGE = { pageNum: 1, pageSize: 6 }
 

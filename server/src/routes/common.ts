@@ -1,6 +1,6 @@
 import { ok, refuse } from '../envelope.js'
 import { fields, phone, PHONE_REFUSED, wholeNumber, type FieldsTypeProvider } from './fields.js'
-import type { RouteFamily } from './index.js'
+import type { RouteFamily } from './family.js'
 
 /** Calls shared by several screens: SMS codes, clause documents, the version. */
 export const commonRoutes: RouteFamily = async (app, { services, config }) => {

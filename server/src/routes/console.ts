@@ -1,5 +1,12 @@
 import { tokenOf } from '../auth.js'
 import { AUDIT_SUBJECTS, type AuditSubject } from '../db/tables/console.js'
+import {
+  INVOICE_STATUS,
+  LEADER_APPLY_STATUS,
+  ORDER_STATUS,
+  RETURN_STATUS,
+  WITHDRAW_STATUS,
+} from '../domain.js'
 import { ok, refuse } from '../envelope.js'
 import { DAY_MS } from '../services/shopTime.js'
 import {
@@ -15,7 +22,7 @@ import {
 } from './fields.js'
 import { staffGuards, staffOf } from './consoleGuard.js'
 import { orderNo, recordId } from './ids.js'
-import type { RouteFamily } from './index.js'
+import type { RouteFamily } from './family.js'
 
 const CHINA_OFFSET_MS = 8 * 3_600_000
 export const CONSOLE_PAGE_SIZE = 20
@@ -65,7 +72,7 @@ const reason = fields({
 })
 
 const orderList = fields({
-  status: optional(choice([1, 2, 3, 4, 6], '订单状态有误')),
+  status: optional(choice(Object.values(ORDER_STATUS), '订单状态有误')),
   orderNo: optional(orderNo('订单编号格式不正确')),
   phone: optional(phone('请输入正确的手机号')),
   from: optional(shopTime(DATE_REFUSED, false)),
@@ -78,16 +85,22 @@ const delivery = fields({
   sendTime: optional(shopTime(SEND_TIME_REFUSED, true)),
 })
 const afterSalesList = fields({
-  status: optional(choice([0, 1, 2, 3, 4], '售后状态有误')),
+  status: optional(choice(Object.values(RETURN_STATUS), '售后状态有误')),
   orderNo: optional(orderNo('订单编号格式不正确')),
   ...paging,
 })
 const applicationList = fields({
-  status: optional(choice([1, 2, 3], '申请状态有误')),
+  status: optional(choice(Object.values(LEADER_APPLY_STATUS), '申请状态有误')),
   ...paging,
 })
-const cashOutList = fields({ status: optional(choice([0, 1, 2], '提现状态有误')), ...paging })
-const invoiceList = fields({ status: optional(choice([0, 1], '发票状态有误')), ...paging })
+const cashOutList = fields({
+  status: optional(choice(Object.values(WITHDRAW_STATUS), '提现状态有误')),
+  ...paging,
+})
+const invoiceList = fields({
+  status: optional(choice(Object.values(INVOICE_STATUS), '发票状态有误')),
+  ...paging,
+})
 const subject: Piece<AuditSubject> = {
   parse(raw) {
     if (!(AUDIT_SUBJECTS as readonly unknown[]).includes(raw)) refuse('记录类型有误')

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { AuditSubject } from '../db/tables/console.js'
-import { MESSAGE_TARGET, MESSAGE_TYPE } from '../db/tables/commerce.js'
+import { MESSAGE_TARGET, MESSAGE_TYPE } from '../domain.js'
 import { REFUND_OVER_PAYMENT, REFUND_REPEATED } from '../sandbox/payment.js'
 import { NO_REFUND_ROUTE, REFUND_OVER_ORDER } from '../services/console/afterSales.js'
 import { STATE_CHANGED } from '../services/console/moves.js'

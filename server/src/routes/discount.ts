@@ -10,7 +10,7 @@ import {
   userId,
   type FieldsTypeProvider,
 } from './fields.js'
-import type { RouteFamily } from './index.js'
+import type { RouteFamily } from './family.js'
 
 /** More than any coupon asks for; amounts are 32-bit integers of fen in the database. */
 const MAX_FEN = 2_147_483_647
@@ -26,7 +26,12 @@ export const discountRoutes: RouteFamily = async (app, { services, guards }) => 
       ...signedIn,
       schema: {
         querystring: fields({
-          status: optional(choice([0, 1, 2], '优惠券状态有误')),
+          status: optional(
+            choice(
+              [COUPON_STATE.unused, COUPON_STATE.used, COUPON_STATE.expired],
+              '优惠券状态有误',
+            ),
+          ),
           ...pageFields,
           userId: userId(),
         }),

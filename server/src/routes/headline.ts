@@ -10,7 +10,7 @@ import {
   pagingOf,
   type FieldsTypeProvider,
 } from './fields.js'
-import type { RouteFamily } from './index.js'
+import type { RouteFamily } from './family.js'
 
 const HEADLINE_TYPES: HeadlineType[] = [1, 2]
 const HEADLINE_PAGE = { pageNum: 1, pageSize: 5 }

@@ -1,12 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify'
-import type { ServerConfig } from '../config.js'
-import type { Services } from '../services/index.js'
 import { cartRoutes } from './cart.js'
 import { catalogueRoutes } from './catalogue.js'
 import { commonRoutes } from './common.js'
 import { consoleRoutes } from './console.js'
 import { discountRoutes } from './discount.js'
-import type { Guards } from './guard.js'
+import type { RouteFamily } from './family.js'
 import { headlineRoutes } from './headline.js'
 import { mapRoutes } from './map.js'
 import { messageRoutes } from './message.js'
@@ -20,15 +17,6 @@ import { shippingRoutes } from './shipping.js'
 import { uploadRoutes } from './upload.js'
 import { userRoutes } from './user.js'
 import { walletRoutes } from './wallet.js'
-
-/** What every route family is given: the services, the sign-in guards and the settings. */
-export interface RouteDeps {
-  services: Services
-  guards: Guards
-  config: ServerConfig
-}
-
-export type RouteFamily = FastifyPluginAsync<RouteDeps>
 
 /** Every API family, registered under /api. */
 export const routeFamilies: RouteFamily[] = [

@@ -9,7 +9,7 @@ import {
   wholeNumber,
   type FieldsTypeProvider,
 } from './fields.js'
-import type { RouteFamily } from './index.js'
+import type { RouteFamily } from './family.js'
 
 const DEFAULT_RADIUS_M = 500
 const MAX_RADIUS_M = 50_000

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { DB } from '../db/database.js'
-import { MESSAGE_TARGET, MESSAGE_TYPE } from '../db/tables/commerce.js'
+import { MESSAGE_TARGET, MESSAGE_TYPE } from '../domain.js'
 import { MESSAGE_NOT_FOUND } from '../services/message.js'
 import { addCustomer, FIXTURE_PASSWORD } from '../testFixtures.js'
 import { makeTestShop, signIn, type TestShop } from '../testing.js'

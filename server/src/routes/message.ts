@@ -8,7 +8,7 @@ import {
   wholeNumber,
   type FieldsTypeProvider,
 } from './fields.js'
-import type { RouteFamily } from './index.js'
+import type { RouteFamily } from './family.js'
 
 const MESSAGE_PAGE = { pageNum: 1, pageSize: 6 }
 

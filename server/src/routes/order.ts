@@ -1,6 +1,7 @@
 import { ok, refuse } from '../envelope.js'
+import { ORDER_STATUS, PAYMENT_TYPE } from '../domain.js'
 import { COUPON_NOT_FOUND } from '../services/discount.js'
-import type { OrderSource } from '../services/order.js'
+import type { OrderSource } from '../services/order/index.js'
 import { MAX_PIECES, QUANTITY_REFUSED, SKU_MISSING } from './cart.js'
 import {
   choice,
@@ -13,7 +14,7 @@ import {
   type FieldsTypeProvider,
 } from './fields.js'
 import { orderNo, recordId } from './ids.js'
-import type { RouteFamily } from './index.js'
+import type { RouteFamily } from './family.js'
 
 export const PAY_WAY_REFUSED = '请选择支付方式'
 export const ADDRESS_MISSING = '请先选择收货地址哦'
@@ -21,8 +22,18 @@ export const ADDRESS_MISSING = '请先选择收货地址哦'
 const coupon = optional(recordId(COUPON_NOT_FOUND))
 const pieces = wholeNumber(QUANTITY_REFUSED, { max: MAX_PIECES })
 const sku = recordId(SKU_MISSING)
-const payWay = choice([1, 2, 3], PAY_WAY_REFUSED)
+const payWay = choice(
+  [PAYMENT_TYPE.wechat, PAYMENT_TYPE.alipay, PAYMENT_TYPE.balance],
+  PAY_WAY_REFUSED,
+)
 const shippingId = recordId(ADDRESS_MISSING)
+/** The states a customer's order list filters by; invalid orders show under none of them. */
+const CUSTOMER_ORDER_STATES = [
+  ORDER_STATUS.unpaid,
+  ORDER_STATUS.paid,
+  ORDER_STATUS.delivering,
+  ORDER_STATUS.completed,
+]
 
 /** Both `num` and `productSkuId` buy one variant at once; neither takes the cart's selected lines. */
 function sourceOf(num: number | undefined, productSkuId: number | undefined): OrderSource {
@@ -119,7 +130,7 @@ export const orderRoutes: RouteFamily = async (app, { services, guards }) => {
       ...signedIn,
       schema: {
         querystring: fields({
-          status: optional(choice([1, 2, 3, 4], '订单状态有误')),
+          status: optional(choice(CUSTOMER_ORDER_STATES, '订单状态有误')),
           ...pageFields,
           userId: userId(),
         }),

@@ -3,7 +3,7 @@ import { ok } from '../envelope.js'
 import type { PayProvider } from '../services/payment.js'
 import { fields, userId, type FieldsTypeProvider } from './fields.js'
 import { orderNo } from './ids.js'
-import type { RouteFamily } from './index.js'
+import type { RouteFamily } from './family.js'
 
 /** A notification's fields as sent: texts only, a repeated or nested field dropped. */
 function noticeFields(body: unknown): Record<string, string> {

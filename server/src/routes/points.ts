@@ -1,5 +1,5 @@
 import { ok } from '../envelope.js'
-import { QUANTITY_BELOW_ONE } from '../services/order.js'
+import { QUANTITY_BELOW_ONE } from '../services/order/index.js'
 import { MAX_PIECES, SKU_MISSING } from './cart.js'
 import {
   fields,
@@ -10,7 +10,7 @@ import {
   type FieldsTypeProvider,
 } from './fields.js'
 import { recordId } from './ids.js'
-import type { RouteFamily } from './index.js'
+import type { RouteFamily } from './family.js'
 import { ADDRESS_MISSING } from './order.js'
 
 const exchange = fields({

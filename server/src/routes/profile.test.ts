@@ -5,7 +5,7 @@ import {
   DEMO_REJECTION_REASON,
   DEMO_REVIEWING_PHONE,
 } from '../db/seed/applicants.js'
-import { LEADER_APPLY_STATUS } from '../db/tables/commerce.js'
+import { LEADER_APPLY_STATUS } from '../domain.js'
 import { ALREADY_LEADER, APPLICATION_PENDING } from '../services/leader.js'
 import { COMPLAIN_HOURLY_LIMIT, COMPLAIN_TOO_OFTEN } from '../services/feedback.js'
 import { addCustomer, FIXTURE_PASSWORD } from '../testFixtures.js'

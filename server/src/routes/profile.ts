@@ -1,7 +1,7 @@
 import { ok } from '../envelope.js'
 import { COMPLAIN_MAX, COMPLAIN_TYPES } from '../services/feedback.js'
 import { fields, phone, text, userId, type FieldsTypeProvider } from './fields.js'
-import type { RouteFamily } from './index.js'
+import type { RouteFamily } from './family.js'
 
 const NAME_REFUSED = '姓名应为1-8个字符'
 const PLACE_REFUSED = '请选择所在位置哦~'

@@ -1,5 +1,5 @@
 import { ok, refuse } from '../envelope.js'
-import { RETURN_TYPE } from '../db/tables/commerce.js'
+import { RETURN_TYPE } from '../domain.js'
 import { PROOF_REFUSED, RETURN_NOT_FOUND, RETURN_REASONS } from '../services/returnApply.js'
 import {
   choice,
@@ -12,7 +12,7 @@ import {
   type FieldsTypeProvider,
 } from './fields.js'
 import { orderNo, recordId } from './ids.js'
-import type { RouteFamily } from './index.js'
+import type { RouteFamily } from './family.js'
 
 const TYPE_REFUSED = '请选择售后类型'
 const REASON_REFUSED = '请选择售后原因'

@@ -1,6 +1,6 @@
 import { ok } from '../envelope.js'
 import { fields, userId, type FieldsTypeProvider } from './fields.js'
-import type { RouteFamily } from './index.js'
+import type { RouteFamily } from './family.js'
 
 /** The points reward for sharing a product. */
 export const shareRoutes: RouteFamily = async (app, { services, guards }) => {

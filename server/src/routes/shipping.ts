@@ -2,7 +2,7 @@ import { ok } from '../envelope.js'
 import { ADDRESS_NOT_FOUND } from '../services/shipping.js'
 import { choice, fields, optional, phone, text, userId, type FieldsTypeProvider } from './fields.js'
 import { idList, recordId } from './ids.js'
-import type { RouteFamily } from './index.js'
+import type { RouteFamily } from './family.js'
 
 export const PLACE_MISSING = '请选择符合条件的位置哦~'
 

@@ -1,6 +1,6 @@
 import { ok, refuse } from '../envelope.js'
 import { sniffImage } from '../services/upload.js'
-import type { RouteFamily } from './index.js'
+import type { RouteFamily } from './family.js'
 
 const CHOOSE_PICTURE = '请选择要上传的图片'
 export const BROKEN_UPLOAD = '上传的内容不完整或格式有误，请重新上传'

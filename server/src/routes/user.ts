@@ -14,7 +14,7 @@ import {
   OWN_USER_REFUSED,
   type FieldsTypeProvider,
 } from './fields.js'
-import type { RouteFamily } from './index.js'
+import type { RouteFamily } from './family.js'
 
 const CODE_REFUSED = '请正确填写验证码'
 const PASSWORD_REFUSED = '请正确填写密码'

@@ -1,5 +1,5 @@
 import { ok } from '../envelope.js'
-import { INVOICE_TYPE } from '../db/tables/commerce.js'
+import { BALANCE_ACCOUNT, INVOICE_TYPE, PAYOUT_TYPE } from '../domain.js'
 import { AMOUNT_REFUSED, EMAIL_REFUSED, PAYMENT_OF } from '../services/wallet.js'
 import {
   choice,
@@ -12,7 +12,7 @@ import {
   type FieldsTypeProvider,
 } from './fields.js'
 import { recordId } from './ids.js'
-import type { RouteFamily } from './index.js'
+import type { RouteFamily } from './family.js'
 
 /**
  * The wallet: movements of the balance and the rebate account, top-ups through a provider,
@@ -23,7 +23,10 @@ export const walletRoutes: RouteFamily = async (app, { services, guards }) => {
   const api = app.withTypeProvider<FieldsTypeProvider>()
   const { signedIn } = guards
   const { wallet, payments } = services
-  const takeType = choice([1, 2] as const, '账户类型有误')
+  const takeType = choice(
+    [BALANCE_ACCOUNT.balance, BALANCE_ACCOUNT.rebate] as const,
+    '账户类型有误',
+  )
 
   api.get(
     '/user/consume',
@@ -78,7 +81,12 @@ export const walletRoutes: RouteFamily = async (app, { services, guards }) => {
     '/bank/my',
     {
       ...signedIn,
-      schema: { querystring: fields({ userId: userId(), type: choice([1, 2], '收款方式有误') }) },
+      schema: {
+        querystring: fields({
+          userId: userId(),
+          type: choice([PAYOUT_TYPE.wechat, PAYOUT_TYPE.alipay], '收款方式有误'),
+        }),
+      },
     },
     async (request) => ok(await wallet.payoutAccounts(request.userId, request.query.type)),
   )
@@ -92,7 +100,7 @@ export const walletRoutes: RouteFamily = async (app, { services, guards }) => {
           name: text({ max: 10, required: '请正确填写姓名', refusal: '请正确填写姓名' }),
           bankNo: text({ max: 64, required: '请正确填写账号', refusal: '请正确填写账号' }),
           userId: userId(),
-          type: choice([1, 2], '收款方式有误'),
+          type: choice([PAYOUT_TYPE.wechat, PAYOUT_TYPE.alipay], '收款方式有误'),
           paymentCode: text({ max: 200, required: '请上传收款二维码' }),
         }),
       },

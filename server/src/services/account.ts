@@ -12,6 +12,7 @@ import type { Limit, RateLimiter } from './rateLimit.js'
 import { dummyPasswordHash, hashPassword, verifyPassword } from './password.js'
 import type { SmsCodeService } from './smsCode.js'
 import { UPLOAD_PREFIX } from './upload.js'
+import { USER_ROLE } from '../domain.js'
 
 export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 64
@@ -82,7 +83,7 @@ export function newCustomer(c: {
     nickname: `莓友${c.phone.slice(-4)}`,
     head_img: DEFAULT_AVATAR,
     sex: 2,
-    role: 1,
+    role: USER_ROLE.customer,
     referral_code: '',
     score: 0,
     balance_fen: 0,

@@ -3,12 +3,13 @@ import { refuse } from '../envelope.js'
 import { PRODUCT_OFF_SHELF, skuRecord, type SkuRecord } from './catalogue.js'
 import { yuanText } from './money.js'
 import { payableUnitFen } from './orderLines.js'
+import { PRODUCT_STATUS, PRODUCT_TYPE } from '../domain.js'
 
 export const SKU_NOT_FOUND = '商品规格不存在'
 export const SKU_OUT_OF_STOCK = '该规格已售罄'
 export const NOT_FOR_CART: Record<number, string> = {
-  2: '抢购商品不能加入购物车，请直接购买',
-  3: '积分商品不能加入购物车，请到积分商城兑换',
+  [PRODUCT_TYPE.flashSale]: '抢购商品不能加入购物车，请直接购买',
+  [PRODUCT_TYPE.points]: '积分商品不能加入购物车，请到积分商城兑换',
 }
 
 export const CART_LINE_NOT_FOUND = '购物车商品不存在'
@@ -61,8 +62,8 @@ export class CartService {
       .executeTakeFirst()
     if (!sku || (addition.productId !== undefined && addition.productId !== sku.product_id))
       refuse(SKU_NOT_FOUND)
-    if (sku.status !== 1) refuse(PRODUCT_OFF_SHELF)
-    if (sku.type !== 1) refuse(NOT_FOR_CART[sku.type] ?? '该商品不能加入购物车')
+    if (sku.status !== PRODUCT_STATUS.onSale) refuse(PRODUCT_OFF_SHELF)
+    if (sku.type !== PRODUCT_TYPE.ordinary) refuse(NOT_FOR_CART[sku.type] ?? '该商品不能加入购物车')
     if (sku.stock < 1) refuse(SKU_OUT_OF_STOCK)
 
     const written =

@@ -6,6 +6,7 @@ import { yuan, yuanOrNull } from './money.js'
 import { fetchPage, type Page, type Paging } from './paging.js'
 import { ReadCache } from './readCache.js'
 import { formatShopTime } from './shopTime.js'
+import { PRODUCT_STATUS, PRODUCT_TYPE } from '../domain.js'
 
 export const PRODUCT_NOT_FOUND = '商品不存在'
 export const PRODUCT_OFF_SHELF = '商品已下架'
@@ -13,7 +14,7 @@ export const PRODUCT_OFF_SHELF = '商品已下架'
 /** The most exchanged points goods: a short strip, not a list to page through. */
 export const SCORE_HOT_LIMIT = 10
 /** Goods that open the money-priced product screen; points goods have their own mall. */
-const MONEY_PRICED: ProductType[] = [1, 2]
+const MONEY_PRICED: ProductType[] = [PRODUCT_TYPE.ordinary, PRODUCT_TYPE.flashSale]
 
 /** Every column of a product but its description. */
 const LIST_COLUMNS = [
@@ -144,7 +145,7 @@ export class CatalogueService {
   }
 
   private onSale() {
-    return this.db.selectFrom('product').selectAll().where('status', '=', 1)
+    return this.db.selectFrom('product').selectAll().where('status', '=', PRODUCT_STATUS.onSale)
   }
 
   /**
@@ -159,7 +160,7 @@ export class CatalogueService {
             .selectFrom('product')
             .select(LIST_COLUMNS)
             .select(sql<string>`''`.as('detail'))
-            .where('status', '=', 1)
+            .where('status', '=', PRODUCT_STATUS.onSale)
             .$castTo<Selectable<ProductTable>>()
         : this.onSale()
     if (filter.type !== undefined) query = query.where('type', '=', filter.type)
@@ -183,7 +184,7 @@ export class CatalogueService {
         .selectFrom('product')
         .select(LIST_COLUMNS)
         .select(sql<string>`''`.as('detail'))
-        .where('status', '=', 1)
+        .where('status', '=', PRODUCT_STATUS.onSale)
         .$castTo<Selectable<ProductTable>>()
         .where('type', 'in', MONEY_PRICED)
         .orderBy('buy_num', 'desc')
@@ -214,7 +215,7 @@ export class CatalogueService {
 
   async scoreHot(): Promise<ProductRecord[]> {
     const rows = await this.onSale()
-      .where('type', '=', 3)
+      .where('type', '=', PRODUCT_TYPE.points)
       .orderBy('buy_num', 'desc')
       .orderBy('id')
       .limit(SCORE_HOT_LIMIT)
@@ -230,7 +231,7 @@ export class CatalogueService {
         .where('id', '=', id)
         .executeTakeFirst()
       if (!product) refuse(PRODUCT_NOT_FOUND)
-      if (product.status !== 1) refuse(PRODUCT_OFF_SHELF)
+      if (product.status !== PRODUCT_STATUS.onSale) refuse(PRODUCT_OFF_SHELF)
       const skus = await this.db
         .selectFrom('sku')
         .selectAll()

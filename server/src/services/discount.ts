@@ -1,7 +1,7 @@
 import { sql, type ExpressionBuilder } from 'kysely'
 import type { DB } from '../db/database.js'
 import type { Database } from '../db/schema.js'
-import { ORDER_STATUS } from '../db/tables/commerce.js'
+import { ORDER_STATUS } from '../domain.js'
 import { refuse } from '../envelope.js'
 import { yuan } from './money.js'
 import { COUPON_NOT_REACHED } from './orderLines.js'

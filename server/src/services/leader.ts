@@ -1,6 +1,6 @@
 import type { DB } from '../db/database.js'
 import { isUniqueViolation } from '../db/dialect.js'
-import { LEADER_APPLY_STATUS } from '../db/tables/commerce.js'
+import { LEADER_APPLY_STATUS, USER_ROLE } from '../domain.js'
 import { refuse } from '../envelope.js'
 
 export const ALREADY_LEADER = '您已经是团长了'
@@ -36,7 +36,7 @@ export class LeaderApplyService {
       .where('id', '=', userId)
       .executeTakeFirst()
     if (!user) refuse('用户不存在')
-    if (user.role !== 1) refuse(ALREADY_LEADER)
+    if (user.role !== USER_ROLE.customer) refuse(ALREADY_LEADER)
     try {
       // The partial unique index refuses a second live application, even one sent at once.
       await this.db

@@ -1,10 +1,11 @@
 import type { DB } from '../db/database.js'
 import { Refusal, refuse } from '../envelope.js'
-import type { OrderService, SettleOutcome } from './order.js'
-import { PAYMENT_TYPE } from '../db/tables/commerce.js'
 
 /** The two providers, by the names the app's payment bridge uses. */
 export type PayProvider = 'wxpay' | 'alipay'
+
+/** What a provider's notification or a balance payment settles. */
+export type SettleOutcome = 'paid' | 'already'
 
 /** Something to be paid through a provider: an order now, a recharge later. */
 export interface Payable {
@@ -75,20 +76,9 @@ export interface PaymentTarget {
   settle(notice: PaymentNotice): Promise<SettleOutcome>
 }
 
-/** Order numbers are 20 digits (services/orderNo.ts). */
-const ORDER_NO = /^\d{20}$/
-
-export function orderTarget(orders: OrderService): PaymentTarget {
-  return {
-    owns: (outTradeNo) => ORDER_NO.test(outTradeNo),
-    settle: (notice) =>
-      orders.settleProviderPayment({
-        orderNo: notice.outTradeNo,
-        amountFen: notice.amountFen,
-        tradeNo: notice.tradeNo,
-        paymentType: notice.provider === 'wxpay' ? PAYMENT_TYPE.wechat : PAYMENT_TYPE.alipay,
-      }),
-  }
+/** What a provider payment is prepared for: the customer's own order as it may be paid now. */
+export interface PayableOrders {
+  payable(userId: number, orderNo: string): Promise<Payable>
 }
 
 export const NOTICE_REFUSED = '通知签名无效'
@@ -97,7 +87,7 @@ export const NOTICE_REFUSED = '通知签名无效'
 export class PaymentService {
   constructor(
     readonly provider: PaymentProvider,
-    private readonly orders: OrderService,
+    private readonly orders: PayableOrders,
     private readonly targets: readonly PaymentTarget[],
   ) {}
 

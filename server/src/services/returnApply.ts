@@ -1,16 +1,11 @@
 import type { Selectable } from 'kysely'
 import type { DB } from '../db/database.js'
 import { isUniqueViolation } from '../db/dialect.js'
-import {
-  ORDER_KIND,
-  ORDER_STATUS,
-  RETURN_STATUS,
-  RETURN_TYPE,
-  type ReturnApplyTable,
-} from '../db/tables/commerce.js'
+import { ORDER_KIND, ORDER_STATUS, RETURN_STATUS, RETURN_TYPE } from '../domain.js'
+import type { ReturnApplyTable } from '../db/tables/commerce.js'
 import { refuse } from '../envelope.js'
 import { yuanText } from './money.js'
-import { ORDER_NOT_FOUND } from './order.js'
+import { ORDER_NOT_FOUND } from './order/index.js'
 import { fetchPage, type Page, type Paging } from './paging.js'
 import { formatShopTime } from './shopTime.js'
 import { UPLOAD_PREFIX } from './upload.js'

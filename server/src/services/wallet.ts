@@ -8,13 +8,12 @@ import {
   PAYMENT_TYPE,
   PAYOUT_TYPE,
   WITHDRAW_STATUS,
-} from '../db/tables/commerce.js'
-import { RECHARGE_STATUS } from '../db/tables/wallet.js'
+  RECHARGE_STATUS,
+} from '../domain.js'
 import { refuse } from '../envelope.js'
 import { yuan } from './money.js'
 import { fetchPage, type Page, type Paging } from './paging.js'
-import type { Payable, PaymentNotice, PaymentTarget } from './payment.js'
-import type { SettleOutcome } from './order.js'
+import type { Payable, PaymentNotice, PaymentTarget, SettleOutcome } from './payment.js'
 import { formatShopTime } from './shopTime.js'
 import { UPLOAD_PREFIX } from './upload.js'
 

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import { schemaFor } from '../dialect.js'
-import type { NamedMigration } from './index.js'
+import type { NamedMigration } from './migration.js'
 
 /** The account tables: customers, sign-in tokens, SMS codes, clause documents, failed sign-ins. */
 export const accountMigration: NamedMigration = {

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import { schemaFor } from '../dialect.js'
-import type { NamedMigration } from './index.js'
+import type { NamedMigration } from './migration.js'
 
 /** Catalogue and content, the cart lines and the points history. */
 export const catalogueMigration: NamedMigration = {

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import { schemaFor } from '../dialect.js'
-import type { NamedMigration } from './index.js'
+import type { NamedMigration } from './migration.js'
 
 /**
  * The commerce tables: addresses and the delivery area, coupons, orders and their lines, money

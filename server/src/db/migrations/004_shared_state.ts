@@ -1,7 +1,13 @@
 import type { Kysely } from 'kysely'
-import { DAY_MS, startOfChinaDay } from '../../services/shopTime.js'
 import { schemaFor } from '../dialect.js'
-import type { NamedMigration } from './index.js'
+import type { NamedMigration } from './migration.js'
+
+// The shop day as it stood when this migration shipped: China time (UTC+8, no summer time).
+// Written out here so that later changes to the shop's clock code leave this step as it ran.
+const DAY_MS = 86_400_000
+const CHINA_OFFSET_MS = 8 * 3_600_000
+const startOfChinaDay = (ms: number): number =>
+  Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
 
 /**
  * State that several server processes on one database must share: counters of rate limits

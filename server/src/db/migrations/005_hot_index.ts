@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { NamedMigration } from './index.js'
+import type { NamedMigration } from './migration.js'
 
 /** The hot list walks the goods on sale from the best seller down and stops at its page. */
 export const hotIndexMigration: NamedMigration = {

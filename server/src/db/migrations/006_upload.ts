@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import { schemaFor } from '../dialect.js'
-import type { NamedMigration } from './index.js'
+import type { NamedMigration } from './migration.js'
 
 /** Uploaded pictures, so that each customer's stored bytes are counted and unused ones removed. */
 export const uploadMigration: NamedMigration = {

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import { schemaFor } from '../dialect.js'
-import type { NamedMigration } from './index.js'
+import type { NamedMigration } from './migration.js'
 
 /**
  * Paying orders through a provider: the provider's transaction number on the order it paid, the

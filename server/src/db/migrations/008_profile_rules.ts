@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import { schemaFor } from '../dialect.js'
-import type { NamedMigration } from './index.js'
+import type { NamedMigration } from './migration.js'
 
 /**
  * At most one group-leader application under review per customer, and payment passwords, kept

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import type { NamedMigration } from './index.js'
+import type { NamedMigration } from './migration.js'
 
 /** At most one live (not cancelled) after-sales request per order line. */
 export const afterSalesMigration: NamedMigration = {

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import { schemaFor } from '../dialect.js'
-import type { NamedMigration } from './index.js'
+import type { NamedMigration } from './migration.js'
 
 /** Top-ups of the balance through a provider, one row per prepared payment. */
 export const walletMigration: NamedMigration = {

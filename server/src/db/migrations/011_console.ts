@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import { schemaFor } from '../dialect.js'
-import type { NamedMigration } from './index.js'
+import type { NamedMigration } from './migration.js'
 
 /**
  * The shop's console: staff accounts with their own sign-ins, the audit log of their moves, the

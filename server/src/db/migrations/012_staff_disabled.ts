@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { NamedMigration } from './index.js'
+import type { NamedMigration } from './migration.js'
 
 /** A member of staff who left keeps their name in the audit log but signs in no more. */
 export const staffDisabledMigration: NamedMigration = {

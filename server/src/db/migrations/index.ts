@@ -1,4 +1,3 @@
-import type { Kysely } from 'kysely'
 import { accountMigration } from './001_account.js'
 import { catalogueMigration } from './002_catalogue.js'
 import { commerceMigration } from './003_commerce.js'
@@ -11,12 +10,7 @@ import { afterSalesMigration } from './009_after_sales.js'
 import { walletMigration } from './010_wallet.js'
 import { consoleMigration } from './011_console.js'
 import { staffDisabledMigration } from './012_staff_disabled.js'
-
-export interface NamedMigration {
-  name: string
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  up(db: Kysely<any>): Promise<void>
-}
+import type { NamedMigration } from './migration.js'
 
 /** In order; a name once shipped is never changed. */
 export const migrations: NamedMigration[] = [

@@ -2,7 +2,7 @@ import type { ServerConfig } from '../../config.js'
 import { newCustomer } from '../../services/account.js'
 import { hashPassword } from '../../services/password.js'
 import type { DB } from '../database.js'
-import { LEADER_APPLY_STATUS } from '../tables/commerce.js'
+import { LEADER_APPLY_STATUS } from '../../domain.js'
 import { DEMO_PLACES } from './deliveryArea.js'
 
 export const DEMO_REVIEWING_PHONE = '13800000003'

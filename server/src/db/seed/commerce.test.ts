@@ -3,7 +3,7 @@ import { polygonContains, parsePositions } from '../../services/area.js'
 import { makeTestShop, signIn, type TestShop } from '../../testing.js'
 import { call } from '../../testHttp.js'
 import type { DB } from '../database.js'
-import { PAY_SOURCE } from '../tables/commerce.js'
+import { PAY_SOURCE } from '../../domain.js'
 import { DEMO_CUSTOMER_PHONE, DEMO_LEADER_PHONE } from './accounts.js'
 
 let shop: TestShop

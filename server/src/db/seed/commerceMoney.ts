@@ -11,7 +11,7 @@ import {
   PAYMENT_TYPE,
   PAYOUT_TYPE,
   WITHDRAW_STATUS,
-} from '../tables/commerce.js'
+} from '../../domain.js'
 import type { ScoreKind } from '../tables/catalogue.js'
 import { PAYMENT_CODE_PICTURE } from './commercePictures.js'
 import {

@@ -5,7 +5,7 @@ import {
   MESSAGE_TYPE,
   ORDER_KIND,
   ORDER_STATUS,
-} from '../tables/commerce.js'
+} from '../../domain.js'
 import { DAY, HOUR, type DemoUser, type SeededOrders } from './commerceOrders.js'
 import { DEMO_PLACES } from './deliveryArea.js'
 

@@ -1,13 +1,7 @@
 import { newOrderNo } from '../../services/orderNo.js'
 import { orderTotals, payableUnitFen, variantText } from '../../services/orderLines.js'
 import type { DB } from '../database.js'
-import {
-  ORDER_KIND,
-  ORDER_STATUS,
-  PAYMENT_TYPE,
-  RETURN_STATUS,
-  RETURN_TYPE,
-} from '../tables/commerce.js'
+import { ORDER_KIND, ORDER_STATUS, PAYMENT_TYPE, RETURN_STATUS, RETURN_TYPE } from '../../domain.js'
 import { PROOF_PICTURE } from './commercePictures.js'
 
 export const MINUTE = 60_000

@@ -1,7 +1,8 @@
 import type { Generated } from 'kysely'
 
 // Money is integer fen and times are milliseconds since the epoch throughout; replies turn them
-// into yuan numbers (services/money.ts) and shop-time texts (services/shopTime.ts).
+// into yuan numbers (services/money.ts) and shop-time texts (services/shopTime.ts). The codes of
+// states and kinds (ORDER_STATUS, PAY_SOURCE, …) are in domain.ts.
 
 /** One delivery address of a customer. */
 export interface ShippingAddressTable {
@@ -56,11 +57,6 @@ export interface DiscountRecordTable {
   /** When the customer received it. */
   created_at: number
 }
-
-export const ORDER_STATUS = { unpaid: 1, paid: 2, delivering: 3, completed: 4, invalid: 6 } as const
-export const ORDER_KIND = { goods: 1, exchange: 2 } as const
-/** The app's pay-way codes; points pay exchange orders. */
-export const PAYMENT_TYPE = { wechat: 1, alipay: 2, balance: 3, points: 4 } as const
 
 /** An order; named so because `order` is an SQL keyword. */
 export interface ShopOrderTable {
@@ -121,20 +117,6 @@ export interface OrderItemTable {
   quantity: number
 }
 
-export const BALANCE_ACCOUNT = { balance: 1, rebate: 2 } as const
-/**
- * Kinds of money movement; spending and cash-out take money out, the others bring it in: a
- * refund of an order paid from the balance, and a rejected cash-out's amount given back.
- */
-export const PAY_SOURCE = {
-  recharge: 1,
-  spending: 2,
-  rebate: 3,
-  cashOut: 4,
-  refund: 5,
-  cashOutReturned: 6,
-} as const
-
 /** One money movement on a customer's balance or rebate account. */
 export interface BalanceRecordTable {
   id: Generated<number>
@@ -151,8 +133,6 @@ export interface BalanceRecordTable {
   created_at: number
 }
 
-export const PAYOUT_TYPE = { wechat: 1, alipay: 2 } as const
-
 /** An Alipay or WeChat account a customer cashes out to. */
 export interface PayoutAccountTable {
   id: Generated<number>
@@ -167,8 +147,6 @@ export interface PayoutAccountTable {
   payment_code: string
   created_at: number
 }
-
-export const WITHDRAW_STATUS = { filed: 0, paid: 1, refused: 2 } as const
 
 /** A cash-out request; the money leaves the account when it is filed. */
 export interface WithdrawTable {
@@ -185,15 +163,6 @@ export interface WithdrawTable {
   /** Why the shop rejected it; empty otherwise. */
   reason: Generated<string>
 }
-
-export const RETURN_TYPE = { exchange: 1, refund: 2 } as const
-export const RETURN_STATUS = {
-  pending: 0,
-  processing: 1,
-  done: 2,
-  refused: 3,
-  cancelled: 4,
-} as const
 
 /** An after-sales request about one line of a completed order. */
 export interface ReturnApplyTable {
@@ -217,9 +186,6 @@ export interface ReturnApplyTable {
   reject_reason: Generated<string>
 }
 
-export const INVOICE_TYPE = { company: 1, personal: 2 } as const
-export const INVOICE_STATUS = { filed: 0, issued: 1 } as const
-
 /** A request for an electronic invoice, sent by e-mail once issued. */
 export interface InvoiceTable {
   id: Generated<number>
@@ -237,10 +203,6 @@ export interface InvoiceTable {
   created_at: number
   issued_at: number | null
 }
-
-export const MESSAGE_TYPE = { notice: 1, personal: 2 } as const
-/** Subject of a personal message; any other value reads as trade and delivery. */
-export const MESSAGE_TARGET = { trade: 1, spending: 2, promotion: 3 } as const
 
 /** A message the shop sends; who receives it is in user_message. */
 export interface MessageTable {
@@ -263,8 +225,6 @@ export interface UserMessageTable {
   is_read: number
   created_at: number
 }
-
-export const LEADER_APPLY_STATUS = { reviewing: 1, approved: 2, rejected: 3 } as const
 
 /** An application to become a group leader. */
 export interface LeaderApplyTable {

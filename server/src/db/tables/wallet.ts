@@ -1,7 +1,5 @@
 import type { Generated } from 'kysely'
 
-export const RECHARGE_STATUS = { unpaid: 0, paid: 1 } as const
-
 /**
  * A top-up of the balance through a provider. The balance grows when the provider's notification
  * turns the record paid, which happens once: `trade_no` is set in the same update.

@@ -6,7 +6,7 @@ import {
   PAYMENT_TYPE,
   RETURN_STATUS,
   RETURN_TYPE,
-} from '../../db/tables/commerce.js'
+} from '../../domain.js'
 import { refuse } from '../../envelope.js'
 import { yuan, yuanText } from '../money.js'
 import { fetchPage, type Page, type Paging } from '../paging.js'

@@ -1,14 +1,12 @@
 import { randomInt } from 'node:crypto'
 import type { DB } from '../../db/database.js'
 import { isUniqueViolation } from '../../db/dialect.js'
-import { LEADER_APPLY_STATUS } from '../../db/tables/commerce.js'
+import { LEADER_APPLY_STATUS, USER_ROLE } from '../../domain.js'
 import { fetchPage, type Page, type Paging } from '../paging.js'
 import type { AuditEntryRecord, ConsoleAuditService } from './audit.js'
 import { MESSAGE_SUBJECT, recordMove, refuseMove, timeText } from './moves.js'
 import { APPLICATION_STATUS_TEXT } from './texts.js'
 
-/** Group leaders' roles (`user.role`). */
-const LEADER_ROLE = 2
 /** Tries at a four-digit code before the codes grow to six digits. */
 const SHORT_CODE_TRIES = 20
 /** Whole approvals tried again when another one took the same new code at the same moment. */
@@ -137,7 +135,7 @@ export class ConsoleApplicationService {
       const code = user.referral_code || (await this.freeCode(trx))
       await trx
         .updateTable('user')
-        .set({ role: LEADER_ROLE, referral_code: code })
+        .set({ role: USER_ROLE.leader, referral_code: code })
         .where('id', '=', application.user_id)
         .execute()
       await recordMove(

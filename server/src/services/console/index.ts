@@ -5,7 +5,7 @@ import {
   ORDER_STATUS,
   RETURN_STATUS,
   WITHDRAW_STATUS,
-} from '../../db/tables/commerce.js'
+} from '../../domain.js'
 import type { PaymentProvider } from '../payment.js'
 import { ConsoleAfterSalesService } from './afterSales.js'
 import { ConsoleApplicationService } from './applications.js'

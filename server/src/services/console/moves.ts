@@ -1,6 +1,6 @@
 import type { DB } from '../../db/database.js'
 import type { AuditSubject } from '../../db/tables/console.js'
-import { MESSAGE_TARGET, MESSAGE_TYPE } from '../../db/tables/commerce.js'
+import { MESSAGE_TARGET, MESSAGE_TYPE } from '../../domain.js'
 import { refuse } from '../../envelope.js'
 import { formatShopTime } from '../shopTime.js'
 

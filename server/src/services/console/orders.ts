@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely'
 import type { DB } from '../../db/database.js'
-import { ORDER_STATUS, type ShopOrderTable } from '../../db/tables/commerce.js'
+import { ORDER_STATUS, PAYMENT_TYPE } from '../../domain.js'
+import type { ShopOrderTable } from '../../db/tables/commerce.js'
 import { yuan } from '../money.js'
 import { fetchPage, type Page, type Paging } from '../paging.js'
 import type { AuditEntryRecord, ConsoleAuditService } from './audit.js'
@@ -8,18 +9,18 @@ import { MESSAGE_SUBJECT, recordMove, refuseMove, timeText } from './moves.js'
 import { AFTER_SALES_STATUS_TEXT } from './texts.js'
 
 export const ORDER_STATUS_TEXT: Record<number, string> = {
-  1: '待付款',
-  2: '待配送',
-  3: '配送中',
-  4: '已完成',
-  6: '已失效',
+  [ORDER_STATUS.unpaid]: '待付款',
+  [ORDER_STATUS.paid]: '待配送',
+  [ORDER_STATUS.delivering]: '配送中',
+  [ORDER_STATUS.completed]: '已完成',
+  [ORDER_STATUS.invalid]: '已失效',
 }
 
 export const PAYMENT_TYPE_TEXT: Record<number, string> = {
-  1: '微信支付',
-  2: '支付宝支付',
-  3: '余额支付',
-  4: '积分支付',
+  [PAYMENT_TYPE.wechat]: '微信支付',
+  [PAYMENT_TYPE.alipay]: '支付宝支付',
+  [PAYMENT_TYPE.balance]: '余额支付',
+  [PAYMENT_TYPE.points]: '积分支付',
 }
 
 export interface OrderRow {

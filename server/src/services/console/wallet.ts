@@ -1,10 +1,5 @@
 import type { DB } from '../../db/database.js'
-import {
-  BALANCE_ACCOUNT,
-  INVOICE_STATUS,
-  PAY_SOURCE,
-  WITHDRAW_STATUS,
-} from '../../db/tables/commerce.js'
+import { BALANCE_ACCOUNT, INVOICE_STATUS, PAY_SOURCE, WITHDRAW_STATUS } from '../../domain.js'
 import { yuan, yuanText } from '../money.js'
 import { fetchPage, type Page, type Paging } from '../paging.js'
 import type { AuditEntryRecord, ConsoleAuditService } from './audit.js'
