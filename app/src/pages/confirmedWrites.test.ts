@@ -379,6 +379,7 @@ beforeEach(() => {
     maps: {
       ...device.maps,
       choosePlace: vi.fn(async () => ({
+        id: 'p1',
         name: '栗香小区',
         address: '西湖区文三路',
         longitude: 120.1551,
