@@ -9,12 +9,14 @@ export async function call(
   url: string,
   params: Record<string, string | number> = {},
   token?: string,
+  extraHeaders: Record<string, string> = {},
 ): Promise<{ code: number; message: string; data: any; total?: number; [extra: string]: unknown }> {
   const form = new URLSearchParams(
     Object.entries(params).map(([k, v]) => [k, String(v)]),
   ).toString()
   const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' }
   if (token !== undefined) headers.authorization = token
+  Object.assign(headers, extraHeaders)
   const res = await shop.app.inject({
     method,
     url: method === 'GET' && form ? `${url}?${form}` : url,

@@ -92,5 +92,5 @@ export function applyLeader(form: LeaderApplication): Promise<ApiResponse> {
 }
 
 export function sendComplaint(type: string, content: string): Promise<ApiResponse> {
-  return api.post('/api/complain', { userId: storedUserId(), type, content })
+  return api.post('/api/complain', { userId: storedUserId(), type, content }, { idempotent: true })
 }

@@ -72,13 +72,17 @@ export async function getDefaultAddress(): Promise<ApiResponse<ShippingAddress |
 }
 
 export function addShippingAddress(form: AddressForm): Promise<ApiResponse> {
-  return api.post('/api/shipping', {
-    receiverName: form.receiverName,
-    receiverPhone: form.receiverPhone,
-    receiverAddress: form.receiverAddress,
-    defaultAddress: form.defaultAddress,
-    userId: storedUserId(),
-  })
+  return api.post(
+    '/api/shipping',
+    {
+      receiverName: form.receiverName,
+      receiverPhone: form.receiverPhone,
+      receiverAddress: form.receiverAddress,
+      defaultAddress: form.defaultAddress,
+      userId: storedUserId(),
+    },
+    { idempotent: true },
+  )
 }
 
 export function updateShippingAddress(

@@ -103,7 +103,11 @@ export function getPayoutAccounts(type: number): Promise<ApiResponse<PayoutAccou
 
 /** POST /api/withdraw: files a cash-out; only the code and the message count. */
 export function withdraw(bankId: number | string, money: string, takeType: number) {
-  return api.post('/api/withdraw', { userId: storedUserId(), bankId, money, takeType })
+  return api.post(
+    '/api/withdraw',
+    { userId: storedUserId(), bankId, money, takeType },
+    { idempotent: true },
+  )
 }
 
 /** POST /api/bank: registers a payout account with its uploaded QR picture. */

@@ -301,3 +301,45 @@ describe('direct calls', () => {
     })
   })
 })
+
+describe('writes that must take effect once', () => {
+  const KEY = 'Idempotency-Key'
+  const withdraw = (money: string) =>
+    client.post('/api/withdraw', { bankId: 11, money, takeType: 1 }, { idempotent: true })
+  const keyOf = (i: number) => server.calls[i].request.headers[KEY]
+
+  it('carry a key; the retry of a call whose reply was lost carries the same one', async () => {
+    const lost = withdraw('1')
+    server.calls[0].fail()
+    expect((await lost).code).toBe(NO_CONNECTION)
+    const unreadable = withdraw('1')
+    server.calls[1].reply('<html>502</html>', 502)
+    expect((await unreadable).code).toBe(BAD_REPLY)
+    const answered = withdraw('1')
+    server.calls[2].reply(ok)
+    await answered
+    expect(keyOf(0)).toMatch(/^[0-9a-f]{32}$/)
+    expect([keyOf(1), keyOf(2)]).toEqual([keyOf(0), keyOf(0)])
+  })
+
+  it('give the next action a new key once a reply arrived, refusal or success', async () => {
+    const refused = withdraw('1')
+    server.calls[0].reply({ code: 500, message: '提现金额不能大于总余额!' })
+    await refused
+    const next = withdraw('1')
+    server.calls[1].reply(ok)
+    await next
+    void withdraw('1')
+    expect(new Set([keyOf(0), keyOf(1), keyOf(2)]).size).toBe(3)
+  })
+
+  it('give a changed call a key of its own, and other calls none', async () => {
+    void withdraw('1')
+    server.calls[0].fail()
+    await at(0)
+    void withdraw('2')
+    void client.post('/api/cart', { quantity: 1 })
+    expect(keyOf(1)).not.toBe(keyOf(0))
+    expect(server.calls[2].request.headers).not.toHaveProperty(KEY)
+  })
+})

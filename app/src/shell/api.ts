@@ -43,6 +43,28 @@ export type ParamValue = string | number | boolean | null | undefined
 export type Params = Record<string, ParamValue>
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
+export interface RequestOptions {
+  /**
+   * The write must take effect once even when it reaches the server twice: it carries an
+   * `Idempotency-Key`. The same call with the same parameters sent again after its reply was
+   * lost (no connection, an unreadable reply) carries the same key, so the server answers the
+   * first reply instead of writing again; once a reply arrived, the next call gets a new key.
+   */
+  idempotent?: boolean
+}
+
+/** The header that names one confirmed write. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key'
+/** How long a key is kept for a retry after a lost reply; the server keeps its claims longer. */
+export const RETRY_KEY_MS = 3_600_000
+
+/** 32 hex digits from the platform's random source (also outside secure contexts). */
+export function newIdempotencyKey(): string {
+  const bytes = new Uint8Array(16)
+  crypto.getRandomValues(bytes)
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
 /** Codes the app itself puts into an envelope when no usable reply arrived. */
 export const NO_CONNECTION = -1
 export const BAD_REPLY = -2
@@ -162,6 +184,8 @@ export function parseEnvelope(status: number, body: string): ApiResponse {
 export class ApiClient {
   _requestCount = 0
   _requestTimeIdList: { timeId: ReturnType<typeof setTimeout>; url: string }[] = []
+  /** Keys of writes whose reply never arrived, by call and parameters, for their retry. */
+  private retryKeys = new Map<string, { key: string; until: number }>()
 
   constructor(private deps: ApiDeps) {}
 
@@ -176,22 +200,41 @@ export class ApiClient {
   get<T = unknown>(path: string, params: Params = {}): Promise<ApiResponse<T>> {
     return this.request<T>('GET', path, params)
   }
-  post<T = unknown>(path: string, params: Params = {}): Promise<ApiResponse<T>> {
-    return this.request<T>('POST', path, params)
+  post<T = unknown>(
+    path: string,
+    params: Params = {},
+    options: RequestOptions = {},
+  ): Promise<ApiResponse<T>> {
+    return this.request<T>('POST', path, params, options)
   }
-  put<T = unknown>(path: string, params: Params = {}): Promise<ApiResponse<T>> {
-    return this.request<T>('PUT', path, params)
+  put<T = unknown>(
+    path: string,
+    params: Params = {},
+    options: RequestOptions = {},
+  ): Promise<ApiResponse<T>> {
+    return this.request<T>('PUT', path, params, options)
   }
-  delete<T = unknown>(path: string, params: Params = {}): Promise<ApiResponse<T>> {
-    return this.request<T>('DELETE', path, params)
+  delete<T = unknown>(
+    path: string,
+    params: Params = {},
+    options: RequestOptions = {},
+  ): Promise<ApiResponse<T>> {
+    return this.request<T>('DELETE', path, params, options)
   }
 
-  async request<T>(method: Method, path: string, params: Params): Promise<ApiResponse<T>> {
+  async request<T>(
+    method: Method,
+    path: string,
+    params: Params,
+    options: RequestOptions = {},
+  ): Promise<ApiResponse<T>> {
     const encoded = encodeParams(params)
-    const headers = {
+    const headers: Record<string, string> = {
       authorization: getStorageText('token'),
       'Content-type': 'application/x-www-form-urlencoded',
     }
+    const call = `${method} ${path} ${getStorageText('token')} ${encoded}`
+    if (options.idempotent) headers[IDEMPOTENCY_HEADER] = this.keyFor(call)
     this.beforeSend(path)
     let reply: ApiResponse
     try {
@@ -206,8 +249,21 @@ export class ApiClient {
     } catch {
       reply = refusal(NO_CONNECTION, NO_CONNECTION_MESSAGE)
     }
+    // Without a readable reply the write may or may not have been stored: its retry keeps the key.
+    if (options.idempotent && reply.code !== NO_CONNECTION && reply.code !== BAD_REPLY)
+      this.retryKeys.delete(call)
     this.afterReply(path, reply)
     return reply as ApiResponse<T>
+  }
+
+  private keyFor(call: string): string {
+    const now = Date.now()
+    for (const [held, entry] of this.retryKeys) if (entry.until <= now) this.retryKeys.delete(held)
+    const kept = this.retryKeys.get(call)
+    if (kept) return kept.key
+    const key = newIdempotencyKey()
+    this.retryKeys.set(call, { key, until: now + RETRY_KEY_MS })
+    return key
   }
 
   private beforeSend(path: string): void {

@@ -1,4 +1,5 @@
 import type { AccountTables } from './tables/account.js'
+import type { ClaimTables } from './tables/claims.js'
 import type { CatalogueTables } from './tables/catalogue.js'
 import type { CommerceTables } from './tables/commerce.js'
 import type { ConsoleTables } from './tables/console.js'
@@ -15,4 +16,5 @@ export interface Database
     UploadTables,
     PayPasswordTables,
     WalletTables,
-    ConsoleTables {}
+    ConsoleTables,
+    ClaimTables {}

@@ -1,6 +1,7 @@
 import { ok } from '../envelope.js'
 import { COMPLAIN_MAX, COMPLAIN_TYPES } from '../services/feedback.js'
 import { fields, phone, text, userId, type FieldsTypeProvider } from './fields.js'
+import { writeClaimOf } from './claims.js'
 import type { RouteFamily } from './family.js'
 
 const NAME_REFUSED = '姓名应为1-8个字符'
@@ -68,7 +69,8 @@ export const profileRoutes: RouteFamily = async (app, { services, guards }) => {
     '/complain',
     { ...signedIn, config: { multilineFields: ['content'] }, schema: { body: complaint } },
     async (request) => {
-      await services.feedback.add(request.userId, request.body.type, request.body.content)
+      const { type, content } = request.body
+      await services.feedback.add(request.userId, type, content, writeClaimOf(request))
       return ok(null)
     },
   )

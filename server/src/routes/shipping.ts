@@ -1,6 +1,7 @@
 import { ok } from '../envelope.js'
 import { ADDRESS_NOT_FOUND } from '../services/shipping.js'
 import { choice, fields, optional, phone, text, userId, type FieldsTypeProvider } from './fields.js'
+import { writeClaimOf } from './claims.js'
 import { idList, recordId } from './ids.js'
 import type { RouteFamily } from './family.js'
 
@@ -49,7 +50,7 @@ export const shippingRoutes: RouteFamily = async (app, { services, guards }) => 
     '/shipping',
     { ...signedIn, schema: { body: fields(addressFields) } },
     async (request) => {
-      await services.shipping.add(request.userId, input(request.body))
+      await services.shipping.add(request.userId, input(request.body), writeClaimOf(request))
       return ok(null)
     },
   )

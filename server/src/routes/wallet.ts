@@ -11,6 +11,7 @@ import {
   userId,
   type FieldsTypeProvider,
 } from './fields.js'
+import { writeClaimOf } from './claims.js'
 import { recordId } from './ids.js'
 import type { RouteFamily } from './family.js'
 
@@ -127,11 +128,11 @@ export const walletRoutes: RouteFamily = async (app, { services, guards }) => {
     },
     async (request) => {
       const b = request.body
-      await wallet.withdraw(request.userId, {
-        bankId: b.bankId,
-        amountFen: b.money,
-        takeType: b.takeType,
-      })
+      await wallet.withdraw(
+        request.userId,
+        { bankId: b.bankId, amountFen: b.money, takeType: b.takeType },
+        writeClaimOf(request),
+      )
       return ok(null)
     },
   )

@@ -1,5 +1,6 @@
 import type { DB } from '../db/database.js'
 import { refuse } from '../envelope.js'
+import type { WriteClaim, WriteClaimService } from './claims.js'
 import type { RateLimiter } from './rateLimit.js'
 
 /** The problem types the feedback screen offers; the label itself is what is stored. */
@@ -21,11 +22,12 @@ export class FeedbackService {
     private readonly db: DB,
     private readonly limits: RateLimiter,
     private readonly now: () => number,
+    private readonly claims: WriteClaimService,
   ) {}
 
   /** Stores the message as typed, with its type. */
-  async add(userId: number, type: string, content: string): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
+  async add(userId: number, type: string, content: string, claim?: WriteClaim): Promise<void> {
+    await this.claims.once(userId, claim, async (trx) => {
       const limit = {
         key: `complain:user:${userId}`,
         max: COMPLAIN_HOURLY_LIMIT,

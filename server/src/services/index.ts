@@ -15,6 +15,7 @@ import { DiscountService } from './discount.js'
 import { OrderService, orderTarget } from './order/index.js'
 import { PaymentService } from './payment.js'
 import { ShippingService } from './shipping.js'
+import { WriteClaimService } from './claims.js'
 import { FeedbackService } from './feedback.js'
 import { LeaderApplyService } from './leader.js'
 import { PayPasswordService } from './payPassword.js'
@@ -27,7 +28,7 @@ import { rechargeTarget, WalletService } from './wallet.js'
 
 /**
  * Removes what can no longer be used: expired sign-ins, spent or expired SMS codes, ended
- * rate-limit windows, pictures that no record uses. Every process may run it; the deletes do not
+ * rate-limit windows, expired write claims, pictures that no record uses. Every process may run it; the deletes do not
  * mind running twice.
  */
 export async function purgeExpired(services: Services): Promise<void> {
@@ -35,6 +36,7 @@ export async function purgeExpired(services: Services): Promise<void> {
   await services.staff.purgeExpired()
   await services.smsCodes.purgeSpent()
   await services.limits.purgeExpired()
+  await services.claims.purgeExpired()
   await services.uploads.sweep()
 }
 
@@ -44,6 +46,8 @@ export async function purgeExpired(services: Services): Promise<void> {
  */
 export interface Services {
   limits: RateLimiter
+  /** Writes stored once per `Idempotency-Key`. */
+  claims: WriteClaimService
   tokens: TokenService
   smsCodes: SmsCodeService
   accounts: AccountService
@@ -96,7 +100,8 @@ export function createServices({ db, config, sms, clock, secret }: ServiceDeps):
     secret ?? serverSecret(config),
     limits,
   )
-  const shipping = new ShippingService(db, clock)
+  const claims = new WriteClaimService(db, clock)
+  const shipping = new ShippingService(db, clock, claims)
   const discounts = new DiscountService(db, clock)
   const orders = new OrderService(
     db,
@@ -110,9 +115,10 @@ export function createServices({ db, config, sms, clock, secret }: ServiceDeps):
     clock,
   )
   const { provider, paySandbox } = paymentProvider(db, config, clock)
-  const wallet = new WalletService(db, clock)
+  const wallet = new WalletService(db, clock, claims)
   return {
     limits,
+    claims,
     tokens,
     smsCodes,
     shipping,
@@ -129,7 +135,7 @@ export function createServices({ db, config, sms, clock, secret }: ServiceDeps):
     messages: new MessageService(db),
     payPasswords: new PayPasswordService(db, smsCodes, limits, clock),
     leaderApplies: new LeaderApplyService(db, clock),
-    feedback: new FeedbackService(db, limits, clock),
+    feedback: new FeedbackService(db, limits, clock, claims),
     returnApplies: new ReturnApplyService(db, clock),
     wallet,
     staff: new StaffService(

@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely'
 import type { DB } from '../db/database.js'
 import type { ShippingAddressTable } from '../db/tables/commerce.js'
 import { refuse } from '../envelope.js'
+import type { WriteClaim, WriteClaimService } from './claims.js'
 import { lockCustomer } from './lock.js'
 
 export const ADDRESS_NOT_FOUND = '收货地址不存在'
@@ -43,6 +44,7 @@ export class ShippingService {
   constructor(
     private readonly db: DB,
     private readonly now: () => number,
+    private readonly claims: WriteClaimService,
   ) {}
 
   /** The default address first, then the others in the order they were added. */
@@ -80,8 +82,8 @@ export class ShippingService {
   }
 
   /** A new address; the customer's first one becomes the default whatever was asked. */
-  async add(userId: number, input: AddressInput): Promise<number> {
-    return this.db.transaction().execute(async (trx) => {
+  async add(userId: number, input: AddressInput, claim?: WriteClaim): Promise<number> {
+    return this.claims.once(userId, claim, async (trx) => {
       await lockCustomer(trx, userId)
       const held = await trx
         .selectFrom('shipping_address')

@@ -11,6 +11,7 @@ import {
   RECHARGE_STATUS,
 } from '../domain.js'
 import { refuse } from '../envelope.js'
+import type { WriteClaim, WriteClaimService } from './claims.js'
 import { yuan } from './money.js'
 import { fetchPage, type Page, type Paging } from './paging.js'
 import type { Payable, PaymentNotice, PaymentTarget, SettleOutcome } from './payment.js'
@@ -75,6 +76,7 @@ export class WalletService {
   constructor(
     private readonly db: DB,
     private readonly now: () => number,
+    private readonly claims: WriteClaimService,
   ) {}
 
   async movements(
@@ -241,11 +243,12 @@ export class WalletService {
   async withdraw(
     userId: number,
     request: { bankId: number; amountFen: number; takeType: Account },
+    claim?: WriteClaim,
   ): Promise<void> {
     if (request.amountFen <= 0) refuse(AMOUNT_REFUSED)
     const column = COLUMN[request.takeType]
     const now = this.now()
-    await this.db.transaction().execute(async (trx) => {
+    await this.claims.once(userId, claim, async (trx) => {
       const payout = await trx
         .selectFrom('payout_account')
         .select('id')

@@ -8,6 +8,7 @@ import { replace } from '@/shell/nav'
 import { onLoad } from '@/shell/pageContext'
 import { accept } from '@/shell/reply'
 import { routeTo } from '@/shell/routes'
+import { useSubmit } from '@/shell/submit'
 import { toast } from '@/shell/ui'
 import { useRequestedLine } from './orderLine'
 
@@ -31,6 +32,7 @@ export function useApplyForm(kind: AfterKind) {
   /** The uploaded proof pictures' addresses, in the order their uploads finished. */
   const imgShowList = ref<string[]>([])
   const toastThen = useToastThen()
+  const submitting = useSubmit()
 
   onLoad(async (query) => {
     productId.value = query.productId ?? ''
@@ -67,29 +69,32 @@ export function useApplyForm(kind: AfterKind) {
 
   const proofPics = computed(() => imgShowList.value.join(','))
 
-  async function saveName() {
-    const pics = proofPics.value
-    if (reason.value === NO_REASON) return toast(words.noReason)
-    const newId = accept(
-      await sendReturnApply({
-        type: doType.value,
-        orderNo: orderNo.value,
-        productSkuId: productSkuId.value,
-        proofPics: pics,
-        reason: reason.value,
-        remark: remark.value,
-      }),
-    )
-    if (newId === undefined) return
-    toastThen(
-      words.sent,
-      () =>
-        replace(
-          routeTo('pages/afterSales/afterDetailsApply', { afterId: newId, type: doType.value }),
-        ),
-      { success: true },
-    )
-  }
+  /** One request per tap: the second tap of a double tap, or one during the toast, files nothing. */
+  const saveName = () =>
+    submitting.run(async ({ leaving }) => {
+      const pics = proofPics.value
+      if (reason.value === NO_REASON) return toast(words.noReason)
+      const newId = accept(
+        await sendReturnApply({
+          type: doType.value,
+          orderNo: orderNo.value,
+          productSkuId: productSkuId.value,
+          proofPics: pics,
+          reason: reason.value,
+          remark: remark.value,
+        }),
+      )
+      if (newId === undefined) return
+      leaving()
+      toastThen(
+        words.sent,
+        () =>
+          replace(
+            routeTo('pages/afterSales/afterDetailsApply', { afterId: newId, type: doType.value }),
+          ),
+        { success: true },
+      )
+    })
 
   return {
     words,

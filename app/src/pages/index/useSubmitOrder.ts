@@ -1,4 +1,4 @@
-import { ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { getUsableCoupons, type Coupon } from '@/records/coupon'
 import { buyNow, createOrder, getOrderPreview, type OrderPreview } from '@/records/order'
 import { useAppState } from '@/shell/appState'
@@ -6,6 +6,7 @@ import { push, replace } from '@/shell/nav'
 import { onLoad, onShow } from '@/shell/pageContext'
 import { accept } from '@/shell/reply'
 import { routeTo } from '@/shell/routes'
+import { useSubmit, type Submission } from '@/shell/submit'
 import { toast } from '@/shell/ui'
 import { refreshChosenAddress } from './chosenAddress'
 import { payOrder } from './payOrder'
@@ -30,7 +31,8 @@ export function useSubmitOrder() {
   const buyType = ref('1')
   const payError = ref(false)
   /** An order is being created or paid: a second tap meanwhile would make a second order. */
-  const paying = ref(false)
+  const submitting = useSubmit()
+  const paying = computed(() => submitting.busy)
 
   onLoad((query) => {
     num.value = query.num
@@ -78,12 +80,10 @@ export function useSubmitOrder() {
     buyType.value = value
   }
 
-  async function goPaySuccess(): Promise<void> {
-    const address = state.shippingAddress
-    if (!address) return toast('请先选择收货地址哦')
-    if (paying.value) return
-    paying.value = true
-    try {
+  const goPaySuccess = () =>
+    submitting.run(async (submission) => {
+      const address = state.shippingAddress
+      if (!address) return toast('请先选择收货地址哦')
       const couponId = couponData.value?.id ?? ''
       const created =
         num.value !== undefined
@@ -91,20 +91,18 @@ export function useSubmitOrder() {
           : await createOrder(couponId, buyType.value, address.id)
       const orderNo = accept(created)
       if (orderNo === undefined) return
-      await nextF(orderNo)
-    } finally {
-      paying.value = false
-    }
-  }
+      await nextF(orderNo, submission)
+    })
 
   /** Pays the new order and leaves, or tells why not. */
-  async function nextF(orderNo: string): Promise<void> {
+  async function nextF(orderNo: string, submission: Submission): Promise<void> {
     const outcome = await payOrder(orderNo, buyType.value)
-    if (outcome === 'paid')
+    if (outcome === 'paid') {
+      submission.leaving()
       replace(
         routeTo('pages/index/paySuccess', { payment: shopData.value?.payment ?? '', orderNo }),
       )
-    else if (outcome === 'failed') payError.value = true
+    } else if (outcome === 'failed') payError.value = true
     // refused: the message was shown; declined: nothing. Either way the order stays unpaid.
   }
 

@@ -51,6 +51,14 @@ afterEach(() => {
 })
 
 describe('cash-out', () => {
+  it('draws the current tab title in red, at the normal weight', async () => {
+    server()
+    const s = await open(1)
+    const active = s.wrapper.find('.van-tab--active')
+    expect(active.attributes('style')).toContain('color: var(--shop-red)')
+    expect(s.wrapper.find('.swipe-tabs__row--red').exists()).toBe(true)
+  })
+
   it.each([
     ['', '请输入正确的金额'],
     ['0', '请输入正确的金额'],

@@ -20,6 +20,7 @@ import { onLoad } from '@/shell/pageContext'
 import { usePagers } from '@/shell/paging'
 import { accept } from '@/shell/reply'
 import { routeTo } from '@/shell/routes'
+import { useSubmit } from '@/shell/submit'
 import { modal, toast } from '@/shell/ui'
 
 const ALL = ''
@@ -46,6 +47,8 @@ export function useOrderList() {
   const isShowDialog = ref(false)
   const orderNo = ref('')
   const buyType = ref('1')
+  /** One order action at a time: a question asked, a payment or a change on its way. */
+  const submitting = useSubmit()
 
   onLoad((query) => {
     const wanted = statuses.find((s) => String(s) === (query.status ?? ''))
@@ -93,7 +96,9 @@ export function useOrderList() {
     buyType.value = value
   }
 
-  async function confirmPay() {
+  const confirmPay = () => submitting.run(payChosen)
+
+  async function payChosen() {
     closeDialog()
     const no = orderNo.value
     const way = Number(buyType.value)
@@ -115,7 +120,9 @@ export function useOrderList() {
     }
   }
 
-  async function cancleOrder(no: string) {
+  const cancleOrder = (no: string) => submitting.run(() => cancelChosen(no))
+
+  async function cancelChosen(no: string) {
     if (!(await modal({ title: '提示', content: '确定取消吗?' }))) return
     const from = orders.current.value
     if (accept(await cancelOrder(no)) === undefined) return
@@ -128,7 +135,9 @@ export function useOrderList() {
     }
   }
 
-  async function sureGet(no: string) {
+  const sureGet = (no: string) => submitting.run(() => confirmChosen(no))
+
+  async function confirmChosen(no: string) {
     if (!(await modal({ title: '提示', content: '确定收货吗?' }))) return
     const from = orders.current.value
     if (accept(await confirmOrder(no)) === undefined) return
