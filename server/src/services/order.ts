@@ -14,6 +14,7 @@ import { refuse } from '../envelope.js'
 import { PRODUCT_OFF_SHELF } from './catalogue.js'
 import { SKU_NOT_FOUND } from './cart.js'
 import { COUPON_USED, type DiscountService, type UsableCoupon } from './discount.js'
+import { refundsByLine } from './lineRefund.js'
 import { lockCustomer } from './lock.js'
 import { changeScore } from './score.js'
 import { yuan, yuanOrNull, yuanText } from './money.js'
@@ -65,6 +66,8 @@ export interface OrderItemRecord {
   productImage: string
   productAttr: string
   currentUnitPrice: string
+  /** What a refund of the line gives back, as the refund form shows it. */
+  refundAmount: string
   quantity: number
   productType: number
   /** 1 while an after-sales request about the line is open or done; null while there is none. */
@@ -480,6 +483,7 @@ export class OrderService {
       .where('status', '<>', RETURN_STATUS.cancelled)
       .execute()
     const withRequest = new Set(asked.map((a) => a.order_item_id))
+    const refundable = await refundsByLine(this.db, orders, items)
     return orders.map((o) => ({
       orderNo: o.order_no,
       status: o.status,
@@ -508,6 +512,7 @@ export class OrderService {
           productImage: i.product_image,
           productAttr: i.product_attr,
           currentUnitPrice: yuanText(i.unit_price_fen),
+          refundAmount: yuanText(refundable.get(i.id)!),
           quantity: i.quantity,
           productType: i.product_type,
           applyStatus: withRequest.has(i.id) ? 1 : null,
