@@ -195,7 +195,7 @@ test('cash-out moves belong to the shop manager: disabled for an operator, open 
   await expect(operator).toHaveURL(/\/console\/cash-outs\?status=0$/)
   const filed = operator.locator('.el-table__row').first()
   await expect(filed).toContainText('待打款')
-  await expect(filed.getByRole('button', { name: '已打款' })).toBeDisabled()
+  await expect(filed.getByRole('button', { name: '确认打款' })).toBeDisabled()
   await expect(filed.getByRole('button', { name: '拒绝' })).toBeDisabled()
   await expect(operator.locator('[data-test="admin-only"]')).toHaveText(
     '提现的打款与拒绝仅限店长操作',
@@ -207,7 +207,7 @@ test('cash-out moves belong to the shop manager: disabled for an operator, open 
   await admin.goto('/console/cash-outs?status=0')
   await expect(admin.locator('.el-table__row').first()).toContainText('待打款')
   await expect(
-    admin.locator('.el-table__row').first().getByRole('button', { name: '已打款' }),
+    admin.locator('.el-table__row').first().getByRole('button', { name: '确认打款' }),
   ).toBeEnabled()
   await expect(admin.locator('[data-test="admin-only"]')).toHaveCount(0)
   await admin.context().close()

@@ -132,6 +132,11 @@ export interface OrderItem {
   productImage: string
   productAttr: string
   currentUnitPrice: string
+  /**
+   * What a refund of the line gives back, as the server works it out (the line's share of the
+   * order's payment when a coupon took part of it); empty when the server did not say.
+   */
+  refundAmount: string
   quantity: number
   /** 2 (number or text) marks a flash-sale item. */
   productType: number | string
@@ -188,6 +193,7 @@ export function decodeOrderItem(raw: unknown): OrderItem | null {
     productImage: text(raw.productImage),
     productAttr: text(raw.productAttr),
     currentUnitPrice: amount(raw.currentUnitPrice),
+    refundAmount: amount(raw.refundAmount),
     quantity: int(raw.quantity),
     productType: typeof type === 'number' ? type : text(type),
     applyStatus: raw.applyStatus ?? null,

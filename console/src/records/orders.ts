@@ -18,6 +18,8 @@ export interface OrderRow {
   totalAmount: number | null
   discountAmount: number | null
   paymentAmount: number | null
+  /** What the shop has refunded of the order so far. */
+  refundedAmount: number | null
   totalScore: number
   createTime: string
   paymentTime: string
@@ -70,6 +72,7 @@ function rowFields(raw: Raw, id: number): OrderRow {
     totalAmount: money(raw.totalAmount),
     discountAmount: money(raw.discountAmount),
     paymentAmount: money(raw.paymentAmount),
+    refundedAmount: money(raw.refundedAmount),
     totalScore: int(raw.totalScore),
     createTime: text(raw.createTime),
     paymentTime: text(raw.paymentTime),

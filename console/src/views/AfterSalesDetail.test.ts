@@ -113,4 +113,77 @@ describe('after-sales detail', () => {
     expect(server.of('POST /api/console/after-sales/7/complete')).toHaveLength(1)
     expect(bodyText()).toContain('已完成')
   })
+
+  it('counts the reason against the server’s limit and keeps a reason too long to send', async () => {
+    const server = scriptServer({
+      ...ME,
+      'GET /api/console/after-sales/7': [
+        { code: 200, data: request() },
+        { code: 200, data: request({ status: 3, statusText: '已拒绝' }) },
+      ],
+      'POST /api/console/after-sales/7/reject': {
+        code: 200,
+        data: request({ status: 3, statusText: '已拒绝' }),
+      },
+    })
+    await mountConsole('/after-sales/7')
+    await until(() => button('拒绝') !== undefined, 'the moves')
+    button('拒绝')!.click()
+    await until(() => document.querySelector('.el-message-box textarea') !== null, 'the reason box')
+    const box = document.querySelector<HTMLTextAreaElement>('.el-message-box textarea')!
+    const count = () => document.querySelector('[data-test="reason-count"]')!
+    expect(count().textContent).toBe('0/100')
+    const tooLong = '超'.repeat(101)
+    await type(box, tooLong)
+    expect(count().textContent).toBe('101/100')
+    expect(count().classList.contains('reason-count--over')).toBe(true)
+    await confirmBox()
+    await until(() => bodyText().includes('原因最多100个字符'), 'the length refusal')
+    // Nothing was sent and nothing typed was lost.
+    expect(server.of('POST /api/console/after-sales/7/reject')).toHaveLength(0)
+    expect(document.querySelector<HTMLTextAreaElement>('.el-message-box textarea')!.value).toBe(
+      tooLong,
+    )
+    await type(box, '')
+    expect(count().textContent).toBe('0/100')
+    // Spaces around the reason are not sent, and not counted.
+    await type(box, ` ${'超'.repeat(100)} `)
+    expect(count().textContent).toBe('100/100')
+    await confirmBox()
+    await until(() => bodyText().includes('已拒绝'), 'the rejected state')
+    expect(server.of('POST /api/console/after-sales/7/reject').map((a) => a.body)).toEqual([
+      { reason: '超'.repeat(100) },
+    ])
+  })
+
+  it('closes an approved request with a reason, beside completing it', async () => {
+    const server = scriptServer({
+      ...ME,
+      'GET /api/console/after-sales/7': [
+        { code: 200, data: request({ status: 1, statusText: '处理中' }) },
+        {
+          code: 200,
+          data: request({ status: 3, statusText: '已拒绝', rejectReason: '退款金额有误' }),
+        },
+      ],
+      'POST /api/console/after-sales/7/reject': {
+        code: 200,
+        data: request({ status: 3, statusText: '已拒绝' }),
+      },
+    })
+    await mountConsole('/after-sales/7')
+    await until(() => button('关闭申请') !== undefined, 'the close button')
+    expect(button('完成退款')).toBeDefined()
+    button('关闭申请')!.click()
+    await until(() => document.querySelector('.el-message-box textarea') !== null, 'the reason box')
+    expect(bodyText()).toContain('请填写关闭原因（客户可见）')
+    await type(document.querySelector('.el-message-box textarea')!, '退款金额有误')
+    await confirmBox()
+    await until(() => bodyText().includes('已拒绝'), 'the closed state')
+    expect(server.of('POST /api/console/after-sales/7/reject').map((a) => a.body)).toEqual([
+      { reason: '退款金额有误' },
+    ])
+    expect(button('关闭申请')).toBeUndefined()
+    expect(button('完成退款')).toBeUndefined()
+  })
 })

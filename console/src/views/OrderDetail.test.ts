@@ -62,6 +62,38 @@ describe('order detail', () => {
     expect(button('确认完成')).toBeUndefined()
   })
 
+  it('shows what was refunded of the order and names each line’s request by its kind', async () => {
+    const line = orderReply().lines[0]!
+    scriptServer({
+      ...ME,
+      'GET /api/console/orders/12': {
+        code: 200,
+        data: orderReply({
+          status: 4,
+          statusText: '已完成',
+          refundedAmount: 11.37,
+          lines: [
+            line,
+            {
+              ...line,
+              id: 32,
+              productName: '丹东草莓',
+              afterSales: { id: 8, type: 1, status: 2, statusText: '已完成' },
+            },
+          ],
+        }),
+      },
+    })
+    await mountConsole('/orders/12')
+    await until(() => bodyText().includes('丹东草莓'), 'the order lines')
+    expect(document.querySelector('[data-test="refunded"]')?.textContent).toBe('￥11.37')
+    expect(
+      [...document.querySelectorAll('[data-test="line-after-sales"]')].map((a) =>
+        a.textContent?.trim(),
+      ),
+    ).toEqual(['退款 · 处理中', '换货 · 已完成'])
+  })
+
   it('says when an unpaid order lapses and offers no move', async () => {
     scriptServer({
       ...ME,

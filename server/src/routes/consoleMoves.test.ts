@@ -29,7 +29,8 @@ interface MoveCase {
   path: (id: number) => string
   body?: Record<string, string>
   states: number[]
-  from: number
+  /** The states the move starts from. */
+  from: readonly number[]
   to: number
   /** Subject of the customer's message: [type, target]. */
   message: [number, number]
@@ -56,7 +57,7 @@ const MOVES: MoveCase[] = [
     path: (id) => `/api/console/orders/${id}/deliver`,
     body: { courierName: '王师傅', courierPhone: '13700001234' },
     states: [1, 2, 3, 4, 6],
-    from: 2,
+    from: [2],
     to: 3,
     message: TRADE,
     make: order,
@@ -67,16 +68,17 @@ const MOVES: MoveCase[] = [
     table: 'shop_order',
     path: (id) => `/api/console/orders/${id}/complete`,
     states: [1, 2, 3, 4, 6],
-    from: 3,
+    from: [3],
     to: 4,
     message: TRADE,
     make: order,
   },
   ...(
     [
-      ['approve', 0, 1, undefined],
-      ['reject', 0, 3, { reason: '超过售后期限' }],
-      ['complete', 1, 2, undefined],
+      ['approve', [0], 1, undefined],
+      // An approved request may still be turned down, one whose refund cannot be paid too.
+      ['reject', [0, 1], 3, { reason: '超过售后期限' }],
+      ['complete', [1], 2, undefined],
     ] as const
   ).map(([move, from, to, body]): MoveCase => ({
     move: `after-sales ${move}`,
@@ -102,7 +104,7 @@ const MOVES: MoveCase[] = [
     path: (id) => `/api/console/applications/${id}/${move}`,
     body,
     states: [1, 2, 3],
-    from: 1,
+    from: [1],
     to,
     message: NOTICE,
     make: (shop, userId, status) => addLeaderApply(shop.db, userId, status),
@@ -119,7 +121,7 @@ const MOVES: MoveCase[] = [
     path: (id) => `/api/console/cash-outs/${id}/${move}`,
     body,
     states: [0, 1, 2],
-    from: 0,
+    from: [0],
     to,
     message: SPENDING,
     make: (shop, userId, status) => addCashOut(shop.db, userId, { status }),
@@ -130,7 +132,7 @@ const MOVES: MoveCase[] = [
     table: 'invoice',
     path: (id) => `/api/console/invoices/${id}/issue`,
     states: [0, 1],
-    from: 0,
+    from: [0],
     to: 1,
     message: SPENDING,
     make: (shop, userId, status) => addInvoice(shop.db, userId, status),
@@ -181,7 +183,7 @@ describe('every move, from every state', () => {
     const userId = await addCustomer(shop.db, nextPhone())
     const id = await m.make(shop, userId, state)
     const reply = await call(shop, 'POST', m.path(id), m.body ?? {}, admin)
-    if (state !== m.from) {
+    if (!m.from.includes(state)) {
       expect(reply).toEqual({ code: 400, message: STATE_CHANGED[m.subject], data: null })
       expect(await statusOf(shop, m.table, id)).toBe(state)
       expect(await entries(shop, m.subject, id)).toEqual([])
@@ -193,7 +195,7 @@ describe('every move, from every state', () => {
     expect(await statusOf(shop, m.table, id)).toBe(m.to)
     const audit = await entries(shop, m.subject, id)
     expect(audit).toHaveLength(1)
-    expect(audit[0]).toMatchObject({ staff_id: adminId, from_state: m.from, to_state: m.to })
+    expect(audit[0]).toMatchObject({ staff_id: adminId, from_state: state, to_state: m.to })
     if (m.body?.reason) expect(audit[0]!.note).toBe(m.body.reason)
     const messages = await messagesOf(shop, userId)
     expect(messages).toHaveLength(1)
@@ -414,6 +416,57 @@ describe('money moves', () => {
     expect((await account()).balance_fen).toBe(100)
     expect(await movements()).toEqual([])
     expect(await entries(shop, 'afterSales', id)).toEqual([])
+  })
+
+  it('closes an approved refund that cannot be paid, telling the customer, and moves no money', async () => {
+    await setBalance(shop.db, userId, 100)
+    // Asked under an earlier rule: the unit price, above what the coupon order was paid.
+    const line = await addOrder(shop.db, userId, {
+      status: 4,
+      paymentType: 3,
+      paymentFen: 800,
+      unitFen: 1000,
+    })
+    const id = await addReturnApply(shop.db, userId, line, { type: 2, status: 1, refundFen: 1000 })
+    const path = (move: string) => `/api/console/after-sales/${id}/${move}`
+    expect(await call(shop, 'POST', path('complete'), {}, admin)).toMatchObject({
+      code: 400,
+      message: REFUND_OVER_ORDER,
+    })
+    const reason = '退款金额有误，<b>请重新申请</b>'
+    const closed = await call(shop, 'POST', path('reject'), { reason }, admin)
+    expect(closed).toMatchObject({ code: 200, data: { status: 3, rejectReason: reason } })
+    expect(await entries(shop, 'afterSales', id)).toMatchObject([
+      { action: 'reject', from_state: 1, to_state: 3, note: reason },
+    ])
+    const messages = await messagesOf(shop, userId)
+    expect(messages).toHaveLength(1)
+    expect(messages[0]!.title).toBe('退款申请已关闭')
+    // The reason reads as typed in the message's rich text.
+    expect(messages[0]!.content).toContain('&#60;b&#62;请重新申请&#60;/b&#62;')
+    expect(messages[0]!.content).not.toContain('<b>')
+    expect((await account()).balance_fen).toBe(100)
+    expect(await movements()).toEqual([])
+    // Closed once: a second close, or a late completion, finds it moved.
+    expect(await call(shop, 'POST', path('reject'), { reason }, admin)).toMatchObject({
+      code: 400,
+      message: STATE_CHANGED.afterSales,
+    })
+    expect(await call(shop, 'POST', path('complete'), {}, admin)).toMatchObject({
+      code: 400,
+      message: STATE_CHANGED.afterSales,
+    })
+  })
+
+  it('completes the refund of a line the coupon paid for whole as a refund, moving no money', async () => {
+    await setBalance(shop.db, userId, 100)
+    const line = await addOrder(shop.db, userId, { status: 4, paymentType: 3, paymentFen: 0 })
+    const id = await addReturnApply(shop.db, userId, line, { type: 2, status: 1, refundFen: 0 })
+    const reply = await call(shop, 'POST', `/api/console/after-sales/${id}/complete`, {}, admin)
+    expect(reply).toMatchObject({ code: 200, data: { status: 2, refundAmount: 0 } })
+    expect((await messagesOf(shop, userId)).map((m) => m.title)).toEqual(['退款已完成'])
+    expect((await account()).balance_fen).toBe(100)
+    expect(await movements()).toEqual([])
   })
 
   it('refunds a provider-paid order through the payment sandbox, not the balance', async () => {

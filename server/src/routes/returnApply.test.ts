@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { addStaff, staffSignIn } from '../testConsoleFixtures.js'
 import {
   addAddress,
   addCategory,
+  addCoupon,
   addCustomer,
   addProduct,
   FIXTURE_PASSWORD,
+  setBalance,
 } from '../testFixtures.js'
 import { makeTestShop, signIn, type TestShop } from '../testing.js'
 import { call, type Method } from '../testHttp.js'
@@ -197,6 +200,202 @@ describe('the customer’s requests', () => {
     })
     expect((await as(other, 'GET', '/api/returnApply/my', { userId: me.userId })).code).not.toBe(
       200,
+    )
+  })
+})
+
+describe('refunds of an order a coupon paid part of', () => {
+  const START_BALANCE = 100_000
+  let staff: string
+  /** Peaches at 49.90. */
+  let peach: number
+
+  beforeEach(async () => {
+    await addStaff(shop.db, 'wu', 'admin')
+    staff = await staffSignIn(shop, 'wu')
+    const categoryId = await addCategory(shop.db, '桃')
+    peach = (
+      await addProduct(shop.db, {
+        name: '水蜜桃',
+        categoryId,
+        variants: [{ options: { 规格: '6个装' }, priceFen: 4990, stock: 20 }],
+      })
+    ).skuIds[0]!
+    await setBalance(shop.db, me.userId, START_BALANCE)
+  })
+
+  /** A cart order of these lines with a coupon, paid from the balance and completed. */
+  async function couponOrder(lines: [number, number][], coupon: [number, number]) {
+    for (const [productSkuId, quantity] of lines)
+      expect((await as(me, 'POST', '/api/cart', { productSkuId, quantity })).code).toBe(200)
+    const couponId = await addCoupon(shop.db, me.userId, {
+      amountFen: coupon[0],
+      demandFen: coupon[1],
+      endAt: Date.now() + 86_400_000,
+    })
+    const placed = await as(me, 'POST', '/api/order/create', {
+      discountRecordId: couponId,
+      paymentType: 3,
+      shippingId: me.addressId,
+    })
+    expect(placed.code).toBe(200)
+    const orderNo = placed.data.orderNo as string
+    expect((await as(me, 'POST', '/api/order/balance_pay', { orderNo })).code).toBe(200)
+    await shop.db
+      .updateTable('shop_order')
+      .set({ status: 4 })
+      .where('order_no', '=', orderNo)
+      .execute()
+    return orderNo
+  }
+
+  const balance = async () =>
+    (
+      await shop.db
+        .selectFrom('user')
+        .select('balance_fen')
+        .where('id', '=', me.userId)
+        .executeTakeFirstOrThrow()
+    ).balance_fen
+
+  const staffMove = (id: number, move: string, body: Record<string, string> = {}) =>
+    call(shop, 'POST', `/api/console/after-sales/${id}/${move}`, body, staff)
+
+  /** Refunds every line in turn as the customer and the staff would: what each line gave back. */
+  async function refundEachLine(orderNo: string): Promise<string[]> {
+    const detail = await as(me, 'GET', `/api/order/${orderNo}`)
+    const given: string[] = []
+    for (const line of detail.data.orderItemList as {
+      productSkuId: number
+      refundAmount: string
+    }[]) {
+      const sent = await request(me, { orderNo, productSkuId: line.productSkuId })
+      expect(sent.code).toBe(200)
+      const asked = await as(me, 'GET', `/api/returnApply/${sent.data.id}`)
+      // The amount the form promised is the amount asked.
+      expect(asked.data.productPrice).toBe(line.refundAmount)
+      expect((await staffMove(sent.data.id, 'approve')).code).toBe(200)
+      const done = await staffMove(sent.data.id, 'complete')
+      expect(done).toMatchObject({ code: 200, data: { status: 2 } })
+      given.push(line.refundAmount)
+    }
+    return given
+  }
+
+  const paid = async (orderNo: string) =>
+    shop.db
+      .selectFrom('shop_order')
+      .select(['payment_fen', 'refunded_fen'])
+      .where('order_no', '=', orderNo)
+      .executeTakeFirstOrThrow()
+
+  it.each([
+    // ¥49.90 less ¥5: the line's share is the whole payment.
+    ['one line', () => [[peach, 1]] as [number, number][], [500, 4000], ['44.90']],
+    // 12.80 + 49.90 = 62.70 less 5.00: 5.00 × 1280 / 6270 = 1.02 and 3.98, to the fen.
+    [
+      'two lines',
+      () =>
+        [
+          [berry.skuIds[0]!, 1],
+          [peach, 1],
+        ] as [number, number][],
+      [500, 5000],
+      ['11.78', '45.92'],
+    ],
+    // 12.80 + 3 × 19.90 = 72.50 less 10.00: 1.77 and 8.23 off; the unit price of a line bought
+    // three times is below its share of 51.47.
+    [
+      'a line bought three times',
+      () =>
+        [
+          [berry.skuIds[0]!, 1],
+          [berry.skuIds[1]!, 3],
+        ] as [number, number][],
+      [1000, 5000],
+      ['11.03', '19.90'],
+    ],
+    // 2 × 12.80 less 20.00: the unit price is above the line's share of 5.60.
+    [
+      'a share below the unit price',
+      () => [[berry.skuIds[0]!, 2]] as [number, number][],
+      [2000, 2000],
+      ['5.60'],
+    ],
+  ] as const)(
+    '%s: each line is refunded its share, never more than the order was paid',
+    async (_case, lines, coupon, expected) => {
+      const orderNo = await couponOrder(lines(), [...coupon])
+      const before = await paid(orderNo)
+      expect(await refundEachLine(orderNo)).toEqual(expected)
+      const after = await paid(orderNo)
+      const refunded = expected.reduce((sum, y) => sum + Math.round(Number(y) * 100), 0)
+      expect(after.refunded_fen).toBe(refunded)
+      expect(after.refunded_fen).toBeLessThanOrEqual(before.payment_fen)
+      expect(await balance()).toBe(START_BALANCE - before.payment_fen + refunded)
+    },
+  )
+
+  it('refunds the whole payment when every line of a single-piece order comes back', async () => {
+    const orderNo = await couponOrder(
+      [
+        [berry.skuIds[0]!, 1],
+        [berry.skuIds[1]!, 1],
+        [peach, 1],
+      ],
+      [700, 5000],
+    )
+    await refundEachLine(orderNo)
+    const after = await paid(orderNo)
+    expect(after.refunded_fen).toBe(after.payment_fen)
+    expect(await balance()).toBe(START_BALANCE)
+  })
+
+  it('promises a new line no more than an older request on the order leaves of the payment', async () => {
+    const orderNo = await couponOrder(
+      [
+        [berry.skuIds[0]!, 1],
+        [peach, 1],
+      ],
+      [500, 5000],
+    )
+    const order = await shop.db
+      .selectFrom('shop_order')
+      .select('id')
+      .where('order_no', '=', orderNo)
+      .executeTakeFirstOrThrow()
+    const [first] = await shop.db
+      .selectFrom('order_item')
+      .select('id')
+      .where('order_id', '=', order.id)
+      .orderBy('id')
+      .execute()
+    // Made under an earlier rule, promising more than the first line was paid.
+    await shop.db
+      .insertInto('return_apply')
+      .values({
+        user_id: me.userId,
+        order_id: order.id,
+        order_item_id: first!.id,
+        type: 2,
+        status: 1,
+        reason: '水果送错',
+        remark: '',
+        proof_pics: '[]',
+        refund_fen: 2000,
+        created_at: 0,
+        handled_at: 0,
+      })
+      .execute()
+    // 62.70 less 5.00 is 57.70; 20.00 promised leaves 37.70 of the peach's 45.92.
+    const detail = await as(me, 'GET', `/api/order/${orderNo}`)
+    expect(detail.data.orderItemList[1]).toMatchObject({
+      productSkuId: peach,
+      refundAmount: '37.70',
+    })
+    const sent = await request(me, { orderNo, productSkuId: peach })
+    expect((await as(me, 'GET', `/api/returnApply/${sent.data.id}`)).data.productPrice).toBe(
+      '37.70',
     )
   })
 })

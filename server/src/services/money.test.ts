@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parseYuanToFen, yuan, yuanOrNull, yuanText } from './money.js'
+import { parseYuanToFen, spreadFen, yuan, yuanOrNull, yuanText } from './money.js'
 
 describe('yuan', () => {
   // Compared as the text JSON would carry, so that float noise such as 0.30000000000000004 fails.
@@ -95,5 +95,47 @@ describe('yuanText', () => {
 
   it.each([12.5, Number.NaN, 2 ** 53])('refuses %s, which is no whole number of fen', (fen) => {
     expect(() => yuanText(fen)).toThrow(RangeError)
+  })
+})
+
+describe('spreadFen', () => {
+  it.each([
+    // 500 × 1280 / 6270 = 102.07, 500 × 4990 / 6270 = 397.93: the fen left goes to the second.
+    [500, [1280, 4990], [102, 398]],
+    // Three equal parts of 100: the earlier part takes the fen left on a tie.
+    [100, [1, 1, 1], [34, 33, 33]],
+    [2, [1, 1, 1], [1, 1, 0]],
+    [0, [1280, 4990], [0, 0]],
+    [7, [0, 5], [0, 7]],
+    [1000, [1000], [1000]],
+    // A product of two amounts above 2^53 still comes out exact.
+    [9_000_000_000_000, [9_000_000_000_000, 1], [8_999_999_999_999, 1]],
+  ])('%i over %j is %j', (total, weights, parts) => {
+    expect(spreadFen(total, weights)).toEqual(parts)
+    expect(parts.reduce((a, b) => a + b, 0)).toBe(total)
+  })
+
+  it('always adds up to the amount, every part in proportion to the fen', () => {
+    let seed = 7
+    const next = (n: number) => (seed = (seed * 48271) % 2147483647) % n
+    for (let round = 0; round < 200; round++) {
+      const weights = Array.from({ length: 1 + next(6) }, () => 1 + next(20_000))
+      const sum = weights.reduce((a, b) => a + b, 0)
+      const total = next(sum + 1)
+      const parts = spreadFen(total, weights)
+      expect(parts.reduce((a, b) => a + b, 0)).toBe(total)
+      parts.forEach((part, i) =>
+        expect(Math.abs(part - (total * weights[i]!) / sum)).toBeLessThan(1),
+      )
+    }
+  })
+
+  it.each([
+    [1.5, [1]],
+    [-1, [1]],
+    [1, [2, -1]],
+    [1, [0, 0]],
+  ])('refuses to spread %s over %j', (total, weights) => {
+    expect(() => spreadFen(total, weights)).toThrow(RangeError)
   })
 })

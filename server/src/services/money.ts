@@ -44,3 +44,32 @@ export function yuanText(fen: number): string {
   const abs = Math.abs(fen)
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
+
+/**
+ * Spreads `totalFen` over parts in proportion to `weights`, to the fen: each part gets the whole
+ * fen of its exact share, and the fen left over go one each to the parts whose exact shares lost
+ * the most in rounding (the earlier part first on a tie), so the parts always add up to
+ * `totalFen`. Worked out in big integers: a product of two amounts can pass 2^53.
+ */
+export function spreadFen(totalFen: number, weights: readonly number[]): number[] {
+  for (const n of [totalFen, ...weights])
+    if (!Number.isSafeInteger(n) || n < 0) throw new RangeError(`not a whole number of fen: ${n}`)
+  const sum = BigInt(weights.reduce((a, b) => a + b, 0))
+  if (sum === 0n) {
+    if (totalFen !== 0) throw new RangeError('nothing to spread the amount over')
+    return weights.map(() => 0)
+  }
+  const total = BigInt(totalFen)
+  const exact = weights.map((w) => total * BigInt(w))
+  const parts = exact.map((e) => Number(e / sum))
+  let left = totalFen - parts.reduce((a, b) => a + b, 0)
+  const byLoss = exact
+    .map((e, index) => ({ index, loss: e % sum }))
+    .sort((a, b) => (a.loss === b.loss ? a.index - b.index : a.loss > b.loss ? -1 : 1))
+  for (const { index } of byLoss) {
+    if (left === 0) break
+    parts[index]! += 1
+    left -= 1
+  }
+  return parts
+}

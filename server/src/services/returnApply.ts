@@ -4,6 +4,8 @@ import { isUniqueViolation } from '../db/dialect.js'
 import { ORDER_KIND, ORDER_STATUS, RETURN_STATUS, RETURN_TYPE } from '../domain.js'
 import type { ReturnApplyTable } from '../db/tables/commerce.js'
 import { refuse } from '../envelope.js'
+import { askedRefunds, lineRefunds } from './lineRefund.js'
+import { lockCustomer } from './lock.js'
 import { yuanText } from './money.js'
 import { ORDER_NOT_FOUND } from './order/index.js'
 import { fetchPage, type Page, type Paging } from './paging.js'
@@ -68,9 +70,11 @@ type Joined = Selectable<ReturnApplyTable> & {
 
 /**
  * After-sales requests about one line of a customer's own completed order. The refund amount is
- * the line's unit price as the order holds it; the partial unique index of return_apply keeps one
- * live request per line on every database, and the order list reads a line's `applyStatus` from
- * these rows, so the request and the mark on the line are written by one insert.
+ * worked out once, when the request is made, by the rule of `lineRefunds`, and kept with the
+ * request (requests made under an earlier rule keep theirs). The partial unique index of
+ * return_apply keeps one live request per line on every database, and the order list reads a
+ * line's `applyStatus` from these rows, so the request and the mark on the line are written by
+ * one insert.
  */
 export class ReturnApplyService {
   constructor(
@@ -79,60 +83,75 @@ export class ReturnApplyService {
   ) {}
 
   async apply(userId: number, request: ReturnRequest): Promise<{ id: number }> {
-    const order = await this.db
-      .selectFrom('shop_order')
-      .select(['id', 'status', 'kind'])
-      .where('order_no', '=', request.orderNo)
-      .where('user_id', '=', userId)
-      .executeTakeFirst()
-    if (!order) refuse(ORDER_NOT_FOUND)
-    if (order.status !== ORDER_STATUS.completed) refuse(ORDER_NOT_COMPLETED)
-    if (order.kind !== ORDER_KIND.goods) refuse(POINTS_ORDER_REFUSED)
-    // Two lines of one variant cannot occur; the first line of the variant is the one meant.
-    const line = await this.db
-      .selectFrom('order_item')
-      .select(['id', 'unit_price_fen'])
-      .where('order_id', '=', order.id)
-      .where('sku_id', '=', request.productSkuId)
-      .orderBy('id')
-      .limit(1)
-      .executeTakeFirst()
-    if (!line) refuse(LINE_NOT_FOUND)
-    await this.checkProof(userId, request.proofPics)
     try {
-      const row = await this.db
-        .insertInto('return_apply')
-        .values({
-          user_id: userId,
-          order_id: order.id,
-          order_item_id: line.id,
-          type: request.type,
-          status: RETURN_STATUS.pending,
-          reason: request.reason,
-          remark: request.remark,
-          proof_pics: JSON.stringify(request.proofPics),
-          refund_fen: request.type === RETURN_TYPE.refund ? line.unit_price_fen : 0,
-          created_at: this.now(),
-          handled_at: null,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return { id: row.id }
+      // One request of a customer at a time: the amount depends on the refunds already asked.
+      return await this.db.transaction().execute(async (trx) => {
+        await lockCustomer(trx, userId)
+        return this.applyLocked(trx, userId, request)
+      })
     } catch (error) {
       if (isUniqueViolation(error)) refuse(ALREADY_APPLIED)
       throw error
     }
   }
 
+  private async applyLocked(
+    trx: DB,
+    userId: number,
+    request: ReturnRequest,
+  ): Promise<{ id: number }> {
+    const order = await trx
+      .selectFrom('shop_order')
+      .select(['id', 'status', 'kind', 'payment_fen'])
+      .where('order_no', '=', request.orderNo)
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
+    if (!order) refuse(ORDER_NOT_FOUND)
+    if (order.status !== ORDER_STATUS.completed) refuse(ORDER_NOT_COMPLETED)
+    if (order.kind !== ORDER_KIND.goods) refuse(POINTS_ORDER_REFUSED)
+    const lines = await trx
+      .selectFrom('order_item')
+      .select(['id', 'sku_id', 'unit_price_fen', 'quantity'])
+      .where('order_id', '=', order.id)
+      .orderBy('id')
+      .execute()
+    // Two lines of one variant cannot occur; the first line of the variant is the one meant.
+    const line = lines.find((l) => l.sku_id === request.productSkuId)
+    if (!line) refuse(LINE_NOT_FOUND)
+    await this.checkProof(trx, userId, request.proofPics)
+    const refundFen =
+      request.type === RETURN_TYPE.refund
+        ? lineRefunds(lines, order.payment_fen, await askedRefunds(trx, [order.id])).get(line.id)!
+        : 0
+    const row = await trx
+      .insertInto('return_apply')
+      .values({
+        user_id: userId,
+        order_id: order.id,
+        order_item_id: line.id,
+        type: request.type,
+        status: RETURN_STATUS.pending,
+        reason: request.reason,
+        remark: request.remark,
+        proof_pics: JSON.stringify(request.proofPics),
+        refund_fen: refundFen,
+        created_at: this.now(),
+        handled_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { id: row.id }
+  }
+
   /** Every address must name a picture this customer uploaded. */
-  private async checkProof(userId: number, addresses: string[]): Promise<void> {
+  private async checkProof(db: DB, userId: number, addresses: string[]): Promise<void> {
     if (addresses.length === 0) return
     const names = addresses.map((a) =>
       a.startsWith(UPLOAD_PREFIX) ? a.slice(UPLOAD_PREFIX.length) : null,
     )
     if (names.some((n) => n === null || n === '' || n.includes('/'))) refuse(PROOF_REFUSED)
     const wanted = [...new Set(names as string[])]
-    const found = await this.db
+    const found = await db
       .selectFrom('upload')
       .select('name')
       .where('user_id', '=', userId)

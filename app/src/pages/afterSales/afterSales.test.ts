@@ -121,10 +121,21 @@ const sentBody = (requests: { path: string; body?: unknown }[]) =>
   requests.find((r) => r.path === '/api/returnApply')?.body as string | undefined
 
 describe('the request forms', () => {
-  it('show the first line of the product and its unit price as the refund, whatever the quantity', async () => {
-    const { wrapper } = await openForm(ApplyMoney, 'pages/afterSales/applyMoney', 2)
+  it.each([
+    // A coupon took part of the order: the line's share of the payment, as the server says.
+    ['the server’s amount', { refundAmount: '11.37' }, '退款金额：￥11.37'],
+    // A server that does not say refunds the unit price, whatever the quantity.
+    ['the unit price without one', {}, '退款金额：￥12.90'],
+  ])('show the first line of the product and %s as the refund', async (_case, extra, shown) => {
+    const lines = order.orderItemList.map((l) => (l.id === 11 ? { ...l, ...extra } : l))
+    const { wrapper } = await openForm(ApplyMoney, 'pages/afterSales/applyMoney', 2, {
+      'GET /api/order/Q4': { data: { ...order, orderItemList: lines } },
+    })
     expect(wrapper.find('[data-test="line"]').text()).toContain('500g')
-    expect(wrapper.find('[data-test="refund-amount"]').text()).toBe('退款金额：￥12.90')
+    expect(wrapper.find('[data-test="refund-amount"]').text()).toBe(shown)
+  })
+
+  it('show no refund on the exchange form', async () => {
     const exchange = await openForm(ApplyRefund, 'pages/afterSales/applyRefund', 1)
     expect(exchange.wrapper.find('[data-test="refund-amount"]').exists()).toBe(false)
     expect(exchange.wrapper.find('[data-test="reason"]').text()).toContain('换货原因')

@@ -75,6 +75,23 @@ describe('the demo orders', () => {
     },
   )
 
+  it('promise no refund that cannot be paid: the live refunds of an order stay within its payment', async () => {
+    const orders = await db.selectFrom('shop_order').selectAll().execute()
+    const refunds = await db
+      .selectFrom('return_apply')
+      .select(['order_id', 'refund_fen'])
+      .where('type', '=', 2)
+      .where('status', 'in', [0, 1, 2])
+      .execute()
+    expect(refunds.length).toBeGreaterThan(0)
+    const over = orders.filter(
+      (order) =>
+        refunds.filter((r) => r.order_id === order.id).reduce((sum, r) => sum + r.refund_fen, 0) >
+        order.payment_fen,
+    )
+    expect(over.map((o) => o.order_no)).toEqual([])
+  })
+
   it('point every line at an existing variant of the line’s product', async () => {
     const lines = await db
       .selectFrom('order_item')

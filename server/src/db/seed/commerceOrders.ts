@@ -1,3 +1,4 @@
+import { askedRefunds, lineRefunds } from '../../services/lineRefund.js'
 import { newOrderNo } from '../../services/orderNo.js'
 import { orderTotals, payableUnitFen, variantText } from '../../services/orderLines.js'
 import type { DB } from '../database.js'
@@ -459,9 +460,21 @@ async function insertAfterSale(
 ): Promise<void> {
   const item = await db
     .selectFrom('order_item')
-    .select(['id', 'unit_price_fen'])
+    .select('id')
     .where('id', '=', order.itemIds[plan.line])
     .executeTakeFirstOrThrow()
+  // The amount a customer asking now would be promised.
+  const lines = await db
+    .selectFrom('order_item')
+    .select(['id', 'unit_price_fen', 'quantity'])
+    .where('order_id', '=', order.id)
+    .execute()
+  const { payment_fen: paymentFen } = await db
+    .selectFrom('shop_order')
+    .select('payment_fen')
+    .where('id', '=', order.id)
+    .executeTakeFirstOrThrow()
+  const refundFen = lineRefunds(lines, paymentFen, await askedRefunds(db, [order.id])).get(item.id)!
   const askedAt = order.completedAt! + 2 * HOUR + position * MINUTE
   await db
     .insertInto('return_apply')
@@ -474,7 +487,7 @@ async function insertAfterSale(
       reason: plan.reason,
       remark: plan.remark,
       proof_pics: JSON.stringify(plan.proofPics),
-      refund_fen: plan.type === RETURN_TYPE.refund ? item.unit_price_fen : 0,
+      refund_fen: plan.type === RETURN_TYPE.refund ? refundFen : 0,
       created_at: askedAt,
       handled_at: plan.status === RETURN_STATUS.pending ? null : askedAt + DAY,
     })

@@ -57,7 +57,8 @@ export function refundNoOf(requestId: number): string {
 
 /**
  * After-sales requests in the console: the list, one request with its history, and the moves:
- * approve (0 → 1), reject with a reason (0 → 3), complete (1 → 2). Completing a refund gives the
+ * approve (0 → 1), reject with a reason (0 → 3, or 1 → 3 to close an approved request that will not
+ * be completed, such as a refund that cannot be paid), complete (1 → 2). Completing a refund gives the
  * request's amount back in the same transaction: to the balance, with its movement, when the
  * order was paid from it, otherwise through the provider that took the payment; never more than
  * the order's payment over all its refunds. Every move sends the customer a "消费通知".
@@ -120,20 +121,31 @@ export class ConsoleAfterSalesService {
   }
 
   /**
-   * One move: the request changes from `from` to `to` only while it is in `from`; `then` does what
-   * else the move does in the same transaction and words its note and message.
+   * One move: the request changes to `to` only while it is in one of the states `from`; `then`
+   * does what else the move does in the same transaction and words its note and message. The
+   * state is read first and the update made only while the request still is in it, so the audit
+   * entry names the state the request really left, and of two staff members acting at once one
+   * moves it.
    */
   private async move(
     staffId: number,
     id: number,
-    step: { action: string; from: number; to: number; rejectReason?: string },
+    step: { action: string; from: readonly number[]; to: number; rejectReason?: string },
     then: (
       trx: DB,
       request: { user_id: number; order_id: number; type: number; refund_fen: number },
+      from: number,
     ) => Promise<{ note: string; title: string; content: string }>,
   ): Promise<AfterSalesRow> {
     const now = this.now()
     const moved = await this.db.transaction().execute(async (trx) => {
+      const current = await trx
+        .selectFrom('return_apply')
+        .select('status')
+        .where('id', '=', id)
+        .executeTakeFirst()
+      if (!current || !step.from.includes(current.status)) return false
+      const from = current.status
       const request = await trx
         .updateTable('return_apply')
         .set({
@@ -142,17 +154,17 @@ export class ConsoleAfterSalesService {
           ...(step.rejectReason === undefined ? {} : { reject_reason: step.rejectReason }),
         })
         .where('id', '=', id)
-        .where('status', '=', step.from)
+        .where('status', '=', from)
         .returning(['user_id', 'order_id', 'type', 'refund_fen'])
         .executeTakeFirst()
       if (!request) return false
-      const said = await then(trx, request)
+      const said = await then(trx, request, from)
       const move: Move = {
         staffId,
         subject: 'afterSales',
         subjectId: id,
         action: step.action,
-        from: step.from,
+        from,
         to: step.to,
         note: said.note,
         message: {
@@ -173,7 +185,7 @@ export class ConsoleAfterSalesService {
     return this.move(
       staffId,
       id,
-      { action: 'approve', from: RETURN_STATUS.pending, to: RETURN_STATUS.processing },
+      { action: 'approve', from: [RETURN_STATUS.pending], to: RETURN_STATUS.processing },
       async (_trx, request) => {
         const kind = AFTER_SALES_TYPE_TEXT[request.type] ?? '售后'
         return {
@@ -191,12 +203,20 @@ export class ConsoleAfterSalesService {
       id,
       {
         action: 'reject',
-        from: RETURN_STATUS.pending,
+        // An approved request may still be turned down: the goods never came back, or its
+        // refund cannot be paid.
+        from: [RETURN_STATUS.pending, RETURN_STATUS.processing],
         to: RETURN_STATUS.refused,
         rejectReason: reason,
       },
-      async (_trx, request) => {
+      async (_trx, request, from) => {
         const kind = AFTER_SALES_TYPE_TEXT[request.type] ?? '售后'
+        if (from === RETURN_STATUS.processing)
+          return {
+            note: reason,
+            title: `${kind}申请已关闭`,
+            content: `很抱歉，您的${kind}申请（编号${id}）已被商家关闭，原因：${plainText(reason)}`,
+          }
         return {
           note: reason,
           title: `${kind}申请未通过`,
@@ -210,13 +230,20 @@ export class ConsoleAfterSalesService {
     return this.move(
       staffId,
       id,
-      { action: 'complete', from: RETURN_STATUS.processing, to: RETURN_STATUS.done },
+      { action: 'complete', from: [RETURN_STATUS.processing], to: RETURN_STATUS.done },
       async (trx, request) => {
-        if (request.type !== RETURN_TYPE.refund || request.refund_fen <= 0)
+        if (request.type !== RETURN_TYPE.refund)
           return {
             note: '',
             title: '换货已完成',
             content: `您的换货申请（编号${id}）已处理完成，感谢您的耐心等待。`,
+          }
+        // A line the coupon paid for whole: the goods come back and no money moves.
+        if (request.refund_fen <= 0)
+          return {
+            note: '退款￥0.00',
+            title: '退款已完成',
+            content: `您的退款申请（编号${id}）已完成，该商品实付￥0.00，无需退款。`,
           }
         const way = await this.refund(trx, id, request.order_id, request.refund_fen)
         const amount = yuanText(request.refund_fen)
@@ -274,6 +301,11 @@ export class ConsoleAfterSalesService {
     )
     return provider === 'wxpay' ? '微信支付账户' : '支付宝账户'
   }
+}
+
+/** Staff text put into a message's rich-text content, so that it reads as typed, never as markup. */
+function plainText(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
 function rowOf(r: {

@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely'
 import { ORDER_KIND, RETURN_STATUS } from '../../domain.js'
 import type { ShopOrderTable } from '../../db/tables/commerce.js'
 import { refuse } from '../../envelope.js'
+import { refundsByLine } from '../lineRefund.js'
 import { yuanText } from '../money.js'
 import { fetchPage, type Page, type Paging } from '../paging.js'
 import { formatShopTime } from '../shopTime.js'
@@ -60,6 +61,7 @@ async function records(
     .where('status', '<>', RETURN_STATUS.cancelled)
     .execute()
   const withRequest = new Set(asked.map((a) => a.order_item_id))
+  const refundable = await refundsByLine(deps.db, orders, items)
   return orders.map((o) => ({
     orderNo: o.order_no,
     status: o.status,
@@ -88,6 +90,7 @@ async function records(
         productImage: i.product_image,
         productAttr: i.product_attr,
         currentUnitPrice: yuanText(i.unit_price_fen),
+        refundAmount: yuanText(refundable.get(i.id)!),
         quantity: i.quantity,
         productType: i.product_type,
         applyStatus: withRequest.has(i.id) ? 1 : null,

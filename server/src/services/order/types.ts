@@ -27,6 +27,8 @@ export interface OrderItemRecord {
   productImage: string
   productAttr: string
   currentUnitPrice: string
+  /** What a refund of the line gives back, as the refund form shows it. */
+  refundAmount: string
   quantity: number
   productType: number
   /** 1 while an after-sales request about the line is open or done; null while there is none. */
