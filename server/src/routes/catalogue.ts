@@ -14,6 +14,7 @@ import {
   wholeNumber,
   type FieldsTypeProvider,
 } from './fields.js'
+import { recordId } from './ids.js'
 import type { RouteFamily } from './index.js'
 import { productDetailReply, productPageReply } from './replySchemas.js'
 
@@ -74,7 +75,7 @@ export const catalogueRoutes: RouteFamily = async (app, { services, guards }) =>
   api.post(
     '/banner/click',
     {
-      schema: { body: fields({ bannerId: wholeNumber(BANNER_NOT_FOUND), userId: userId() }) },
+      schema: { body: fields({ bannerId: recordId(BANNER_NOT_FOUND), userId: userId() }) },
     },
     async (request) => {
       const userId = await guards.optionalUser(request)
