@@ -11,10 +11,10 @@ import { envelopeOfError } from './errors.js'
 import { compressLargeReplies } from './http/compression.js'
 import { filesRoot, servedFiles } from './http/files.js'
 import { backgroundStdout, loggerOptions, maskedNumbers, requestLine } from './http/logging.js'
-import { clientErrorHandler, frameworkErrors } from './http/refusals.js'
+import { clientErrorHandler, frameworkErrors, requestTimeoutError } from './http/refusals.js'
 import { securityHeaders } from './http/securityHeaders.js'
 import { guardTypedText } from './http/textGuard.js'
-import { serverTimeouts } from './http/timeouts.js'
+import { answerStalledRequests, serverTimeouts } from './http/timeouts.js'
 import { Fields } from './routes/fields.js'
 import { guards } from './routes/guard.js'
 import { routeFamilies } from './routes/index.js'
@@ -60,6 +60,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     frameworkErrors,
     clientErrorHandler,
   })
+  answerStalledRequests(app.server, (socket) =>
+    clientErrorHandler.call(app, requestTimeoutError(), socket),
+  )
   const services =
     deps.services ??
     createServices({
