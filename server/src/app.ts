@@ -10,11 +10,11 @@ import { Refusal } from './envelope.js'
 import { envelopeOfError } from './errors.js'
 import { compressLargeReplies } from './http/compression.js'
 import { filesRoot, servedFiles } from './http/files.js'
-import { backgroundStdout, loggerOptions, requestLine } from './http/logging.js'
-import { clientErrorHandler, frameworkErrors } from './http/refusals.js'
+import { backgroundStdout, loggerOptions, maskedNumbers, requestLine } from './http/logging.js'
+import { clientErrorHandler, frameworkErrors, requestTimeoutError } from './http/refusals.js'
 import { securityHeaders } from './http/securityHeaders.js'
 import { guardTypedText } from './http/textGuard.js'
-import { serverTimeouts } from './http/timeouts.js'
+import { answerStalledRequests, serverTimeouts } from './http/timeouts.js'
 import { Fields } from './routes/fields.js'
 import { guards } from './routes/guard.js'
 import { routeFamilies } from './routes/index.js'
@@ -60,6 +60,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     frameworkErrors,
     clientErrorHandler,
   })
+  answerStalledRequests(app.server, (socket) =>
+    clientErrorHandler.call(app, requestTimeoutError(), socket),
+  )
   const services =
     deps.services ??
     createServices({
@@ -73,7 +76,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   // Expired sign-ins, spent codes and ended limit windows go at start and every hour after.
   const purge = () =>
     purgeExpired(services).catch((error: unknown) =>
-      app.log.error({ err: { message: String(error) } }, 'purge failed'),
+      app.log.error({ err: { message: maskedNumbers(String(error)) } }, 'purge failed'),
     )
   app.addHook('onReady', purge)
   const purging = setInterval(() => void purge(), PURGE_EVERY_MS).unref()
@@ -83,7 +86,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       .sweep()
       .then(() => undefined)
       .catch((error: unknown) =>
-        app.log.error({ err: { message: String(error) } }, 'order sweep failed'),
+        app.log.error({ err: { message: maskedNumbers(String(error)) } }, 'order sweep failed'),
       )
   app.addHook('onReady', sweep)
   const sweeping = setInterval(() => void sweep(), ORDER_SWEEP_EVERY_MS).unref()

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyRequest } from 'fastify'
 import { Refusal, REFUSED, type Envelope } from './envelope.js'
+import { maskedNumbers } from './http/logging.js'
 
 /** The text of a schema validation failure: which parameter is missing or malformed. */
 function validationMessage(error: FastifyError): string {
@@ -11,7 +12,10 @@ function validationMessage(error: FastifyError): string {
   return field ? `参数 ${field} 格式不正确` : '请求参数有误'
 }
 
-/** Every failure leaves as an envelope; only unexpected ones are logged (message and stack only). */
+/**
+ * Every failure leaves as an envelope; only unexpected ones are logged (message and stack only,
+ * numbers masked).
+ */
 export function envelopeOfError(error: FastifyError | Refusal, request: FastifyRequest): Envelope {
   if (error instanceof Refusal) return { code: error.code, message: error.message, data: null }
   if (error.validation) return { code: REFUSED, message: validationMessage(error), data: null }
@@ -19,6 +23,7 @@ export function envelopeOfError(error: FastifyError | Refusal, request: FastifyR
     return { code: REFUSED, message: '文件过大', data: null }
   if (error.statusCode && error.statusCode < 500)
     return { code: REFUSED, message: '请求有误', data: null }
-  request.log.error({ err: { message: error.message, stack: error.stack } }, 'unhandled error')
+  const err = { message: maskedNumbers(error.message), stack: maskedNumbers(error.stack ?? '') }
+  request.log.error({ err }, 'unhandled error')
   return { code: 500, message: '服务器繁忙，请稍后再试', data: null }
 }

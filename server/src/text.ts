@@ -36,3 +36,32 @@ export function isCleanText(value: string, rules: TextRules = {}): boolean {
 export function describeCharacter(char: string): string {
   return `U+${(char.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0')}`
 }
+
+const MARKUP_CHARACTER = /[&<>"']/g
+const ENTITY: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+}
+
+/** A text that shows as itself inside HTML: every character that markup is made of as its entity. */
+export function escapeMarkup(value: string): string {
+  return value.replace(MARKUP_CHARACTER, (c) => ENTITY[c]!)
+}
+
+/**
+ * Rich text (a message's content, shown as HTML) built from the shop's own wording and values:
+ * the template's literal parts are the shop's markup, every value put into it is text, escaped,
+ * so that a reason typed by the staff or a title typed by a customer shows as typed.
+ *
+ *     content: richText`很抱歉，您的申请未通过审核，原因：${reason}`
+ */
+export function richText(parts: TemplateStringsArray, ...values: (string | number)[]): string {
+  let out = parts[0] ?? ''
+  values.forEach((value, i) => {
+    out += escapeMarkup(String(value)) + (parts[i + 1] ?? '')
+  })
+  return out
+}

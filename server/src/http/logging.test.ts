@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { makeTestShop, type TestShop } from '../testing.js'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { makeTestShop, signIn, type TestShop } from '../testing.js'
 import { loggedPath } from './logging.js'
 
 describe('loggedPath', () => {
@@ -77,5 +77,25 @@ describe('the request log', () => {
     expect(digitsOfLog).not.toContain('13900000088')
     expect(digitsOfLog).not.toContain('3900000088')
     expect(log.join('\n')).toContain('139****0088')
+  })
+
+  it('holds no full phone number when a fault quotes one', async () => {
+    const log: string[] = []
+    shop = await makeTestShop({}, true, { log })
+    const { token } = await signIn(shop)
+    // What a database says when a value does not fit its column.
+    vi.spyOn(shop.services.messages, 'open').mockRejectedValue(
+      new Error('value "13900000088" is out of range for type integer'),
+    )
+    const res = await shop.app.inject({
+      method: 'GET',
+      url: '/api/message/detail?id=7',
+      headers: { authorization: token },
+    })
+    expect(res.json()).toMatchObject({ code: 500 })
+    const fault = log.map((line) => JSON.parse(line)).find((line) => line.msg === 'unhandled error')
+    expect(fault.err.message).toBe('value "139****0088" is out of range for type integer')
+    expect(fault.err.stack).toContain('139****0088')
+    expect(log.join('\n')).not.toContain('13900000088')
   })
 })

@@ -34,6 +34,14 @@ function masked(run: string): string {
 }
 
 /**
+ * A text for the log (an error's message and stack) with every run of seven digits or more
+ * masked as in a path: a database refusing a value quotes it, and the value may be a phone number.
+ */
+export function maskedNumbers(text: string): string {
+  return text.normalize('NFKC').replace(NUMBER_RUN, masked)
+}
+
+/**
  * The busiest paths come again and again (the hot list, a product's detail): how each shows in
  * the log is worked out once and kept, for up to this many paths at a time, each no longer than
  * a path of the shop's own calls.

@@ -20,6 +20,11 @@ export function frameworkErrors(
   void reply.status(200).type('application/json').send(envelope)
 }
 
+/** The error node gives a request that was not all sent within its time. */
+export function requestTimeoutError(): NodeJS.ErrnoException {
+  return Object.assign(new Error('request timed out'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' })
+}
+
 /** What the connection hears when its bytes never made a request the framework could route. */
 export function clientErrorReply(code: string | undefined): { status: number; envelope: Envelope } {
   if (code === 'ERR_HTTP_REQUEST_TIMEOUT')

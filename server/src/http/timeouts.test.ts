@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { testConfig } from '../config.js'
 import { makeTestShop, type TestShop } from '../testing.js'
-import { parseRawReply } from './testSocket.js'
+import { exchange, parseRawReply } from './testSocket.js'
 import { serverTimeouts } from './timeouts.js'
 
 describe('serverTimeouts', () => {
@@ -62,10 +62,11 @@ describe('slow clients', () => {
     await shop.close()
   })
 
-  async function listening(seconds: { headers: number; body: number }) {
+  async function listening(seconds: { headers: number; body: number; idle?: number }) {
     shop = await makeTestShop({
       headersTimeoutSeconds: seconds.headers,
       bodyTimeoutSeconds: seconds.body,
+      ...(seconds.idle === undefined ? {} : { connectionTimeoutSeconds: seconds.idle }),
     })
     await shop.app.listen({ port: 0, host: '127.0.0.1' })
     port = (shop.app.server.address() as AddressInfo).port
@@ -95,6 +96,35 @@ describe('slow clients', () => {
     const result = await dribble(port, head, 'Host: 127.0.0.1\r\nX-Slow: ' + 'y'.repeat(80), 100)
     expect(result.closedAfterMs).toBeLessThan(3000)
     expect(result.reply.status).toBe(408)
+  })
+
+  // The idle limit is shorter than the body's by default (30 s and 60 s), and may be longer.
+  it.each([
+    { headers: 0.5, body: 2, idle: 0.5 },
+    { headers: 0.5, body: 1, idle: 30 },
+  ])('answers 408 to headers whose body never comes, within the body time (%j)', async (limits) => {
+    await listening(limits)
+    const head =
+      'POST /api/user/login HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+      'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 40\r\n\r\n'
+    const started = Date.now()
+    const reply = await exchange(port, head, 10_000)
+    // Within the body time and the half of it by which node may check late.
+    expect(Date.now() - started).toBeLessThan(limits.body * 1500)
+    expect(reply.status).toBe(408)
+    expect(JSON.parse(reply.body.toString())).toEqual({
+      code: 400,
+      message: '请求超时',
+      data: null,
+    })
+  })
+
+  it('closes an idle connection between requests without a word', async () => {
+    await listening({ headers: 0.5, body: 2, idle: 0.5 })
+    const ask = 'GET /api/common/version HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'
+    const reply = await exchange(port, ask, 10_000)
+    expect(reply.status).toBe(200)
+    expect(reply.text.match(/HTTP\/1\.1 /g)).toHaveLength(1)
   })
 
   it('answers a client that sends at an ordinary pace', async () => {

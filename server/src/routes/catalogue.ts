@@ -16,6 +16,7 @@ import {
   type FieldsTypeProvider,
 } from './fields.js'
 import type { RouteFamily } from './family.js'
+import { recordId } from './ids.js'
 import { productDetailReply, productPageReply } from './replySchemas.js'
 
 const PRODUCT_TYPES: ProductType[] = [
@@ -79,7 +80,7 @@ export const catalogueRoutes: RouteFamily = async (app, { services, guards }) =>
   api.post(
     '/banner/click',
     {
-      schema: { body: fields({ bannerId: wholeNumber(BANNER_NOT_FOUND), userId: userId() }) },
+      schema: { body: fields({ bannerId: recordId(BANNER_NOT_FOUND), userId: userId() }) },
     },
     async (request) => {
       const userId = await guards.optionalUser(request)

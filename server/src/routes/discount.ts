@@ -3,6 +3,7 @@ import { COUPON_STATE } from '../services/discount.js'
 import {
   choice,
   fields,
+  MAX_INT,
   money,
   optional,
   pageFields,
@@ -11,9 +12,6 @@ import {
   type FieldsTypeProvider,
 } from './fields.js'
 import type { RouteFamily } from './family.js'
-
-/** More than any coupon asks for; amounts are 32-bit integers of fen in the database. */
-const MAX_FEN = 2_147_483_647
 
 /** The customer's coupons: by state, paged, and those an order of a goods amount may use. */
 export const discountRoutes: RouteFamily = async (app, { services, guards }) => {
@@ -53,9 +51,15 @@ export const discountRoutes: RouteFamily = async (app, { services, guards }) => 
     '/discount/usable',
     {
       ...signedIn,
-      schema: { querystring: fields({ userId: userId(), payment: money('订单金额有误') }) },
+      schema: {
+        querystring: fields({
+          userId: userId(),
+          // Any amount is taken: past what an amount column holds, it narrows the offer no further.
+          payment: money('订单金额有误', { max: Number.MAX_SAFE_INTEGER }),
+        }),
+      },
     },
     async (request) =>
-      ok(await services.discounts.usable(request.userId, Math.min(request.query.payment, MAX_FEN))),
+      ok(await services.discounts.usable(request.userId, Math.min(request.query.payment, MAX_INT))),
   )
 }

@@ -78,9 +78,18 @@ export function ifGiven<T>(inner: Piece<T>): Piece<T | undefined> {
 
 const WHOLE = /^\d{1,15}$/
 
-/** A whole number of at least `min` (1 by default), written in decimal digits only. */
+/**
+ * The largest whole number a column of the shop holds: ids, amounts of fen, quantities and points
+ * are 32-bit integers on PostgreSQL (SQLite would take more, and must not be let to).
+ */
+export const MAX_INT = 2_147_483_647
+
+/**
+ * A whole number of at least `min` (1 by default), written in decimal digits only, and at most
+ * `max`: by default what a column holds, so that no number reaches the database to be refused there.
+ */
 export function wholeNumber(refusal: string, range: { min?: number; max?: number } = {}) {
-  const { min = 1, max = Number.MAX_SAFE_INTEGER } = range
+  const { min = 1, max = MAX_INT } = range
   return piece((raw) => {
     const text = rawText(raw, refusal)?.trim() ?? ''
     if (!WHOLE.test(text)) refuse(refusal)
@@ -125,11 +134,20 @@ export function phone(refusal = PHONE_REFUSED): Piece<string> {
   })
 }
 
-/** An amount of yuan as the customer types it ("12", "12.5"), read as whole fen. */
-export function money(refusal: string): Piece<number> {
+/**
+ * An amount of yuan as the customer types it ("12", "12.5"), read as whole fen, of at most `max`
+ * fen (what an amount column holds unless told). An amount above it is answered `beyond`: where
+ * the amount is checked against an account, the account's own refusal, since no account holds it.
+ */
+export function money(
+  refusal: string,
+  bound: { max?: number; beyond?: string } = {},
+): Piece<number> {
+  const { max = MAX_INT, beyond = refusal } = bound
   return piece((raw) => {
     const fen = parseYuanToFen(rawText(raw, refusal) ?? '')
     if (fen === null) refuse(refusal)
+    if (fen > max) refuse(beyond)
     return fen
   })
 }
@@ -208,7 +226,7 @@ export function pagingOf<F extends Paging | null>(
 }
 
 /** The largest id a record has: the key columns are 32-bit integers on PostgreSQL. */
-export const MAX_ID = 2_147_483_647
+export const MAX_ID = MAX_INT
 
 /** The `:id` of a path such as /product/:id; anything but a record's id is refused as not found. */
 export function idParam(notFound: string) {

@@ -1,19 +1,13 @@
 import { ok } from '../envelope.js'
 import { MESSAGE_NOT_FOUND } from '../services/message.js'
-import {
-  fields,
-  pageFields,
-  pagingOf,
-  userId,
-  wholeNumber,
-  type FieldsTypeProvider,
-} from './fields.js'
+import { fields, pageFields, pagingOf, userId, type FieldsTypeProvider } from './fields.js'
 import type { RouteFamily } from './family.js'
+import { recordId } from './ids.js'
 
 const MESSAGE_PAGE = { pageNum: 1, pageSize: 6 }
 
 const listQuery = fields({ userId: userId(), ...pageFields })
-const detailQuery = fields({ id: wholeNumber(MESSAGE_NOT_FOUND), userId: userId() })
+const detailQuery = fields({ id: recordId(MESSAGE_NOT_FOUND), userId: userId() })
 
 /** The signed-in customer's message centre. */
 export const messageRoutes: RouteFamily = async (app, { services, guards }) => {

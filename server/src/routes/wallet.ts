@@ -1,6 +1,12 @@
 import { ok } from '../envelope.js'
 import { BALANCE_ACCOUNT, INVOICE_TYPE, PAYOUT_TYPE } from '../domain.js'
-import { AMOUNT_REFUSED, EMAIL_REFUSED, PAYMENT_OF } from '../services/wallet.js'
+import {
+  AMOUNT_REFUSED,
+  BALANCE_SHORT,
+  EMAIL_REFUSED,
+  INVOICE_OVER,
+  PAYMENT_OF,
+} from '../services/wallet.js'
 import {
   choice,
   fields,
@@ -121,7 +127,7 @@ export const walletRoutes: RouteFamily = async (app, { services, guards }) => {
         body: fields({
           userId: userId(),
           bankId: recordId('请先选择收款账户'),
-          money: money(AMOUNT_REFUSED),
+          money: money(AMOUNT_REFUSED, { beyond: BALANCE_SHORT }),
           takeType,
         }),
       },
@@ -148,7 +154,7 @@ export const walletRoutes: RouteFamily = async (app, { services, guards }) => {
           title: text({ max: 100, required: '请填写发票抬头' }),
           taxNum: text({ max: 30 }),
           remark: text({ max: 200 }),
-          money: money(AMOUNT_REFUSED),
+          money: money(AMOUNT_REFUSED, { beyond: INVOICE_OVER }),
           email: text({ max: 100, required: '请填写电子邮箱', refusal: EMAIL_REFUSED }),
         }),
       },

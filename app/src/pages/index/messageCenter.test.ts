@@ -13,6 +13,11 @@ import NewsDetail from './newsDetail.vue'
 
 vi.mock('@/shell/ui', () => ({ toast: vi.fn(), modal: vi.fn(), TOAST_MS: 1500 }))
 
+/** Markup a member of staff typed as a reason, and how the shop's server puts it into rich text. */
+const TYPED = '<img src=x onerror=alert(1)><b>资料不全</b> & "再议"'
+const TYPED_ESCAPED =
+  '&lt;img src=x onerror=alert(1)&gt;&lt;b&gt;资料不全&lt;/b&gt; &amp; &quot;再议&quot;'
+
 const entry = (id: number, extra: { flag?: boolean; type?: number; target?: number } = {}) => ({
   id: 1000 + id,
   flag: extra.flag ?? false,
@@ -112,6 +117,13 @@ describe('message centre', () => {
     expect(cards[0].find('.message__dot').exists()).toBe(true)
   })
 
+  it('shows a card’s rich text as the words it reads as, typed markup included', async () => {
+    const message = { ...entry(1).message, content: `<p>原因：${TYPED_ESCAPED}</p>` }
+    scriptServer({ 'GET /api/message': { data: [{ ...entry(1), message }], total: 1 } })
+    await openCentre()
+    expect(wrapper.find('.message__content').text()).toBe(`原因：${TYPED}`)
+  })
+
   it('shows its no-data note and no footer for an empty list', async () => {
     scriptServer({ 'GET /api/message': { data: [], total: 0 } })
     await openCentre()
@@ -163,6 +175,22 @@ describe('detail', () => {
     expect(html).toContain('已发货')
     expect(html).not.toContain('script')
     expect(html).not.toContain('onclick')
+  })
+
+  it('shows markup typed into a message as the text typed: no picture, no bold', async () => {
+    scriptServer({
+      'GET /api/message/detail': {
+        data: {
+          title: '提现未通过',
+          createTime: '2026-12-21 09:00',
+          content: `很抱歉，您申请的余额提现￥1.00未通过，原因：${TYPED_ESCAPED}。`,
+        },
+      },
+    })
+    await openDetail('/pages/index/newsDetail?id=5&type=1')
+    const shown = wrapper.find('.rich-text')
+    expect(shown.text()).toBe(`很抱歉，您申请的余额提现￥1.00未通过，原因：${TYPED}。`)
+    expect(shown.findAll('img, b')).toHaveLength(0)
   })
 
   it('stays blank after a refusal', async () => {

@@ -14,6 +14,7 @@ import type { PaymentProvider, PayProvider } from '../payment.js'
 import type { AuditEntryRecord, ConsoleAuditService } from './audit.js'
 import { MESSAGE_SUBJECT, recordMove, refuseMove, timeText, type Move } from './moves.js'
 import { AFTER_SALES_STATUS_TEXT, AFTER_SALES_TYPE_TEXT } from './texts.js'
+import { richText } from '../../text.js'
 
 export const REFUND_OVER_ORDER = '退款金额超过订单实付金额'
 export const NO_REFUND_ROUTE = '该订单没有可原路退回的支付记录'
@@ -220,7 +221,7 @@ export class ConsoleAfterSalesService {
         return {
           note: reason,
           title: `${kind}申请未通过`,
-          content: `很抱歉，您的${kind}申请（编号${id}）未通过审核，原因：${reason}`,
+          content: richText`很抱歉，您的${kind}申请（编号${id}）未通过审核，原因：${reason}`,
         }
       },
     )

@@ -6,6 +6,7 @@ import { fetchPage, type Page, type Paging } from '../paging.js'
 import type { AuditEntryRecord, ConsoleAuditService } from './audit.js'
 import { MESSAGE_SUBJECT, recordMove, refuseMove, timeText } from './moves.js'
 import { APPLICATION_STATUS_TEXT } from './texts.js'
+import { richText } from '../../text.js'
 
 /** Tries at a four-digit code before the codes grow to six digits. */
 const SHORT_CODE_TRIES = 20
@@ -188,7 +189,7 @@ export class ConsoleApplicationService {
             userId: application.user_id,
             subject: MESSAGE_SUBJECT.notice,
             title: '团长申请未通过',
-            content: `很抱歉，您的团长申请未通过审核，原因：${reason}`,
+            content: richText`很抱歉，您的团长申请未通过审核，原因：${reason}`,
           },
         },
         now,

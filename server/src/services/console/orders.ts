@@ -7,6 +7,7 @@ import { fetchPage, type Page, type Paging } from '../paging.js'
 import type { AuditEntryRecord, ConsoleAuditService } from './audit.js'
 import { MESSAGE_SUBJECT, recordMove, refuseMove, timeText } from './moves.js'
 import { AFTER_SALES_STATUS_TEXT } from './texts.js'
+import { richText } from '../../text.js'
 
 export const ORDER_STATUS_TEXT: Record<number, string> = {
   [ORDER_STATUS.unpaid]: '待付款',
@@ -243,7 +244,7 @@ export class ConsoleOrderService {
             userId: order.user_id,
             subject: MESSAGE_SUBJECT.trade,
             title: '订单配送中',
-            content: `您的订单${order.order_no}已开始配送，配送人员${courier.name}，联系电话${courier.phone}，配送时间${timeText(sentAt)}。`,
+            content: richText`您的订单${order.order_no}已开始配送，配送人员${courier.name}，联系电话${courier.phone}，配送时间${timeText(sentAt)}。`,
           },
         },
         now,

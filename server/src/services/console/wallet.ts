@@ -11,6 +11,7 @@ import {
   PAYOUT_TYPE_TEXT,
   TAKE_TYPE_TEXT,
 } from './texts.js'
+import { richText } from '../../text.js'
 
 export interface CashOutRow {
   id: number
@@ -190,7 +191,7 @@ export class ConsoleWalletService {
             userId: cashOut.user_id,
             subject: MESSAGE_SUBJECT.spending,
             title: '提现未通过',
-            content: `很抱歉，您申请的${account}提现￥${amount}未通过，原因：${reason}。该金额已退回您的${account}账户。`,
+            content: richText`很抱歉，您申请的${account}提现￥${amount}未通过，原因：${reason}。该金额已退回您的${account}账户。`,
           },
         },
         now,
@@ -256,7 +257,7 @@ export class ConsoleWalletService {
             userId: invoice.user_id,
             subject: MESSAGE_SUBJECT.spending,
             title: '电子发票已开具',
-            content: `您申请的电子发票（抬头：${invoice.title}，金额￥${yuanText(invoice.amount_fen)}）已开具，已发送至${invoice.email}。`,
+            content: richText`您申请的电子发票（抬头：${invoice.title}，金额￥${yuanText(invoice.amount_fen)}）已开具，已发送至${invoice.email}。`,
           },
         },
         now,
