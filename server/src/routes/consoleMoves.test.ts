@@ -443,7 +443,7 @@ describe('money moves', () => {
     expect(messages).toHaveLength(1)
     expect(messages[0]!.title).toBe('退款申请已关闭')
     // The reason reads as typed in the message's rich text.
-    expect(messages[0]!.content).toContain('&#60;b&#62;请重新申请&#60;/b&#62;')
+    expect(messages[0]!.content).toContain('&lt;b&gt;请重新申请&lt;/b&gt;')
     expect(messages[0]!.content).not.toContain('<b>')
     expect((await account()).balance_fen).toBe(100)
     expect(await movements()).toEqual([])

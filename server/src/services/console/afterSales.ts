@@ -216,7 +216,7 @@ export class ConsoleAfterSalesService {
           return {
             note: reason,
             title: `${kind}申请已关闭`,
-            content: `很抱歉，您的${kind}申请（编号${id}）已被商家关闭，原因：${plainText(reason)}`,
+            content: richText`很抱歉，您的${kind}申请（编号${id}）已被商家关闭，原因：${reason}`,
           }
         return {
           note: reason,
@@ -302,11 +302,6 @@ export class ConsoleAfterSalesService {
     )
     return provider === 'wxpay' ? '微信支付账户' : '支付宝账户'
   }
-}
-
-/** Staff text put into a message's rich-text content, so that it reads as typed, never as markup. */
-function plainText(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
 function rowOf(r: {
