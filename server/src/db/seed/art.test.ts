@@ -24,7 +24,7 @@ function captions(svg: string) {
 const widest = (caption: { x: number; size: number; words: string }) =>
   caption.x +
   Array.from(caption.words.replace(/&#\d+;/g, '"')).reduce(
-    (sum, c) => sum + (/[\u0000-\u02ff]/.test(c) ? 0.7 : 1) * caption.size,
+    (sum, c) => sum + ((c.codePointAt(0) ?? 0) <= 0x2ff ? 0.7 : 1) * caption.size,
     0,
   )
 

@@ -312,7 +312,7 @@ export function categoryIcon(art: Art): string {
 
 /** Width of a character in ems, at most: a Chinese character a whole em, a Latin letter 0.7. */
 function ems(character: string): number {
-  return /[\u0000-\u02ff]/.test(character) ? 0.7 : 1
+  return (character.codePointAt(0) ?? 0) <= 0x2ff ? 0.7 : 1
 }
 
 /**
