@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Sku } from '@/records/catalogue'
 import { toast } from '@/shell/ui'
-import { buildOptionGroups, choiceText, matchSku, specLabel, useSpecChoice } from './specOptions'
+import { buildOptionGroups, choiceText, matchSku, variantLabel, useSpecChoice } from './specOptions'
 
 vi.mock('@/shell/ui', () => ({ toast: vi.fn() }))
 
@@ -30,7 +30,7 @@ const STRAWBERRY = [
 
 beforeEach(() => vi.clearAllMocks())
 
-describe('specLabel', () => {
+describe('variantLabel', () => {
   it.each([
     ['one pair', spData(['规格', '2.5kg']), '规格：2.5kg'],
     ['two pairs', spData(['规格', '2.5kg'], ['产地', '海南']), '规格：2.5kg，产地：海南'],
@@ -44,7 +44,7 @@ describe('specLabel', () => {
     ['a list of texts', '["1kg"]', '["1kg"]'],
     ['a list holding null', '[null]', '[null]'],
   ])('%s', (_case, data, label) => {
-    expect(specLabel(data)).toBe(label)
+    expect(variantLabel(data)).toBe(label)
   })
 })
 

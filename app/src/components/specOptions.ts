@@ -43,7 +43,7 @@ export function specPairs(spData: string): SpecPair[] {
  * A variant as the customer reads it: each pair as its group's title and the value chosen in it,
  * "规格：2.5kg", the pairs joined by "，". Text that is not a list of pairs is shown as it came.
  */
-export function specLabel(spData: string): string {
+export function variantLabel(spData: string): string {
   let parsed: unknown
   try {
     parsed = JSON.parse(spData)
