@@ -173,3 +173,15 @@ test('the flash-sale list features its first good and opens a tile', async ({ pa
   await kill.locator('.kill__tile').first().click()
   await expect(page).toHaveURL(new RegExp(`/pages/index/shopDetail\\?id=${first.data[1].id}$`))
 })
+
+test('a points good found by search opens the points product screen, not the money one', async ({
+  page,
+}) => {
+  await openAgreed(page, '/pages/index/search')
+  const search = topScreen(page)
+  await search.getByPlaceholder('请输入商品名称').fill('积分兑')
+  await search.getByPlaceholder('请输入商品名称').press('Enter')
+  await search.locator('.product-card').first().click()
+  await expectRoute(page, 'pages/index/scoreShopDetail')
+  await expect(topScreen(page).locator('.score-shop__score')).toContainText('积分')
+})

@@ -73,3 +73,30 @@ test('adding to the cart signed out leads to sign-in and back to the same produc
   await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/index/shopDetail')
   await expect(topScreen(page).getByRole('button', { name: '加入购物车' })).toBeVisible()
 })
+
+test('back from the full-screen pictures closes the pictures and keeps the product', async ({
+  page,
+}) => {
+  await openAgreed(page)
+  const home = topScreen(page)
+  await home.locator('[data-hot-list] .product-card').first().click()
+  await expectRoute(page, 'pages/index/shopDetail')
+  const detail = topScreen(page)
+  const name = await detail.locator('h1').textContent()
+  await detail.locator('.product-gallery__picture').first().click()
+  const viewer = page.locator('.van-image-preview')
+  await expect(viewer).toBeVisible()
+
+  await page.goBack()
+  await expect(viewer).toBeHidden()
+  await expectRoute(page, 'pages/index/shopDetail')
+  await expect(topScreen(page).locator('h1')).toHaveText(name!)
+
+  // The viewer's own close control leaves the next back to the product.
+  await topScreen(page).locator('.product-gallery__picture').first().click()
+  await expect(viewer).toBeVisible()
+  await page.locator('.van-image-preview__close-icon').click()
+  await expect(viewer).toBeHidden()
+  await page.goBack()
+  await expectRoute(page, 'pages/index/index')
+})

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Sku } from '@/records/catalogue'
 import { toast } from '@/shell/ui'
-import { buildOptionGroups, choiceText, matchSku, useSpecChoice } from './specOptions'
+import { buildOptionGroups, choiceText, matchSku, variantLabel, useSpecChoice } from './specOptions'
 
 vi.mock('@/shell/ui', () => ({ toast: vi.fn() }))
 
@@ -29,6 +29,24 @@ const STRAWBERRY = [
 ]
 
 beforeEach(() => vi.clearAllMocks())
+
+describe('variantLabel', () => {
+  it.each([
+    ['one pair', spData(['规格', '2.5kg']), '规格：2.5kg'],
+    ['two pairs', spData(['规格', '2.5kg'], ['产地', '海南']), '规格：2.5kg，产地：海南'],
+    ['a pair without its title', '[{"value":"大果"}]', '大果'],
+    ['a number as the value', '[{"key":"个数","value":6}]', '个数：6'],
+    ['no pairs', '[]', ''],
+    ['nothing', '', ''],
+    ['text that is not JSON', '2.5kg装', '2.5kg装'],
+    ['cut-off JSON', '[{"key":"规格","va', '[{"key":"规格","va'],
+    ['an object, not a list', '{"key":"规格","value":"1kg"}', '{"key":"规格","value":"1kg"}'],
+    ['a list of texts', '["1kg"]', '["1kg"]'],
+    ['a list holding null', '[null]', '[null]'],
+  ])('%s', (_case, data, label) => {
+    expect(variantLabel(data)).toBe(label)
+  })
+})
 
 describe('buildOptionGroups', () => {
   it('gives one group per pair position with the distinct values in order of first appearance', () => {

@@ -1,6 +1,6 @@
 import { ref, shallowRef } from 'vue'
 import type { Sku } from '@/records/catalogue'
-import { asRecord, text } from '@/records/decode'
+import { asRecord, isRecord, text } from '@/records/decode'
 import { toast } from '@/shell/ui'
 
 /** Marks a group in which nothing is chosen yet; written into the search text as the bare number. */
@@ -37,6 +37,29 @@ export function specPairs(spData: string): SpecPair[] {
     const r = asRecord(pair)
     return { key: text(r.key), value: text(r.value) }
   })
+}
+
+/**
+ * A variant as the customer reads it: each pair as its group's title and the value chosen in it,
+ * "规格：2.5kg", the pairs joined by "，". Text that is not a list of pairs is shown as it came.
+ */
+export function variantLabel(spData: string): string {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(spData)
+  } catch {
+    return spData
+  }
+  if (!Array.isArray(parsed) || !parsed.every(isPair)) return spData
+  return parsed
+    .map((pair) =>
+      text(pair.key) === '' ? text(pair.value) : `${text(pair.key)}：${text(pair.value)}`,
+    )
+    .join('，')
+}
+
+function isPair(raw: unknown): raw is { key: unknown; value: unknown } {
+  return isRecord(raw) && 'value' in raw
 }
 
 /**

@@ -21,11 +21,13 @@ function drawing(
   png: Blob | null = new Blob(['png'], { type: 'image/png' }),
 ) {
   const calls: number[] = []
-  const draw: DrawArea = async (_element, scale) => {
+  const grounds: string[] = []
+  const draw: DrawArea = async (_element, scale, background) => {
     calls.push(scale)
+    grounds.push(background)
     return { pixels: () => data, toPng: async () => png }
   }
-  return { draw, calls }
+  return { draw, calls, grounds }
 }
 
 afterEach(() => {
@@ -34,6 +36,19 @@ afterEach(() => {
 })
 
 describe('capturing a screen area', () => {
+  it.each([
+    ["the area's own colour", 'rgb(201, 31, 39)', 'rgb(201, 31, 39)'],
+    ['white for a see-through area', 'transparent', '#ffffff'],
+    ['white for a half see-through area', 'rgba(201, 31, 39, 0.5)', '#ffffff'],
+    ['white for an area without a colour', '', '#ffffff'],
+  ])('draws over %s', async (_case, colour, ground) => {
+    const element = laidOut(390, 700)
+    element.style.backgroundColor = colour
+    const { draw, grounds } = drawing(pixels(4, 0))
+    await captureElement(element, draw)
+    expect(grounds).toEqual([ground])
+  })
+
   it('gives the PNG of a drawn area at the screen’s pixel ratio', async () => {
     vi.stubGlobal('devicePixelRatio', 2)
     const png = new Blob(['poster'], { type: 'image/png' })

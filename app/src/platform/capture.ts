@@ -16,7 +16,12 @@ export interface AreaDrawing {
   toPng(): Promise<Blob | null>
 }
 
-export type DrawArea = (element: HTMLElement, scale: number) => Promise<AreaDrawing>
+/** Draws the area at a scale over a ground of one colour (a CSS colour). */
+export type DrawArea = (
+  element: HTMLElement,
+  scale: number,
+  background: string,
+) => Promise<AreaDrawing>
 
 /** True when every pixel has one colour (nothing but background was drawn). */
 export function isBlankPixels(pixels: Uint8ClampedArray): boolean {
@@ -29,9 +34,9 @@ export function isBlankPixels(pixels: Uint8ClampedArray): boolean {
   return true
 }
 
-export const drawWithLibrary: DrawArea = async (element, scale) => {
+export const drawWithLibrary: DrawArea = async (element, scale, background) => {
   const { domToCanvas } = await import('modern-screenshot')
-  const canvas = await domToCanvas(element, { scale, backgroundColor: '#ffffff' })
+  const canvas = await domToCanvas(element, { scale, backgroundColor: background })
   return {
     pixels() {
       const context = canvas.getContext('2d')
@@ -41,6 +46,19 @@ export const drawWithLibrary: DrawArea = async (element, scale) => {
     },
     toPng: () => new Promise((resolve) => canvas.toBlob(resolve, 'image/png')),
   }
+}
+
+/**
+ * The ground under the drawing: the area's own colour where it has one, white where it is see-
+ * through. Whatever the copy of the area does not cover (a height it took from the window, say)
+ * then shows the colour the screen shows there, not a white band.
+ */
+export function groundOf(element: HTMLElement): string {
+  const colour = getComputedStyle(element).backgroundColor.trim()
+  if (colour === '' || colour === 'transparent') return '#ffffff'
+  const alpha = /^rgba\(.*,\s*([\d.]+)\s*\)$/.exec(colour)
+  if (alpha && Number(alpha[1]) < 1) return '#ffffff'
+  return colour
 }
 
 /** Sharp on the phone's screen without growing huge: the screen's pixel ratio, at most 3. */
@@ -60,7 +78,7 @@ export async function captureElement(
   const box = element.getBoundingClientRect()
   if (!element.isConnected || box.width < 1 || box.height < 1)
     throw new CaptureError('截图区域为空')
-  const drawing = await draw(element, captureScale())
+  const drawing = await draw(element, captureScale(), groundOf(element))
   if (isBlankPixels(drawing.pixels())) throw new CaptureError('截图区域为空')
   const png = await drawing.toPng()
   if (!png || png.size === 0) throw new CaptureError('截图失败')

@@ -13,14 +13,8 @@ export function browserImages(): ImageService {
     preview(urls, current) {
       if (urls.length === 0) return
       // The viewer's code comes with the first preview, not with the first screen.
-      void import('./vantPreview').then(({ showImagePreview }) =>
-        showImagePreview({
-          images: urls,
-          startPosition: Math.min(Math.max(0, current), urls.length - 1),
-          showIndex: true,
-          loop: true,
-          closeable: true,
-        }),
+      void import('./vantPreview').then(({ showFullScreen }) =>
+        showFullScreen(urls, Math.min(Math.max(0, current), urls.length - 1)),
       )
     },
     pick: (options) => pickImages(options),

@@ -263,6 +263,46 @@ describe('closing screens', () => {
     expect(history.entries).toEqual(['/pages/index/index', '/pages/my/set'])
   })
 
+  it.each([
+    ['the browser back', () => history.pop()],
+    ['the title-bar arrow', () => nav.backAction()],
+  ])('%s closes what lies over the screen and keeps the screen', async (_case, backMove) => {
+    await open()
+    await pushAll('/pages/index/shopDetail?id=5')
+    const close = vi.fn()
+    nav.holdBack(close)
+    await then(backMove)
+    expect(close).toHaveBeenCalledTimes(1)
+    expect(routes()).toEqual(['pages/index/index', 'pages/index/shopDetail'])
+    expect(log).toEqual([])
+    expect(history.entries).toEqual(['/pages/index/index', '/pages/index/shopDetail?id=5'])
+    // With nothing over it, the next back closes the screen.
+    await then(backMove)
+    expect(close).toHaveBeenCalledTimes(1)
+    expect(routes()).toEqual(['pages/index/index'])
+  })
+
+  it('a cover that closed by itself leaves the next back to the screen', async () => {
+    await open()
+    await pushAll('/pages/index/shopDetail?id=5')
+    const close = vi.fn()
+    const release = nav.holdBack(close)
+    release()
+    await then(() => history.pop())
+    expect(close).not.toHaveBeenCalled()
+    expect(routes()).toEqual(['pages/index/index'])
+  })
+
+  it('a move away from the screen closes what lies over it', async () => {
+    await open()
+    await pushAll('/pages/index/shopDetail?id=5')
+    const close = vi.fn()
+    nav.holdBack(close)
+    await then(() => nav.back())
+    expect(close).toHaveBeenCalledTimes(1)
+    expect(routes()).toEqual(['pages/index/index'])
+  })
+
   it('removes a closed screen from the page', async () => {
     await open()
     await then(() => nav.push('/pages/my/set'))

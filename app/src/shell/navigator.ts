@@ -81,6 +81,8 @@ export class Navigator {
   /** Tab screens, created once on first switch and kept alive until a relaunch. */
   readonly tabs = shallowReactive(new Map<string, PageContext>())
   readonly state = reactive({ appVisible: true })
+  /** Closers of what lies over the top screen (a full-screen preview), the latest last. */
+  private readonly overlays: (() => void)[] = []
 
   constructor(private readonly history: HistoryPort) {
     history.onPop((depth) => this.browserBack(depth))
@@ -117,6 +119,7 @@ export class Navigator {
   replace(url: string): void {
     const { route, pairs, entry } = resolve(url)
     if (entry.tab) return this.switchTab('/' + route)
+    this.dropOverlays()
     const old = this.layers.pop()
     if (old) this.close(old)
     const ctx = makeContext(route, pairs, entry)
@@ -127,6 +130,7 @@ export class Navigator {
   switchTab(url: string): void {
     const { route, entry } = resolve(url)
     if (!entry.tab) throw new Error(`"${route}" is not a tab screen`)
+    this.dropOverlays()
     const steps = this.depth
     this.hideTop()
     while (this.layers.length) this.close(this.layers.pop()!)
@@ -139,6 +143,7 @@ export class Navigator {
 
   relaunch(url: string): void {
     const { route, pairs, entry } = resolve(url)
+    this.dropOverlays()
     const steps = this.depth
     while (this.layers.length) this.close(this.layers.pop()!, true)
     for (const tab of this.tabs.values()) tab.destroy()
@@ -156,8 +161,36 @@ export class Navigator {
     this.history.back(steps)
   }
 
+  /**
+   * Something drawn over the top screen, such as a full-screen picture, that the phone's back
+   * closes before it closes the screen. The answer forgets it again (call it when it closes by
+   * itself); a back that closes it needs no such call.
+   */
+  holdBack(close: () => void): () => void {
+    const entry = () => close()
+    this.overlays.push(entry)
+    return () => {
+      const at = this.overlays.indexOf(entry)
+      if (at >= 0) this.overlays.splice(at, 1)
+    }
+  }
+
+  /** A move away from the top screen takes what lies over it along. */
+  private dropOverlays(): void {
+    while (this.overlays.length) this.overlays.pop()!()
+  }
+
+  /** Closes the latest overlay; false when there was none. */
+  private closeOverlay(): boolean {
+    const close = this.overlays.pop()
+    if (!close) return false
+    close()
+    return true
+  }
+
   /** The phone's back action on the top screen (title-bar arrow, browser back). */
   backAction(): void {
+    if (this.closeOverlay()) return
     const top = this.top()
     if (!top || this.depth === 0) return
     if (top.fire('backPress').some((r) => r === true)) return
@@ -197,7 +230,7 @@ export class Navigator {
       return
     }
     const top = this.top()!
-    if (top.fire('backPress').some((r) => r === true)) {
+    if (this.closeOverlay() || top.fire('backPress').some((r) => r === true)) {
       this.history.push(addressOf(top.route, top.pairs), this.depth)
       return
     }
@@ -205,6 +238,7 @@ export class Navigator {
   }
 
   private closeTop(steps: number): void {
+    this.dropOverlays()
     this.hideTop()
     for (let i = 0; i < steps && this.layers.length > 1; i++) this.close(this.layers.pop()!)
     this.showTop()

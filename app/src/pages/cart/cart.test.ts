@@ -98,7 +98,7 @@ describe('the cart tab', () => {
     const [first, second] = lines(wrapper)
     expect(first.find('.price-tag').text()).toBe('¥25.90¥29.90')
     expect(second.find('.price-tag').text()).toBe('¥29.90')
-    expect(first.text()).toContain('[{"key":"重量","value":"500g"}]')
+    expect(first.find('.line__spec').text()).toBe('重量：500g')
     expect(wrapper.find('.cart__total').text()).toBe('合计：¥25.9')
     expect(wrapper.find('[data-test="checkout"]').text()).toBe('结算（1）')
     expect(wrapper.text()).toContain('不含运费')
@@ -226,6 +226,54 @@ describe('the cart tab', () => {
     await flush()
     expect(requests.slice(1).map((r) => r.body)).toEqual(['userId=7&quantity=3&cartId=1'])
     expect((lines(wrapper)[0].find('input').element as HTMLInputElement).value).toBe('3')
+  })
+
+  it.each([
+    [
+      '"+" at the stock',
+      async (w: VueWrapper) => {
+        await lines(w)[0].find('.van-stepper__plus').trigger('click')
+      },
+      'userId=7&quantity=3&cartId=1',
+    ],
+    [
+      'a typed number above the stock',
+      async (w: VueWrapper) => {
+        await lines(w)[0].find('input').setValue('500')
+      },
+      'userId=7&quantity=500&cartId=1',
+    ],
+  ])('%s: refused, the stepper goes back to what the server holds', async (_case, act, body) => {
+    const { wrapper, requests } = await open({
+      'GET /api/cart/list': { data: cart([line(1, true, { quantity: 2 })]) },
+      'PUT /api/cart': { code: 500, message: '库存不足' },
+    })
+    await act(wrapper)
+    await flush()
+    expect(requests.filter((r) => r.method === 'PUT').map((r) => r.body)).toEqual([body])
+    expect(toast).toHaveBeenCalledWith('库存不足')
+    expect((lines(wrapper)[0].find('input').element as HTMLInputElement).value).toBe('2')
+    // The next step starts from the quantity held, not from the refused one.
+    await lines(wrapper)[0].find('.van-stepper__plus').trigger('click')
+    await flush()
+    expect(requests.filter((r) => r.method === 'PUT').at(-1)!.body).toBe(
+      'userId=7&quantity=3&cartId=1',
+    )
+  })
+
+  it('a refused quantity shows the quantity the server holds after the refusal', async () => {
+    // Another device changed the line meanwhile: the server's number is the one to show.
+    let held = 2
+    const { wrapper } = await open({
+      'GET /api/cart/list': () => ({ data: cart([line(1, true, { quantity: held })]) }),
+      'PUT /api/cart': () => {
+        held = 4
+        return { code: 500, message: '库存不足' }
+      },
+    })
+    await lines(wrapper)[0].find('input').setValue('500')
+    await flush()
+    expect((lines(wrapper)[0].find('input').element as HTMLInputElement).value).toBe('4')
   })
 
   it('the stepper does not go below 1', async () => {

@@ -12,7 +12,7 @@ import {
   type Cart,
   type CartItem,
 } from '@/records/cart'
-import type { ApiResponse } from '@/shell/api'
+import { isSuccess, type ApiResponse } from '@/shell/api'
 import { push, switchTab } from '@/shell/nav'
 import { onShow } from '@/shell/pageContext'
 import { accept } from '@/shell/reply'
@@ -53,8 +53,18 @@ export function useCart() {
     isComplete.value = !isComplete.value
   }
 
-  function inputChange(quantity: number, cartId: CartItem['id']): void {
-    void show(updateCartQuantity(quantity, cartId))
+  /**
+   * Bumped when a quantity is refused: the steppers are drawn afresh from the cart shown, since a
+   * stepper keeps the number typed into it while the quantity it was given stays the same.
+   */
+  const stepperRevision = ref(0)
+
+  /** A refused quantity leaves the steppers showing what the server holds, not what was asked. */
+  async function inputChange(quantity: number, cartId: CartItem['id']): Promise<void> {
+    if ((await show(updateCartQuantity(quantity, cartId))) !== undefined) return
+    const res = await getCart()
+    if (isSuccess(res)) cartData.value = res.data
+    stepperRevision.value += 1
   }
 
   /**
@@ -64,7 +74,7 @@ export function useCart() {
   function stepperChange(value: number | string, line: CartItem): void {
     const quantity = Number(value)
     if (Number.isInteger(quantity) && quantity >= 1 && quantity !== line.quantity)
-      inputChange(quantity, line.id)
+      void inputChange(quantity, line.id)
   }
 
   /** The ticked set changed: `ids` follows it, in list order. */
@@ -119,6 +129,7 @@ export function useCart() {
     ids,
     isComplete,
     lines,
+    stepperRevision,
     changeState,
     inputChange,
     stepperChange,

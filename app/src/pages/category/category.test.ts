@@ -279,6 +279,14 @@ describe('category tab: the in-list search', () => {
     expect(nav.top()?.route).toBe('pages/index/shopDetail')
     expect(nav.top()?.query).toEqual({ id: '30' })
   })
+
+  it('a points good among the goods opens the points product screen', async () => {
+    shopServer({ 'GET /api/product': { data: [{ ...product(40, 1, '积分兑·草莓'), type: 3 }] } })
+    await openTab()
+    await wrapper.find('[data-row]').trigger('click')
+    expect(nav.top()?.route).toBe('pages/index/scoreShopDetail')
+    expect(nav.top()?.query).toEqual({ id: '40' })
+  })
 })
 
 describe('category screen', () => {

@@ -47,6 +47,7 @@ describe('groupProducts', () => {
   it('reduces a product to the fields a row shows', () => {
     expect(grouped[productsKey(1)][0]).toEqual({
       productId: 10,
+      type: 1,
       name: '丹东红颜草莓',
       img: '/p/10.svg',
       price: '9.9',

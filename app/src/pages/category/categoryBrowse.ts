@@ -10,6 +10,8 @@ export interface CateEntry {
 /** A product row of the right column. */
 export interface ProductRow {
   productId: number | string
+  /** The product's type: it decides which screen a tap opens. */
+  type: number
   name: string
   img: string
   price: string
@@ -41,6 +43,7 @@ export function groupProducts(mainCate: CateEntry[], products: Product[]): Produ
     if (!rows) continue
     rows.push({
       productId: product.id,
+      type: product.type,
       name: product.name,
       img: product.mainImage,
       price: product.price,

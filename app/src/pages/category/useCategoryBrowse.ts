@@ -2,7 +2,7 @@ import { nextTick, onBeforeUnmount, ref, shallowRef } from 'vue'
 import { getNavCategories, getOrdinaryProducts } from '@/records/catalogue'
 import { sameId } from '@/records/decode'
 import { push, back } from '@/shell/nav'
-import { routeTo } from '@/shell/routes'
+import { productScreen } from '@/components/productRoute'
 import { accept } from '@/shell/reply'
 import { useScreenTimers } from '@/shell/pageContext'
 import {
@@ -16,6 +16,7 @@ import {
   productsKey,
   sectionId,
   type CateEntry,
+  type ProductRow,
   type ProductsByCate,
 } from './categoryBrowse'
 
@@ -178,8 +179,7 @@ export function useCategoryBrowse({ pushed }: CategoryBrowseOptions) {
 
   const useSearch = () => search(searchValue.value)
   const searchValueChange = (text: string) => void (searchValue.value = text)
-  const gotoinfo = (productId: number | string) =>
-    push(routeTo('pages/index/shopDetail', { id: productId }))
+  const gotoinfo = (row: ProductRow) => push(productScreen({ id: row.productId, type: row.type }))
   const goBack = () => back()
 
   const onResize = () => {

@@ -69,6 +69,25 @@ describe('the address list', () => {
     expect(requests).toHaveLength(2)
   })
 
+  it("puts the receiver's name in the badge, a long one by its first two characters", async () => {
+    const names = ['林', '林满', '林小满', '欧阳晓晓', ' 周一鸣', '😀小满', 'Alice']
+    scriptServer({
+      'GET /api/shipping': {
+        data: names.map((receiverName, i) => ({ ...office, id: 10 + i, receiverName })),
+      },
+    })
+    const { wrapper } = await mountScreen(ManageAddress, '/pages/index/manageAddress')
+    expect(wrapper.findAll('.address__badge').map((b) => b.text())).toEqual([
+      '林',
+      '林满',
+      '林小',
+      '欧阳',
+      '周一',
+      '😀小',
+      'Al',
+    ])
+  })
+
   it('opened from the my screen: a row does nothing, "编辑" opens the edit form', async () => {
     scriptServer({ 'GET /api/shipping': { data: [home, office] } })
     const { wrapper } = await mountScreen(ManageAddress, '/pages/index/manageAddress')

@@ -221,6 +221,21 @@ describe('search: results', () => {
     expect(nav.top()?.route).toBe('pages/index/index')
   })
 
+  it.each([
+    ['an ordinary good', 1, 'pages/index/shopDetail'],
+    ['a flash-sale good', 2, 'pages/index/shopDetail'],
+    ['a points good', 3, 'pages/index/scoreShopDetail'],
+  ])('%s found by search opens the screen that sells it', async (_case, type, route) => {
+    searchServer(0, {
+      'GET /api/product': { data: [{ ...product(4), type, score: 300 }], total: 1 },
+    })
+    await open()
+    await typeAndSearch('草莓')
+    await wrapper.find('.product-card').trigger('click')
+    expect(nav.top()?.route).toBe(route)
+    expect(nav.top()?.query).toEqual({ id: '4' })
+  })
+
   it('the clear icon empties the box and nothing else', async () => {
     const { requests } = searchServer()
     await open()

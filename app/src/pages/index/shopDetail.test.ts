@@ -420,6 +420,40 @@ describe('sharing', () => {
   )
 })
 
+describe('points goods', () => {
+  it('a recommended points good opens the points product screen, an ordinary one product detail', async () => {
+    server({
+      [RECOMMEND]: {
+        code: 200,
+        data: [
+          { ...recommendations[0], type: 3, score: 200 },
+          { ...recommendations[2], type: 1 },
+        ],
+      },
+    })
+    const { wrapper } = await open()
+    const cards = wrapper.findAll('.product-card')
+    await cards[0].trigger('click')
+    expect(nav.top()?.route).toBe('pages/index/scoreShopDetail')
+    expect(nav.top()?.query).toEqual({ id: '1' })
+    nav.back()
+    await flush()
+    await cards[1].trigger('click')
+    expect(nav.top()?.route).toBe('pages/index/shopDetail')
+    expect(nav.top()?.query).toEqual({ id: '7' })
+  })
+
+  it('opened with a points good, it hands the good to the points product screen', async () => {
+    const { requests } = server({ [DETAIL]: { code: 200, data: detail({ type: 3, score: 300 }) } })
+    const { wrapper } = await open()
+    expect(nav.top()?.route).toBe('pages/index/scoreShopDetail')
+    expect(nav.top()?.query).toEqual({ id: '5' })
+    // The money screen never drew the good, and its back leads where the detail's would.
+    expect(wrapper.find('.shop-detail').exists()).toBe(false)
+    expect(requests.filter((r) => r.path === '/api/product')).toHaveLength(0)
+  })
+})
+
 describe('coming back to the screen', () => {
   it('from a recommendation it reloads nothing and has closed the share sheet', async () => {
     const { requests } = server()

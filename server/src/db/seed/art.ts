@@ -11,6 +11,10 @@ export type Shape =
   | 'grapes'
   | 'banana'
   | 'pear'
+  | 'mango'
+  | 'durian'
+  | 'kiwi'
+  | 'tomatoes'
   | 'leafy'
   | 'broccoli'
   | 'carrot'
@@ -43,6 +47,23 @@ const STEM = '#78350f'
 const shine = (cx: number, cy: number, rx: number, ry: number) =>
   `<ellipse cx="${cx}" cy="${cy}" rx="${rx}" ry="${ry}" fill="#fff" opacity=".35" transform="rotate(-30 ${cx} ${cy})"/>`
 const leaf = (d: string) => `<path d="${d}" fill="${LEAF}"/>`
+/** A star of `points` tips around (cx, cy), its width squeezed by `squeeze`. */
+function spikes(
+  cx: number,
+  cy: number,
+  outer: number,
+  inner: number,
+  points: number,
+  squeeze: number,
+  fill: string,
+): string {
+  const corners = Array.from({ length: points * 2 }, (_, i) => {
+    const a = (i / (points * 2)) * Math.PI * 2 - Math.PI / 2
+    const r = i % 2 === 0 ? outer : inner
+    return `${(cx + Math.cos(a) * r * squeeze).toFixed(1)} ${(cy + Math.sin(a) * r).toFixed(1)}`
+  })
+  return `<path d="M${corners.join('L')}z" fill="${fill}"/>`
+}
 
 const SHAPES: Record<Shape, (c: string) => string> = {
   round: (c) =>
@@ -96,6 +117,50 @@ const SHAPES: Record<Shape, (c: string) => string> = {
     `<path d="M50 14c10 0 14 12 16 24 2 10 18 20 18 36 0 16-14 24-34 24S16 90 16 74c0-16 16-26 18-36 2-12 6-24 16-24z" fill="${c}"/>` +
     shine(36, 58, 8, 5) +
     leaf('M52 16q14-12 26-2-12 10-26 2z'),
+  mango: (c) =>
+    `<path d="M30 26c18-12 46-6 56 16 10 22 0 46-22 52-22 6-46-6-50-28-3-16 4-30 16-40z" fill="${c}"/>` +
+    `<path d="M30 26c18-12 46-6 56 16 4 10 4 20 0 28-6-26-30-42-56-44z" fill="#ef4444" opacity=".35"/>` +
+    shine(36, 50, 9, 5) +
+    `<path d="M34 24q-4-10 2-16" stroke="${STEM}" stroke-width="4" fill="none" stroke-linecap="round"/>` +
+    leaf('M36 12q16-12 30 0-14 10-30 0z'),
+  durian: (c) =>
+    spikes(50, 56, 42, 35, 14, 0.86, c) +
+    `<ellipse cx="50" cy="56" rx="27" ry="32" fill="#a3a635" opacity=".45"/>` +
+    [
+      [38, 40],
+      [58, 38],
+      [46, 56],
+      [64, 58],
+      [36, 70],
+      [54, 76],
+    ]
+      .map(([x, y]) => `<path d="M${x - 4} ${y + 3}l4-8 4 8z" fill="${c}"/>`)
+      .join('') +
+    `<path d="M50 16V4" stroke="${STEM}" stroke-width="5" stroke-linecap="round"/>`,
+  kiwi: (c) =>
+    `<ellipse cx="62" cy="44" rx="30" ry="26" fill="#a16207"/>` +
+    `<circle cx="42" cy="60" r="32" fill="#854d0e"/><circle cx="42" cy="60" r="28" fill="${c}"/>` +
+    `<circle cx="42" cy="60" r="10" fill="#fefce8"/>` +
+    Array.from({ length: 12 }, (_, i) => {
+      const a = (i / 12) * Math.PI * 2
+      const x = (42 + Math.cos(a) * 15).toFixed(1)
+      const y = (60 + Math.sin(a) * 15).toFixed(1)
+      return `<ellipse cx="${x}" cy="${y}" rx="1.6" ry="2.6" fill="#1f2937" transform="rotate(${i * 30 + 90} ${x} ${y})"/>`
+    }).join(''),
+  tomatoes: (c) =>
+    [
+      [30, 64, 18],
+      [68, 66, 17],
+      [50, 40, 17],
+    ]
+      .map(
+        ([x, y, r]) =>
+          `<ellipse cx="${x}" cy="${y}" rx="${r}" ry="${r - 2}" fill="${c}"/>` +
+          shine(x - 6, y - 5, 4, 2.5) +
+          spikes(x, y - r + 3, 8, 3, 5, 1, LEAF) +
+          `<path d="M${x} ${y - r + 2}v-6" stroke="${LEAF}" stroke-width="2" stroke-linecap="round"/>`,
+      )
+      .join(''),
   leafy: (c) =>
     `<path d="M50 94C18 84 8 46 24 16c18 14 30 46 26 78z" fill="${c}" opacity=".8"/>` +
     `<path d="M50 94c32-10 42-48 26-78-18 14-30 46-26 78z" fill="${c}" opacity=".8"/>` +
@@ -245,16 +310,71 @@ export function categoryIcon(art: Art): string {
   )
 }
 
-/** Wide picture (750 × 360) for descriptions and headline bodies. */
+/** Width of a character in ems, at most: a Chinese character a whole em, a Latin letter 0.7. */
+function ems(character: string): number {
+  return (character.codePointAt(0) ?? 0) <= 0x2ff ? 0.7 : 1
+}
+
+/**
+ * A caption laid into at most `maxLines` lines of `width` pixels: at `size` when it fits, else
+ * at the largest size down to `minSize` that holds it, else at `minSize` with its end cut to "…".
+ */
+export function fitCaption(
+  content: string,
+  width: number,
+  size: number,
+  minSize: number,
+  maxLines: number,
+): { size: number; lines: string[] } {
+  const wrap = (at: number) => {
+    const lines: string[] = []
+    let line = ''
+    let used = 0
+    for (const character of content) {
+      const w = ems(character) * at
+      if (line !== '' && used + w > width) {
+        lines.push(line)
+        line = ''
+        used = 0
+      }
+      line += character
+      used += w
+    }
+    if (line !== '') lines.push(line)
+    return lines
+  }
+  for (let at = size; at >= minSize; at -= 2) {
+    const lines = wrap(at)
+    if (lines.length <= maxLines) return { size: at, lines }
+  }
+  const lines = wrap(minSize).slice(0, maxLines)
+  const last = Array.from(lines[maxLines - 1])
+  let used = last.reduce((sum, c) => sum + ems(c) * minSize, 0)
+  while (last.length > 0 && used + minSize > width) used -= ems(last.pop()!) * minSize
+  lines[maxLines - 1] = last.join('') + '…'
+  return { size: minSize, lines }
+}
+
+/** Wide picture (750 × 360) for descriptions and headline bodies; long captions wrap or shrink. */
 export function widePicture(art: Art, title: string, line: string): string {
+  const left = 320
+  const room = 750 - left - 28
+  const head = fitCaption(title, room, 40, 28, 2)
+  const foot = fitCaption(line, room, 24, 18, 1)
+  const leading = Math.round(head.size * 1.25)
+  const first = head.lines.length === 1 ? 160 : 180 - leading
+  const heads = head.lines
+    .map((l, i) => text(left, first + i * leading, head.size, '#3f3f46', l, 'font-weight="bold"'))
+    .join('')
+  const below = first + (head.lines.length - 1) * leading + 52
   return svg(
     750,
     360,
     art,
     `<circle cx="120" cy="180" r="150" fill="#fff" opacity=".22"/>` +
       placed(art, 30, 50, 260) +
-      text(320, 160, 40, '#3f3f46', title, 'font-weight="bold"') +
-      text(322, 212, 24, '#52525b', line),
+      heads +
+      text(left + 2, below, foot.size, '#52525b', foot.lines[0] ?? ''),
   )
 }
 

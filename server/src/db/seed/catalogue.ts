@@ -172,10 +172,7 @@ export async function seedCatalogue(db: DB, config: ServerConfig): Promise<void>
         `h${i + 1}`,
         thumbnail(h.art, h.type === 2 ? '推荐' : '新闻'),
       )
-      const wide = pictures.headline.add(
-        `h${i + 1}-wide`,
-        widePicture(h.art, h.title.slice(0, 12), h.publisher),
-      )
+      const wide = pictures.headline.add(`h${i + 1}-wide`, widePicture(h.art, h.title, h.publisher))
       const [lead, ...rest] = h.paragraphs.map((text) => `<p>${escapeXml(text)}</p>`)
       const row = await trx
         .insertInto('headline')
