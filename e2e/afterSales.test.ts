@@ -54,6 +54,9 @@ test('a refund request with two pictures lands on its details and then in the li
     { name: 'two.png', mimeType: 'image/png', buffer: PICTURE },
   ])
   await expect(form.locator('[data-test="proof"]')).toHaveCount(2)
+  // The form fits the phone's width: nothing sticks out to scroll it sideways.
+  const done = await form.getByRole('button', { name: '完成' }).boundingBox()
+  expect(done!.x + done!.width).toBeLessThanOrEqual(390)
   await form.getByRole('button', { name: '完成' }).click()
 
   await expectRoute(page, 'pages/afterSales/afterDetailsApply')

@@ -1,4 +1,4 @@
-import { computed, ref } from 'vue'
+import { computed, ref, toRef } from 'vue'
 import { device } from '@/platform'
 import { AFTER_KINDS, NO_REASON, sendReturnApply, type AfterKind } from '@/records/afterSales'
 import { isSuccess } from '@/shell/api'
@@ -112,5 +112,7 @@ export function useApplyForm(kind: AfterKind) {
     chooseImg,
     delxieImg,
     saveName,
+    /** The request is on its way: the button is drawn disabled and ignores taps. */
+    busy: toRef(submitting, 'busy'),
   }
 }
