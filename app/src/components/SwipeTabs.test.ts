@@ -15,7 +15,7 @@ afterEach(() => {
 })
 
 /** Three tabs, each page drawing `rows` rows; the title bar and the tab row take 88 px. */
-async function tabs(rows = 2) {
+async function tabs(rows = 2, perTab = true) {
   restore = stubLayout((el) =>
     el.classList.contains('swipe-tabs__pager') ? { top: 88, height: 300 } : null,
   )
@@ -30,6 +30,7 @@ async function tabs(rows = 2) {
             SwipeTabs,
             {
               titles: ['一', '二', '三'],
+              perTab,
               modelValue: current.value,
               'onUpdate:modelValue': (index: number) => (current.value = index),
               onReachBottom: (index: number) => reached.push(index),
@@ -128,5 +129,15 @@ describe('SwipeTabs', () => {
     pane(0).scrollTop = 0
     await swipe(pager, 0)
     expect(outside).toHaveBeenCalled()
+  })
+  it('without a page per tab draws its content once, for the current tab, as tall', async () => {
+    const { current } = await tabs(1, false)
+    expect(wrapper!.findAll('.swipe-tabs__pane')).toHaveLength(1)
+    expect(wrapper!.findAll('.row').map((r) => r.text())).toEqual(['0-0'])
+    await wrapper!.findAll('.van-tab')[2].trigger('click')
+    await flush()
+    expect(current.value).toBe(2)
+    expect(wrapper!.findAll('.row').map((r) => r.text())).toEqual(['2-0'])
+    expect((wrapper!.find('.swipe-tabs__pager').element as HTMLElement).style.height).toBe('756px')
   })
 })
