@@ -27,7 +27,7 @@ test('a refund request with two pictures lands on its details and then in the li
   await expectRoute(page, 'pages/my/orderList')
   const list = topScreen(page)
   const line = list
-    .locator('[data-test="order-line"]')
+    .locator('.swipe-tabs__pane--shown [data-test="order-line"]')
     .filter({ has: page.getByRole('button', { name: '申请售后' }) })
     .first()
   const offer = line.getByRole('button', { name: '申请售后' })

@@ -139,12 +139,14 @@ test('from an empty cart to a paid order under "待配送", with a new address a
   await page.goto('/pages/my/orderList?status=2')
   const list = topScreen(page)
   await expect(list.locator('.van-tab--active')).toHaveText('待配送')
-  await expect(list.locator('[data-test="order"]').first()).toBeVisible()
+  await expect(list.locator('.swipe-tabs__pane--shown [data-test="order"]').first()).toBeVisible()
   const order = await apiGet(request, page, `/api/order/${orderNo}`)
   expect(order.data.status).toBe(2)
   expect(`\uffe5${order.data.payment}`).toBe(paying)
   await expect(
-    list.locator('[data-test="order"]', { hasText: `订单总额：${paying}` }).first(),
+    list
+      .locator('.swipe-tabs__pane--shown [data-test="order"]', { hasText: `订单总额：${paying}` })
+      .first(),
   ).toContainText('买家已付款')
   await page.goto('/pages/cart/cart')
   await expect(topScreen(page).getByText('购物车竟然是空的')).toBeVisible()
@@ -181,7 +183,7 @@ test('a cancelled WeChat Pay payment leads to "待付款", where the balance pay
   expect((await apiGet(request, page, `/api/order/${orderNo}`)).data.status).toBe(1)
 
   // The newest unpaid order is first; paying it from the balance takes it off the tab.
-  const entries = list.locator('[data-test="order"]')
+  const entries = list.locator('.swipe-tabs__pane--shown [data-test="order"]')
   await expect(entries.first()).toBeVisible()
   const before = await entries.count()
   await entries.first().getByRole('button', { name: '去支付' }).click()
@@ -194,5 +196,7 @@ test('a cancelled WeChat Pay payment leads to "待付款", where the balance pay
   await expect(entries).toHaveCount(before - 1)
   expect((await apiGet(request, page, `/api/order/${orderNo}`)).data.status).toBe(2)
   await page.getByRole('tab', { name: '待配送' }).click()
-  await expect(list.locator('[data-test="order"]').first()).toContainText('买家已付款')
+  await expect(list.locator('.swipe-tabs__pane--shown [data-test="order"]').first()).toContainText(
+    '买家已付款',
+  )
 })

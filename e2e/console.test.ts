@@ -117,14 +117,16 @@ test('an order paid in the app is delivered and refunded in the console', async 
   const index = delivering.findIndex((o) => o.orderNo === orderNo)
   expect(index).toBeGreaterThanOrEqual(0)
   const list = topScreen(page)
-  const entry = list.locator('[data-test="order"]').nth(index)
+  const entry = list.locator('.swipe-tabs__pane--shown [data-test="order"]').nth(index)
   await entry.getByRole('button', { name: '确认收货' }).click()
   await page
     .getByRole('dialog')
     .filter({ hasText: '确定收货吗?' })
     .getByRole('button', { name: '确定' })
     .click()
-  await expect(list.locator('[data-test="order"]')).toHaveCount(delivering.length - 1)
+  await expect(list.locator('.swipe-tabs__pane--shown [data-test="order"]')).toHaveCount(
+    delivering.length - 1,
+  )
 
   // A refund of the line, asked for from the completed order.
   const order = (await (

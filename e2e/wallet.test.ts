@@ -100,3 +100,55 @@ test('a sandbox Alipay recharge shows the new balance and movement; a cash-out l
     .toBe(afterRecharge - 234)
   await expect(wallet.locator('.movement__amount').first()).toHaveText('-￥2.34')
 })
+
+test('the rebate screen goes on past its first six movements without a scroll, to the leader’s first rebate', async ({
+  page,
+  request,
+}) => {
+  await signIn(page)
+  await addAlipayAccount(page, request)
+  const { token, userId } = await page.evaluate(() => ({
+    token: JSON.parse(localStorage.getItem('shop:token') ?? '""') as string,
+    userId: JSON.parse(localStorage.getItem('shop:userId') ?? '""') as number,
+  }))
+  const headers = { authorization: token }
+  const history = async () =>
+    (await (
+      await request.get('/api/user/consume', {
+        headers,
+        params: { pageNum: 1, pageSize: 100, userId, takeType: 2 },
+      })
+    ).json()) as { total: number; data: { payPrice: string }[] }
+  // Two small rebate cash-outs make sure the history is longer than its first page of six.
+  const accounts = (await (
+    await request.get('/api/bank/my', { headers, params: { userId, type: 2 } })
+  ).json()) as { data: { id: number }[] }
+  const bankId = accounts.data[accounts.data.length - 1]!.id
+  for (let i = (await history()).total; i <= 7; i++) {
+    const filed = await request.post('/api/withdraw', {
+      headers,
+      form: { userId, bankId, money: '1', takeType: 2 },
+    })
+    expect((await filed.json()).code).toBe(200)
+  }
+  const reply = await history()
+  expect(reply.total).toBeGreaterThan(6)
+  // The oldest movement, at the end of the list, is the leader's first rebate.
+  const first = reply.data[reply.data.length - 1]!
+
+  await page.goto('/pages/my/myRebate')
+  const rebate = topScreen(page)
+  const rows = rebate.locator('.movement')
+  await expect.poll(() => rows.count()).toBeGreaterThan(6)
+  if (reply.total <= 12) {
+    await expect(rows).toHaveCount(reply.total)
+    await expect(rows.last().locator('.movement__amount')).toHaveText(`+￥${first.payPrice}`)
+  } else {
+    // The screen filled up: the rest waits for the customer's scrolling.
+    const [bottom, height] = await rows
+      .last()
+      .evaluate((row) => [row.getBoundingClientRect().bottom, window.innerHeight])
+    expect(bottom).toBeGreaterThan(height)
+  }
+  expect(await rebate.locator('.screen__body').evaluate((el) => el.scrollTop)).toBe(0)
+})

@@ -8,7 +8,10 @@ vi.mock('@/shell/ui', () => ({ toast: vi.fn() }))
 vi.mock('vant/es/loading/style', () => ({}))
 
 /** A list of `total` numbered items in pages of 2, drawn by PagedList. */
-async function drawn(total: number, props: { emptyText?: string; footer?: boolean } = {}) {
+async function drawn(
+  total: number,
+  props: { emptyText?: string; footer?: boolean; itemsClass?: string } = {},
+) {
   const paging = usePaging<number>({
     pageSize: 2,
     fetch: async (pageNum, pageSize) => {
@@ -65,4 +68,19 @@ describe('PagedList', () => {
     const { wrapper } = await drawn(3, { footer: false })
     expect(wrapper.find('.load-more').exists()).toBe(false)
   })
+  it.each([
+    ['items', 3, '.row'],
+    ['no items', 0, '.no-data'],
+  ])(
+    'a grid of tiles with %s keeps the note and the footer under it, not in it',
+    async (_c, total, shown) => {
+      const { wrapper } = await drawn(total, { itemsClass: 'tiles', emptyText: '没有相关数据哦' })
+      const grid = wrapper.find('.tiles')
+      expect(grid.findAll('.row').map((r) => r.text())).toEqual(total ? ['#1', '#2'] : [])
+      expect(wrapper.find(shown).exists()).toBe(true)
+      expect(grid.find('.no-data').exists()).toBe(false)
+      expect(grid.find('.load-more').exists()).toBe(false)
+      expect(wrapper.find('.load-more').exists()).toBe(true)
+    },
+  )
 })

@@ -90,6 +90,33 @@ describe('usePaging', () => {
   })
 
   it.each([
+    ['refused', () => Promise.resolve({ code: 500, message: '系统繁忙', data: null })],
+    ['lost', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])(
+    'a %s later page: filling waits for the customer, whose reach asks again',
+    async (_case, failure) => {
+      const server = catalogue(13)
+      const paging = usePaging<number>({ pageSize: 6, fetch: server.fetch })
+      await paging.reload()
+      server.fetch.mockImplementationOnce(failure as () => Promise<ApiResponse<number[]>>)
+      await paging.fill().catch(() => undefined)
+      expect(paging.pageNum.value).toBe(1)
+      expect(paging.failed.value).toBe(true)
+      expect(paging.loading.value).toBe(false)
+
+      await paging.fill()
+      await paging.fill()
+      expect(server.asked).toEqual([1])
+
+      await paging.loadMore()
+      expect(paging.failed.value).toBe(false)
+      await paging.fill()
+      expect(server.asked).toEqual([1, 2, 3])
+      expect(paging.list.value).toHaveLength(13)
+    },
+  )
+
+  it.each([
     ['after the new one', [1, 0]],
     ['before the new one', [0, 1]],
   ])(

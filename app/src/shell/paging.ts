@@ -45,6 +45,15 @@ export interface Paging<T> {
   reload(): Promise<void>
   /** Reaching the bottom: the next page when there is one. */
   loadMore(): Promise<void>
+  /**
+   * The end of the list is in view without the customer scrolling (a short page, a taller
+   * window): the next page when there is one, unless the last page asked for failed. After a
+   * failure only the customer's own reach of the bottom (or a reload) asks again, so a list that
+   * cannot load (offline) does not ask in a loop.
+   */
+  fill(): Promise<void>
+  /** The last page asked for was refused or did not come. */
+  failed: Readonly<Ref<boolean>>
   /** Marks the list for a reload the next time it is shown (see `usePagers`). */
   markStale(): void
 }
@@ -61,25 +70,37 @@ export function usePaging<T>(options: PagingOptions<T>): Paging<T> {
   const loaded = ref(false)
   const answered = ref(false)
   const loading = ref(false)
+  const failed = ref(false)
   const noData = computed(() => answered.value && list.value.length === 0)
   let generation = 0
 
-  async function fetchPage(): Promise<boolean> {
+  /**
+   * Fetches page `pageNum`. A later page that is refused (or whose call threw) puts the counter
+   * back, so that the next reach of the bottom asks for it again; both happen before `loading`
+   * falls, so whoever watches `loading` sees the list as it stays.
+   */
+  async function fetchPage(): Promise<void> {
     const mine = generation
+    const later = pageNum.value > 1
     loading.value = true
+    let arrived = false
     try {
       const res = await options.fetch(pageNum.value, options.pageSize)
-      if (mine !== generation) return true
+      if (mine !== generation) return
       const items = accept(res)
-      if (items === undefined) return false
+      if (items === undefined) return
+      arrived = true
       list.value = [...list.value, ...items]
       count.value = pageCount(res.total, options.pageSize)
       answered.value = true
       loaded.value = true
       loadingType.value = pageNum.value >= count.value ? NO_MORE : LOADING_MORE
-      return true
     } finally {
-      if (mine === generation) loading.value = false
+      if (mine === generation) {
+        failed.value = !arrived
+        if (!arrived && later) pageNum.value -= 1
+        loading.value = false
+      }
     }
   }
 
@@ -89,6 +110,7 @@ export function usePaging<T>(options: PagingOptions<T>): Paging<T> {
     pageNum.value = 1
     // The page count stays until the new answer replaces it.
     answered.value = false
+    failed.value = false
     loadingType.value = LOADING_MORE
     await fetchPage()
   }
@@ -96,8 +118,11 @@ export function usePaging<T>(options: PagingOptions<T>): Paging<T> {
   async function loadMore(): Promise<void> {
     if (loading.value || !answered.value || pageNum.value >= count.value) return
     pageNum.value += 1
-    // A refused page is asked for again on the next reach of the bottom.
-    if (!(await fetchPage())) pageNum.value -= 1
+    await fetchPage()
+  }
+
+  async function fill(): Promise<void> {
+    if (!failed.value) await loadMore()
   }
 
   if (options.reachBottom) onReachBottom(() => loadMore())
@@ -111,8 +136,10 @@ export function usePaging<T>(options: PagingOptions<T>): Paging<T> {
     noData,
     loaded,
     loading,
+    failed,
     reload,
     loadMore,
+    fill,
     markStale: () => void (loaded.value = false),
   }
 }

@@ -125,3 +125,33 @@ export async function sendForm(
   await submit()
   return requests
 }
+
+export interface StubbedBox {
+  top: number
+  height: number
+  left?: number
+  width?: number
+}
+
+/**
+ * Gives elements a place on a 390 x 844 window, for code that measures what is in view (the
+ * test DOM lays nothing out). `place` answers an element's box, or null for no box (not drawn).
+ * Gives back the function that puts measuring back.
+ */
+export function stubLayout(place: (el: Element) => StubbedBox | null): () => void {
+  const measure = Element.prototype.getBoundingClientRect
+  const height = window.innerHeight
+  const width = window.innerWidth
+  Object.defineProperty(window, 'innerHeight', { configurable: true, value: 844 })
+  Object.defineProperty(window, 'innerWidth', { configurable: true, value: 390 })
+  Element.prototype.getBoundingClientRect = function (this: Element) {
+    const box = place(this)
+    if (!box) return new DOMRect(0, 0, 0, 0)
+    return new DOMRect(box.left ?? 0, box.top, box.width ?? 390, box.height)
+  }
+  return () => {
+    Element.prototype.getBoundingClientRect = measure
+    Object.defineProperty(window, 'innerHeight', { configurable: true, value: height })
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: width })
+  }
+}

@@ -59,7 +59,9 @@ const tab = async (w: VueWrapper, i: number) => {
   await w.findAll('.van-tab')[i].trigger('click')
   await flush()
 }
-const cards = (w: VueWrapper) => w.findAll('[data-test="coupon"]')
+/** The page of the tab shown; the other tabs' pages keep their lists beside it. */
+const shown = (w: VueWrapper) => w.find('.swipe-tabs__pane--shown')
+const cards = (w: VueWrapper) => shown(w).findAll('[data-test="coupon"]')
 const bottom = async (ctx: PageContext) => {
   ctx.fire('reachBottom')
   await flush()
@@ -109,13 +111,13 @@ describe('the coupon screen', () => {
 
   it('7 used coupons come in pages of 6 and 1, then the footer shows no more', async () => {
     const { wrapper, ctx, requests } = await open(pagedCoupons({ 0: 0, 1: 7 }))
-    expect(wrapper.text()).toContain('没有相关数据哦')
+    expect(shown(wrapper).text()).toContain('没有相关数据哦')
     await tab(wrapper, 1)
     expect(cards(wrapper)).toHaveLength(6)
-    expect(wrapper.find('.load-more').attributes('data-state')).toBe('1')
+    expect(shown(wrapper).find('.load-more').attributes('data-state')).toBe('1')
     await bottom(ctx)
     expect(cards(wrapper)).toHaveLength(7)
-    expect(wrapper.find('.load-more').attributes('data-state')).toBe('2')
+    expect(shown(wrapper).find('.load-more').attributes('data-state')).toBe('2')
     await bottom(ctx)
     expect(requests.map((r) => r.url.replace(/.*\?/, ''))).toEqual([
       'status=0&pageNum=1&pageSize=6&userId=7',

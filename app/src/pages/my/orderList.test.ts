@@ -89,7 +89,9 @@ async function open(status: string | number = '') {
   return mounted
 }
 
-const items = (w: VueWrapper) => w.findAll('[data-test="order"]')
+/** The page of the tab shown; the other tabs' pages keep their lists beside it. */
+const shown = (w: VueWrapper) => w.find('.swipe-tabs__pane--shown')
+const items = (w: VueWrapper) => shown(w).findAll('[data-test="order"]')
 const labels = (w: VueWrapper) => items(w).map((i) => i.find('[data-test="label"]').text())
 const tab = async (w: VueWrapper, index: number) => {
   await w.findAll('.van-tab')[index].trigger('click')
@@ -156,19 +158,33 @@ describe('the order list', () => {
     expect(items(wrapper)).toHaveLength(6)
     await bottom(ctx)
     expect(items(wrapper)).toHaveLength(12)
-    expect(wrapper.find('.load-more').attributes('data-state')).toBe('1')
+    expect(shown(wrapper).find('.load-more').attributes('data-state')).toBe('1')
     await bottom(ctx)
     expect(items(wrapper)).toHaveLength(13)
-    expect(wrapper.find('.load-more').attributes('data-state')).toBe('2')
+    expect(shown(wrapper).find('.load-more').attributes('data-state')).toBe('2')
     await bottom(ctx)
     expect(asked()).toEqual(['1:1', '1:2', '1:3'])
+  })
+
+  it("scrolling a tab's own page to its end loads that tab's next page", async () => {
+    const { asked } = ordersServer(Array.from({ length: 13 }, (_, i) => order(`P${i}`, 1)))
+    const { wrapper } = await open(1)
+    const page = shown(wrapper).element as HTMLElement
+    expect(page.getAttribute('data-tab')).toBe('1')
+    Object.defineProperty(page, 'scrollHeight', { configurable: true, value: 1400 })
+    Object.defineProperty(page, 'clientHeight', { configurable: true, value: 756 })
+    page.scrollTop = 644
+    page.dispatchEvent(new Event('scroll'))
+    await flush()
+    expect(asked()).toEqual(['1:1', '1:2'])
+    expect(items(wrapper)).toHaveLength(12)
   })
 
   it('a tab without orders shows "没有相关数据哦" and no more at once', async () => {
     ordersServer([])
     const { wrapper } = await open(3)
-    expect(wrapper.text()).toContain('没有相关数据哦')
-    expect(wrapper.find('.load-more').attributes('data-state')).toBe('2')
+    expect(shown(wrapper).text()).toContain('没有相关数据哦')
+    expect(shown(wrapper).find('.load-more').attributes('data-state')).toBe('2')
   })
 
   it('a reply goes to the tab of the status it asked for, after the customer switched tabs', async () => {
@@ -343,7 +359,7 @@ describe('the order list', () => {
   it('"再次购买" opens the product; a flash-sale line carries the badge', async () => {
     ordersServer([order('R4', 4, [{ productType: '2' }])])
     const { wrapper } = await open()
-    expect(wrapper.find('[data-test="flash-badge"]').exists()).toBe(true)
+    expect(shown(wrapper).find('[data-test="flash-badge"]').exists()).toBe(true)
     await button(wrapper, 0, '再次购买')
     expect(nav.top()!.route).toBe('pages/index/shopDetail')
     expect(nav.top()!.query).toEqual({ id: '5' })
@@ -359,10 +375,10 @@ describe('the order list', () => {
       },
     })
     const { wrapper, ctx } = await open()
-    expect(wrapper.find('.load-more').attributes('data-state')).toBe('2')
+    expect(shown(wrapper).find('.load-more').attributes('data-state')).toBe('2')
     ctx.fire('pullDownRefresh')
     await flush()
-    expect(wrapper.find('.load-more').attributes('data-state')).toBe('1')
+    expect(shown(wrapper).find('.load-more').attributes('data-state')).toBe('1')
     expect(waiting).toHaveLength(1)
   })
 })

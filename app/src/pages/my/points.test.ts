@@ -90,5 +90,17 @@ describe('the points history', () => {
     expect(shown.text()).toBe(change)
     expect(shown.classes()).toContain(`score-detailed__change--${sign}`)
     expect(wrapper.find('.score-detailed__time').text()).toBe('2026-06-01 09:00:00')
+    expect(wrapper.find('.no-data').exists()).toBe(false)
+  })
+
+  it.each([
+    ['an empty history shows the no-data note under its heading', { data: [] }, true],
+    ['a refused load shows no note', { code: 500, message: '系统繁忙' }, false],
+  ])('%s', async (_case, reply, note) => {
+    scriptServer({ 'POST /api/user/score': reply })
+    const { wrapper } = await mountScreen(ScoreDetailed, '/pages/my/scoreDetailed')
+    expect(wrapper.find('.score-detailed__bar').text()).toContain('积分明细')
+    expect(wrapper.find('.no-data').exists()).toBe(note)
+    if (note) expect(wrapper.find('.no-data').text()).toBe('没有相关记录哦')
   })
 })

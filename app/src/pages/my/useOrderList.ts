@@ -152,6 +152,7 @@ export function useOrderList() {
 
   return {
     orders,
+    statuses,
     tabs: ORDER_TABS.map((tab) => tab.title),
     currentIndex,
     isShowDialog,

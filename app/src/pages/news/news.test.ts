@@ -10,6 +10,7 @@ import {
 import { toast } from '@/shell/ui'
 import type { TransportRequest } from '@/shell/api'
 import type { Navigator } from '@/shell/navigator'
+import { Swipe } from 'vant'
 import News from './news.vue'
 import TopNews from '../index/topNews.vue'
 
@@ -160,6 +161,27 @@ describe('headline tab', () => {
     await flush()
     expect(headlineCalls(requests)).toEqual(['2:1', '1:1', '1:1'])
     expect(titlesOf(1)).toEqual(['新闻101', '新闻102'])
+  })
+
+  it.each([
+    ['a tap on "新闻", then the pages come to rest on it', true],
+    ['a swipe that comes to rest on "新闻"', false],
+  ])('%s: one load and one toast while the load fails', async (_case, tapped) => {
+    const { requests } = scriptServer({
+      'GET /api/headline': (req) =>
+        paramsOf(req).get('type') === '1'
+          ? { code: 500, message: '网络连接失败，请检查网络后重试' }
+          : headlines(2)(req),
+      'GET /api/banner': { data: [] },
+    })
+    await openTab()
+    if (tapped) await wrapper.findAll('[role="tab"]')[1].trigger('click')
+    await flush()
+    wrapper.findComponent<typeof Swipe>('.headlines__pager').vm.$emit('change', 1)
+    await flush()
+    expect(headlineCalls(requests)).toEqual(['2:1', '1:1'])
+    expect(vi.mocked(toast).mock.calls).toEqual([['网络连接失败，请检查网络后重试']])
+    expect(wrapper.findAll('[role="tab"]')[1].attributes('aria-selected')).toBe('true')
   })
 
   it('a row opens the headline detail', async () => {
