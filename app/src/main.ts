@@ -9,11 +9,13 @@ import { useAppState } from './shell/appState'
 import { useNavigator } from './shell/nav'
 import { hideLoading, showLoading } from './shell/ui'
 import { screenWiring } from './shell/wiring'
+import { startTouchEmulation } from './shell/touchStart'
 import { settings } from './config'
 
 // A phone has no need of the mouse's touch emulation: it loads beside the first screen rather
-// than within it.
-void import('./shell/touchEmulator')
+// than within it. Nothing the customer asked for waits on it, so a load that failed says nothing
+// and is tried again with the next mouse press or when the network comes back.
+startTouchEmulation()
 
 const pinia = createPinia()
 const app = createApp(App).use(pinia)

@@ -1,3 +1,5 @@
+import { loadOnce } from './lazy'
+
 /**
  * Drawing a rendered screen area into a PNG. The DOM-to-image library loads with the first
  * capture, never with a screen.
@@ -34,8 +36,10 @@ export function isBlankPixels(pixels: Uint8ClampedArray): boolean {
   return true
 }
 
+const libraryCode = loadOnce(() => import('modern-screenshot'))
+
 export const drawWithLibrary: DrawArea = async (element, scale, background) => {
-  const { domToCanvas } = await import('modern-screenshot')
+  const { domToCanvas } = await libraryCode()
   const canvas = await domToCanvas(element, { scale, backgroundColor: background })
   return {
     pixels() {

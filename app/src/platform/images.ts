@@ -1,7 +1,10 @@
 import { captureElement } from './capture'
+import { ignoreNotLoaded, loadOnce } from './lazy'
 import { pickImages } from './picker'
 import { saveImage } from './saveImage'
 import type { ImageService } from './types'
+
+const viewerCode = loadOnce(() => import('./vantPreview'))
 
 /**
  * Pictures as a browser offers them: the album through a file input, the full-screen preview
@@ -13,9 +16,11 @@ export function browserImages(): ImageService {
     preview(urls, current) {
       if (urls.length === 0) return
       // The viewer's code comes with the first preview, not with the first screen.
-      void import('./vantPreview').then(({ showFullScreen }) =>
-        showFullScreen(urls, Math.min(Math.max(0, current), urls.length - 1)),
-      )
+      void viewerCode()
+        .then(({ showFullScreen }) =>
+          showFullScreen(urls, Math.min(Math.max(0, current), urls.length - 1)),
+        )
+        .catch(ignoreNotLoaded)
     },
     pick: (options) => pickImages(options),
     capture: (element) => captureElement(element),

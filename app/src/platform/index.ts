@@ -1,5 +1,6 @@
 import { browserClipboard } from './clipboard'
-import { loadOnce } from './lazy'
+import { ignoreNotLoaded, loadOnce, unlessNotLoaded } from './lazy'
+import { NEARBY_UNREACHABLE } from './nearby'
 import { parseFix } from './point'
 import { browserRuntime } from './runtime'
 import type {
@@ -11,6 +12,7 @@ import type {
   PhoneRuntime,
 } from './types'
 import { settings } from '@/config'
+import { NO_CONNECTION_MESSAGE } from '@/shell/api'
 import { api, direct } from '@/shell/client'
 
 export type * from './types'
@@ -54,21 +56,57 @@ const maps = loadOnce(async () => {
   })
 })
 
+// A service whose code did not arrive answers as the customer backing out would (nothing picked,
+// no fix, no place, no payment) once the loader has told why; the next use loads it again.
 export const device: Device = {
   clipboard: browserClipboard(),
   runtime: browserRuntime({ installedApps: simulatedApps() }),
-  location: { getFix: async () => (await location()).getFix() },
+  location: {
+    getFix: () =>
+      unlessNotLoaded(
+        location().then((s) => s.getFix()),
+        null,
+      ),
+  },
   images: {
-    pick: async (options) => (await images()).pick(options),
-    preview: (urls, current) => void images().then((service) => service.preview(urls, current)),
+    pick: (options) =>
+      unlessNotLoaded(
+        images().then((s) => s.pick(options)),
+        [],
+      ),
+    preview: (urls, current) =>
+      void images()
+        .then((service) => service.preview(urls, current))
+        .catch(ignoreNotLoaded),
     capture: async (element) => (await images()).capture(element),
     saveToAlbum: async (image, name) => (await images()).saveToAlbum(image, name),
   },
-  payment: { pay: async (provider, orderInfo) => (await payment()).pay(provider, orderInfo) },
+  payment: {
+    pay: (provider, orderInfo) =>
+      unlessNotLoaded(
+        payment().then((s) => s.pay(provider, orderInfo)),
+        {
+          ok: false,
+          message: NO_CONNECTION_MESSAGE,
+        },
+      ),
+  },
   maps: {
     createMap: async (element, options) => (await maps()).createMap(element, options),
-    searchNearby: async (query) => (await maps()).searchNearby(query),
-    choosePlace: async (centre) => (await maps()).choosePlace(centre),
+    searchNearby: (query) =>
+      unlessNotLoaded(
+        maps().then((s) => s.searchNearby(query)),
+        {
+          status: NEARBY_UNREACHABLE,
+          places: [],
+          message: NO_CONNECTION_MESSAGE,
+        },
+      ),
+    choosePlace: (centre) =>
+      unlessNotLoaded(
+        maps().then((s) => s.choosePlace(centre)),
+        null,
+      ),
   },
 }
 

@@ -1,5 +1,11 @@
-import { describe, expect, it, vi } from 'vitest'
-import { loadOnce } from './lazy'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { loadOnce, loadPart, PartNotLoaded, unlessNotLoaded } from './lazy'
+import { NO_CONNECTION_MESSAGE } from '@/shell/api'
+import { hideToast, toastState } from '@/shell/ui'
+
+const offline = () => new TypeError('Failed to fetch dynamically imported module: /assets/x.js')
+
+afterEach(() => hideToast())
 
 describe('loadOnce', () => {
   it('loads once for every use, those that come while it loads included', async () => {
@@ -10,17 +16,62 @@ describe('loadOnce', () => {
     expect(load).toHaveBeenCalledTimes(1)
     expect(a).toBe(b)
     expect(c).toBe(a)
+    expect(toastState.visible).toBe(false)
   })
 
-  it('tries again on the next use after a load that failed', async () => {
+  it('tells the customer of a load that failed, and loads for real on the next use', async () => {
     const load = vi
       .fn<() => Promise<string>>()
-      .mockRejectedValueOnce(new Error('chunk not reached'))
+      .mockRejectedValueOnce(offline())
       .mockResolvedValue('service')
     const service = loadOnce(load)
-    await expect(service()).rejects.toThrow('chunk not reached')
+
+    const failure = await service().catch((err: unknown) => err)
+    expect(failure).toBeInstanceOf(PartNotLoaded)
+    expect((failure as Error).cause).toBeInstanceOf(TypeError)
+    expect(toastState).toMatchObject({ visible: true, text: NO_CONNECTION_MESSAGE })
+
+    hideToast()
     await expect(service()).resolves.toBe('service')
     await expect(service()).resolves.toBe('service')
     expect(load).toHaveBeenCalledTimes(2)
+    expect(toastState.visible).toBe(false)
+  })
+
+  it('lets every use that shared a failed load see the failure, then loads again', async () => {
+    let fail = true
+    const load = vi.fn(async () => {
+      if (fail) throw offline()
+      return 'service'
+    })
+    const service = loadOnce(load)
+    const results = await Promise.allSettled([service(), service()])
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected'])
+    expect(load).toHaveBeenCalledTimes(1)
+    fail = false
+    await expect(service()).resolves.toBe('service')
+  })
+})
+
+describe('loadPart', () => {
+  it('keeps nothing: each call is a new try', async () => {
+    const load = vi
+      .fn<() => Promise<number>>()
+      .mockRejectedValueOnce(offline())
+      .mockResolvedValue(7)
+    await expect(loadPart(load)).rejects.toBeInstanceOf(PartNotLoaded)
+    await expect(loadPart(load)).resolves.toBe(7)
+  })
+})
+
+describe('unlessNotLoaded', () => {
+  it('answers the fallback for code that did not arrive', async () => {
+    const failed = loadPart<string[]>(() => Promise.reject(offline()))
+    await expect(unlessNotLoaded(failed, [])).resolves.toEqual([])
+  })
+
+  it('lets the service’s own failures through', async () => {
+    const blank = Promise.reject(new Error('blank drawing'))
+    await expect(unlessNotLoaded(blank, null)).rejects.toThrow('blank drawing')
   })
 })

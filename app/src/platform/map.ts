@@ -1,4 +1,6 @@
 import { createApp } from 'vue'
+import { loadOnce } from './lazy'
+import { NEARBY_OK, NEARBY_REFUSED, NEARBY_UNREACHABLE } from './nearby'
 import type { MapPoint, MapService, NearbyPlace } from './types'
 
 /**
@@ -81,10 +83,7 @@ export interface NearbyQuery {
   keyword?: string
 }
 
-/** Status 0: the search went through (the list may be empty); anything else: it failed. */
-export const NEARBY_OK = 0
-export const NEARBY_UNREACHABLE = 1
-export const NEARBY_REFUSED = 2
+export { NEARBY_OK, NEARBY_REFUSED, NEARBY_UNREACHABLE }
 
 export interface NearbyAnswer {
   status: number
@@ -144,8 +143,9 @@ export function tileUrl(template: string, serverRoot: string): string {
 
 /** Loads the web map library on first use and draws with it. */
 export function leafletFactory(tiles: () => string): MapFactory {
+  const library = loadOnce(() => import('./leafletMap'))
   return async (element, options) => {
-    const { createLeafletMap } = await import('./leafletMap')
+    const { createLeafletMap } = await library()
     return createLeafletMap(element, options, { tiles: tiles() })
   }
 }
@@ -162,13 +162,15 @@ export interface BrowserMapOptions {
   defaultCentre: MapPoint
 }
 
+const chooserCode = loadOnce(() => import('./PlaceChooser.vue'))
+
 /** Opens the place chooser over everything; resolves when it closes. */
 async function openChooser(
   createMap: MapFactory,
   search: NearbySearch,
   centre: MapPoint,
 ): Promise<NearbyPlace | null> {
-  const { default: PlaceChooser } = await import('./PlaceChooser.vue')
+  const { default: PlaceChooser } = await chooserCode()
   const host = document.createElement('div')
   document.body.appendChild(host)
   return new Promise((resolve) => {

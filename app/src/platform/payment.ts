@@ -1,3 +1,4 @@
+import { loadOnce, PartNotLoaded } from './lazy'
 import { decodeOrderInfo, type PayOrder } from './orderInfo'
 import type { PaymentBridge, PayProvider, PayResult } from './types'
 import {
@@ -55,8 +56,10 @@ export interface BrowserPaymentOptions {
   timeoutMs?: number
 }
 
+const sheetCode = loadOnce(() => import('./paySheet'))
+
 const lazySheet: PaySheet = async (order, confirm) => {
-  const { showPaySheet } = await import('./paySheet')
+  const { showPaySheet } = await sheetCode()
   return showPaySheet(order, confirm)
 }
 
@@ -90,9 +93,12 @@ export function browserPayment(options: BrowserPaymentOptions): PaymentBridge {
       if (options.simulator === 'success') return confirmWithSandbox(provider, orderInfo)
       try {
         return await sheet(decoded.order, () => confirmWithSandbox(provider, orderInfo))
-      } catch {
-        // The sheet's code could not be loaded: nothing was confirmed.
-        return { ok: false, message: PAY_NOT_CONFIRMED }
+      } catch (err) {
+        // The sheet could not be shown: nothing was confirmed.
+        return {
+          ok: false,
+          message: err instanceof PartNotLoaded ? NO_CONNECTION_MESSAGE : PAY_NOT_CONFIRMED,
+        }
       }
     },
   }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import successPicture from '@/assets/success.svg'
+import { NO_CONNECTION_MESSAGE } from './api'
 
 /** The phone's default toast time. */
 export const TOAST_MS = 1500
@@ -72,10 +73,27 @@ export interface ModalOptions {
   cancelText?: string
 }
 
-/** A modal with one question; resolves true on confirm, false on cancel. */
+/**
+ * The dialog's code comes with the first question, not with the first screen. When it does not
+ * arrive the customer is told as a failed request is told, and the next question loads it again.
+ * (The platform's part loader does the same for device services; it shows its toasts through
+ * this file, so it is not used here.)
+ */
+async function dialogCode(): Promise<typeof import('./vantDialog') | null> {
+  try {
+    return await import('./vantDialog')
+  } catch {
+    toast(NO_CONNECTION_MESSAGE)
+    return null
+  }
+}
+
+/** A modal with one question; resolves true on confirm, false on cancel or when it cannot be asked. */
 export async function modal(options: ModalOptions): Promise<boolean> {
-  // The dialog's code comes with the first question, not with the first screen.
-  const { showConfirmDialog, showDialog } = await import('./vantDialog')
+  const dialogs = await dialogCode()
+  // Unasked, a question counts as declined: nothing the customer did not confirm goes ahead.
+  if (!dialogs) return false
+  const { showConfirmDialog, showDialog } = dialogs
   const base = {
     title: options.title ?? '提示',
     message: options.content,
