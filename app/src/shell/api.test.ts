@@ -1,4 +1,6 @@
+import { mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import {
   ApiClient,
   DirectClient,
@@ -14,7 +16,9 @@ import {
 import { useAppState } from './appState'
 import type { Navigator } from './navigator'
 import { getStorage, setStorage, storedUserId } from './storage'
+import LoadingMask from './LoadingMask.vue'
 import { freshShell } from './testing'
+import { hideLoading, showLoading } from './ui'
 import { screenWiring } from './wiring'
 
 const ROOT = 'https://shop.example'
@@ -43,10 +47,16 @@ function heldServer() {
 let nav: Navigator
 let server: ReturnType<typeof heldServer>
 let client: ApiClient
-/** The indicator as the customer sees it. */
-const loadingState = { visible: false, text: '' }
-const shown = vi.fn((text: string) => Object.assign(loadingState, { visible: true, text }))
-const hideLoading = () => void (loadingState.visible = false)
+let mask: VueWrapper
+/** Every time the indicator was put up. */
+const shown = vi.fn(showLoading)
+
+/** The loading indicator as the customer sees it: its text while it covers the screen, else null. */
+async function indicator(): Promise<string | null> {
+  await nextTick()
+  const drawn = document.querySelector('.loading-mask')
+  return drawn ? (drawn.textContent ?? '').trim() : null
+}
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -54,6 +64,7 @@ beforeEach(() => {
   nav.start('/pages/index/index')
   hideLoading()
   shown.mockClear()
+  mask = mount(LoadingMask, { attachTo: document.body })
   server = heldServer()
   const appState = useAppState()
   client = new ApiClient({
@@ -65,6 +76,7 @@ beforeEach(() => {
   })
 })
 afterEach(() => {
+  mask.unmount()
   vi.useRealTimers()
 })
 
@@ -79,7 +91,7 @@ describe('loading indicator', () => {
     await pending
     await at(5000)
     expect(shown).not.toHaveBeenCalled()
-    expect(loadingState.visible).toBe(false)
+    expect(await indicator()).toBeNull()
   })
 
   it('shows "加载中" after 1000 ms while a slow request runs and goes with the last reply, not the first', async () => {
@@ -91,22 +103,30 @@ describe('loading indicator', () => {
     await at(300)
     server.calls[0].reply(ok)
     await at(699)
-    expect(loadingState.visible).toBe(false)
+    expect(await indicator()).toBeNull()
     await at(1)
-    expect(shown).toHaveBeenCalledWith('加载中')
-    expect(loadingState.visible).toBe(true)
+    expect(await indicator()).toBe('加载中')
 
     server.calls[1].reply(ok)
     await at(500)
-    expect(loadingState.visible).toBe(true)
-    expect(client._requestCount).toBe(1)
+    expect(await indicator()).toBe('加载中')
 
     server.calls[2].reply(ok)
     await Promise.all(replies)
-    expect(loadingState.visible).toBe(false)
-    expect(client._requestCount).toBe(0)
+    expect(await indicator()).toBeNull()
   })
 
+  it('blocks touches on the screen while it shows', async () => {
+    void client.get('/api/product/hot')
+    await at(1000)
+    const drawn = document.querySelector('.loading-mask')!
+    const touch = new Event('touchmove', { bubbles: true, cancelable: true })
+    drawn.dispatchEvent(touch)
+    expect(touch.defaultPrevented).toBe(true)
+  })
+
+  // Timers are matched by path, as the pipeline is described: the first reply to a path cancels
+  // the timers of every request to it, so a slow second one puts up no indicator.
   it('lets the first reply to a path cancel the timers of both requests to it', async () => {
     const first = client.get('/api/cart')
     const second = client.get('/api/cart')
@@ -115,14 +135,34 @@ describe('loading indicator', () => {
     await first
     await at(3000)
     expect(shown).not.toHaveBeenCalled()
-    expect(client._requestCount).toBe(1)
+    expect(await indicator()).toBeNull()
 
+    // The second request still counts: another path's indicator stays up until both are answered.
+    const other = client.get('/api/banner')
+    await at(1000)
+    expect(await indicator()).toBe('加载中')
+    server.calls[2].reply(ok)
+    await other
+    expect(await indicator()).toBe('加载中')
     server.calls[1].reply(ok)
     await second
-    expect(client._requestCount).toBe(0)
-    expect(client._requestTimeIdList).toEqual([])
+    expect(await indicator()).toBeNull()
   })
 })
+
+/** Shows that no request is counted as running any more: two slow ones hide it only together. */
+async function countIsBackToZero(): Promise<void> {
+  const before = server.calls.length
+  const both = [client.get('/api/a'), client.get('/api/b')]
+  await at(1000)
+  expect(await indicator()).toBe('加载中')
+  server.calls[before].reply(ok)
+  await both[0]
+  expect(await indicator()).toBe('加载中')
+  server.calls[before + 1].reply(ok)
+  await both[1]
+  expect(await indicator()).toBeNull()
+}
 
 describe('request form', () => {
   const params = { pageSize: 6, keyword: '红 苹果&梨', pageNum: 2, userId: '' }
@@ -234,19 +274,19 @@ describe('replies that carry no envelope', () => {
       BAD_REPLY_MESSAGE,
     ],
   ])(
-    'when %s: a refusal to show, indicator hidden, count back to 0',
+    'when %s: a refusal to show, indicator hidden, no request left running',
     async (_case, answer, code, message) => {
       const pending = client.get('/api/product/hot')
       await at(1000)
-      expect(loadingState.visible).toBe(true)
+      expect(await indicator()).toBe('加载中')
 
       answer(server.calls[0])
       const reply = await pending
       expect(reply).toEqual({ code, message, data: null })
-      expect(loadingState.visible).toBe(false)
-      expect(client._requestCount).toBe(0)
+      expect(await indicator()).toBeNull()
       await at(1000)
       expect(nav.top()?.route).toBe('pages/index/index')
+      await countIsBackToZero()
     },
   )
 })

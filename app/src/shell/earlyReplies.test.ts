@@ -105,8 +105,7 @@ describe('taking over the page’s early requests', () => {
     expect(words).toMatchObject({ code: 200, data: [{ id: 1 }] })
     expect(nav.code).toBe(NO_CONNECTION)
     expect(transport).not.toHaveBeenCalled()
-    // The pipeline's own steps still ran for both: the count is back to zero, the indicator hidden.
-    expect(client._requestCount).toBe(0)
-    expect(hideLoading).toHaveBeenCalled()
+    // The pipeline's own steps still ran for both: the indicator is hidden once, at the last reply.
+    expect(hideLoading).toHaveBeenCalledTimes(1)
   })
 })

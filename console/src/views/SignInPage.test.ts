@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { safeReturn } from '@/router'
 import { bodyText, button, mountConsole, scriptServer, type, until } from '@/testing'
 import { session } from '@/session'
 
@@ -77,17 +78,27 @@ describe('the sign-in screen', () => {
     expect(sessionStorage.getItem('console:token')).toBeNull()
   })
 
-  it('never returns to an address outside the console', async () => {
+  it.each([
+    ['another host', '//evil.example/steal'],
+    ['another site', 'https://evil.example/'],
+    ['a backslash host', '/\\evil.example'],
+    ['a script', 'javascript:alert(1)'],
+    ['a tab that browsers drop', '/\t/evil.example'],
+  ])('never returns to %s: the console opens its overview instead', async (_case, redirect) => {
     scriptServer({
       'POST /api/console/session': { code: 200, data: { token: 'tok-1', staff: STAFF } },
       'GET /api/console/me': { code: 200, data: STAFF },
       'GET /api/console/overview': OVERVIEW,
     })
-    const { router } = await mountConsole('/sign-in?redirect=//evil.example/steal')
+    const { router } = await mountConsole(`/sign-in?redirect=${encodeURIComponent(redirect)}`)
+    expect(router.currentRoute.value.query.redirect).toBe(redirect)
+    const replace = vi.spyOn(router, 'replace')
     await type(field('account'), 'operator')
     await type(field('password'), 'staff123456')
     button('登录')!.click()
     await until(() => router.currentRoute.value.name === 'overview', 'the overview')
+    expect(replace).toHaveBeenCalledTimes(1)
+    expect(replace).toHaveBeenCalledWith('/')
     await until(() => bodyText().includes('待配送订单'), 'the overview tiles')
   })
 
@@ -99,5 +110,26 @@ describe('the sign-in screen', () => {
     button('登录')!.click()
     await until(() => bodyText().includes('无法连接服务器'), 'the connection message')
     expect(button('登录')!.disabled).toBe(false)
+  })
+})
+
+describe('the return address after sign-in', () => {
+  it.each([
+    ['a console path with its query', '/orders?status=2', '/orders?status=2'],
+    ['a record of the console', '/orders/12', '/orders/12'],
+    ['the overview', '/', '/'],
+    ['another host', '//evil.example/steal', '/'],
+    ['another host behind a backslash', '/\\evil.example', '/'],
+    ['a backslash start', '\\evil.example', '/'],
+    ['another site', 'https://evil.example/', '/'],
+    ['a script', 'javascript:alert(1)', '/'],
+    ['a relative path', 'orders', '/'],
+    ['a tab that browsers drop', '/\t/evil.example', '/'],
+    ['a line break', '/orders\n//evil.example', '/'],
+    ['nothing', undefined, '/'],
+    ['a repeated query key', ['/orders', '//evil.example'], '/'],
+    ['the empty text', '', '/'],
+  ])('%s: %j gives %j', (_case, value, expected) => {
+    expect(safeReturn(value)).toBe(expected)
   })
 })

@@ -106,6 +106,40 @@ describe('staff sign-in', () => {
     }
   })
 
+  it('counts an IPv6 client by its /64 over all accounts, and the account over all clients', async () => {
+    const limited = await makeTestShop({ loginClientLimit: 2 }, false)
+    const attempt = async (account: string, password: string, from: string) =>
+      (
+        await limited.app.inject({
+          method: 'POST',
+          url: '/api/console/session',
+          remoteAddress: from,
+          payload: { account, password },
+        })
+      ).json() as { code: number; message: string }
+    try {
+      await addStaff(limited.db, 'lin', 'operator')
+      await addStaff(limited.db, 'wu', 'admin')
+      expect((await attempt('a1', 'x', '2001:db8:5:1::1')).message).toBe(STAFF_WRONG_CREDENTIALS)
+      expect((await attempt('a2', 'x', '2001:db8:5:1::2')).message).toBe(STAFF_WRONG_CREDENTIALS)
+      expect(await attempt('lin', STAFF_PASSWORD, '2001:db8:5:1:9::3')).toMatchObject({
+        code: 400,
+        message: STAFF_CLIENT_LOCKED,
+      })
+      expect((await attempt('lin', STAFF_PASSWORD, '2001:db8:5:2::1')).code).toBe(200)
+      // Ten wrong passwords from ten networks lock the account all the same.
+      for (let i = 0; i < 10; i++)
+        expect((await attempt('wu', `guess-${i}`, `2001:db8:6:${i}::1`)).message).toBe(
+          STAFF_WRONG_CREDENTIALS,
+        )
+      expect((await attempt('wu', STAFF_PASSWORD, '2001:db8:6:99::1')).message).toBe(
+        STAFF_ACCOUNT_LOCKED,
+      )
+    } finally {
+      await limited.close()
+    }
+  })
+
   it('keeps only the hash of a console token, and a signed-out token opens nothing', async () => {
     const token = await staffSignIn(shop, 'lin')
     const rows = await shop.db.selectFrom('staff_token').select('token_hash').execute()

@@ -92,6 +92,24 @@ describe('password guessing', () => {
     expect((await login(FIXTURE_PASSWORD, PHONE, '10.0.0.9')).code).toBe(200)
   })
 
+  it('counts an IPv6 client by its /64: a fresh address of it gets no fresh count', async () => {
+    await open({ loginClientLimit: 2 })
+    const numbers = ['13900000051', '13900000052', '13900000053']
+    expect((await login('wrong-1', numbers[0], '2001:db8:7:1::a')).message).toBe(WRONG_CREDENTIALS)
+    expect((await login('wrong-2', numbers[1], '2001:db8:7:1::b')).message).toBe(WRONG_CREDENTIALS)
+    expect((await login(FIXTURE_PASSWORD, PHONE, '2001:db8:7:1:ffff::c')).message).toBe(
+      CLIENT_LOCKED,
+    )
+    // The next /64 over, and IPv4 clients (mapped or not), count on their own.
+    expect((await login(FIXTURE_PASSWORD, PHONE, '2001:db8:7:2::a')).code).toBe(200)
+    expect((await login('wrong-3', numbers[2], '::ffff:198.51.100.4')).message).toBe(
+      WRONG_CREDENTIALS,
+    )
+    expect((await login('wrong-4', numbers[2], '198.51.100.4')).message).toBe(WRONG_CREDENTIALS)
+    expect((await login(FIXTURE_PASSWORD, PHONE, '198.51.100.4')).message).toBe(CLIENT_LOCKED)
+    expect((await login(FIXTURE_PASSWORD, PHONE, '198.51.100.5')).code).toBe(200)
+  })
+
   it('counts the old password of a change the same way', async () => {
     await open({ loginClientLimit: 1000 })
     const { token, userId } = await signIn(shop, PHONE, FIXTURE_PASSWORD)
@@ -154,6 +172,17 @@ describe('SMS sending limits', () => {
       expect(shop.sms.sent).toHaveLength(sent)
     },
   )
+
+  it('counts the codes of an IPv6 client by its /64', async () => {
+    await open({ smsClientLimit: 2 })
+    expect((await ask('13900000501', '2001:db8:9:1::1')).code).toBe(200)
+    expect((await ask('13900000502', '2001:db8:9:1::2')).code).toBe(200)
+    expect(await ask('13900000503', '2001:db8:9:1:abcd::3')).toMatchObject({
+      code: 400,
+      message: CODE_CLIENT_LIMIT,
+    })
+    expect((await ask('13900000504', '2001:db8:9:2::1')).code).toBe(200)
+  })
 
   it('limits the codes the whole shop sends', async () => {
     await open({ smsTotalLimit: 2 })

@@ -8,7 +8,8 @@ import { isUniqueViolation } from '../db/dialect.js'
 import type { UserTable } from '../db/tables/account.js'
 import { refuse } from '../envelope.js'
 import { yuan } from './money.js'
-import type { Limit, RateLimiter } from './rateLimit.js'
+import { PasswordAttempts } from './passwordAttempts.js'
+import type { RateLimiter } from './rateLimit.js'
 import { dummyPasswordHash, hashPassword, verifyPassword } from './password.js'
 import type { SmsCodeService } from './smsCode.js'
 import { UPLOAD_PREFIX } from './upload.js'
@@ -108,14 +109,26 @@ export interface ProfileChange {
  * and profile. Phone numbers arrive checked by the route's fields.
  */
 export class AccountService {
+  private readonly attempts: PasswordAttempts
+
   constructor(
     private readonly db: DB,
     private readonly codes: SmsCodeService,
     private readonly tokens: TokenService,
-    private readonly limits: RateLimiter,
+    limits: RateLimiter,
     private readonly config: ServerConfig,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.attempts = new PasswordAttempts(db, limits, {
+      prefix: 'login',
+      accountKind: 'phone',
+      accountMax: LOGIN_FAILURE_LIMIT,
+      clientMax: config.loginClientLimit,
+      windowMs: LOGIN_FAILURE_WINDOW_MS,
+      accountLocked: PASSWORDS_LOCKED,
+      clientLocked: CLIENT_LOCKED,
+    })
+  }
 
   async userById(id: number): Promise<Selectable<UserTable> | undefined> {
     return this.db.selectFrom('user').selectAll().where('id', '=', id).executeTakeFirst()
@@ -135,48 +148,20 @@ export class AccountService {
     return { token: await this.tokens.issue(userId), userId }
   }
 
-  private loginLimits(phone: string, client: string): [Limit, Limit] {
-    const windowMs = LOGIN_FAILURE_WINDOW_MS
-    return [
-      { key: `login:phone:${phone}`, max: LOGIN_FAILURE_LIMIT, windowMs },
-      { key: `login:client:${client}`, max: this.config.loginClientLimit, windowMs },
-    ]
-  }
-
-  /**
-   * Counts a password attempt for the number and for the client address before the password is
-   * checked, in one transaction: however many attempts are sent at once, no more than the limit
-   * are ever checked in a window. Refused attempts are not counted.
-   */
-  private async countAttempt(phone: string, client: string): Promise<void> {
-    const [byPhone, byClient] = this.loginLimits(phone, client)
-    await this.db.transaction().execute(async (trx) => {
-      if (!(await this.limits.hit(byPhone, trx))) refuse(PASSWORDS_LOCKED)
-      if (!(await this.limits.hit(byClient, trx))) refuse(CLIENT_LOCKED)
-    })
-  }
-
-  /** A right password ends the number's count; the client's attempt is given back. */
-  private async attemptSucceeded(phone: string, client: string): Promise<void> {
-    const [byPhone, byClient] = this.loginLimits(phone, client)
-    await this.limits.clear(byPhone.key)
-    await this.limits.release(byClient.key)
-  }
-
   /**
    * Password sign-in. A wrong password and a number without an account answer the same text and
    * cost the same time; both count towards the number's limit. SMS sign-in stays open while the
    * number is locked for passwords.
    */
   async loginByPassword(phone: string, password: string, client = ''): Promise<SignedIn> {
-    await this.countAttempt(phone, client)
+    await this.attempts.count(phone, client)
     const user = await this.userByPhone(phone)
     const matches = await verifyPassword(
       password,
       user?.password_hash ?? (await dummyPasswordHash()),
     )
     if (!user || !matches) refuse(WRONG_CREDENTIALS)
-    await this.attemptSucceeded(phone, client)
+    await this.attempts.succeeded(phone, client)
     return this.issue(user.id)
   }
 
@@ -256,7 +241,7 @@ export class AccountService {
         .where('id', '=', user.id)
         .execute()
       await trx.deleteFrom('auth_token').where('user_id', '=', user.id).execute()
-      await this.limits.clear(`login:phone:${phone}`, trx)
+      await this.attempts.forget(phone, trx)
     })
   }
 
@@ -271,9 +256,9 @@ export class AccountService {
     requireNewPassword(newPassword, '新密码')
     const user = await this.userById(userId)
     if (!user) refuse('用户不存在')
-    await this.countAttempt(user.phone, client)
+    await this.attempts.count(user.phone, client)
     if (!(await verifyPassword(oldPassword, user.password_hash))) refuse('原密码错误')
-    await this.attemptSucceeded(user.phone, client)
+    await this.attempts.succeeded(user.phone, client)
     const passwordHash = await hashPassword(newPassword)
     await this.db.transaction().execute(async (trx) => {
       await trx

@@ -2,6 +2,7 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { DB } from '../db/database.js'
 import { refuse } from '../envelope.js'
 import type { SmsGateway } from '../sandbox/smsGateway.js'
+import { clientKey } from './clientAddress.js'
 import { RateLimiter } from './rateLimit.js'
 import { DAY_MS, startOfChinaDay } from './shopTime.js'
 
@@ -84,7 +85,11 @@ export class SmsCodeService {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const salt = randomBytes(16).toString('base64url')
     const resendKey = `sms:resend:${phone}`
-    const counted = [`sms:day:${phone}:${startOfChinaDay(now)}`, `sms:client:${client}`, 'sms:all']
+    const counted = [
+      `sms:day:${phone}:${startOfChinaDay(now)}`,
+      `sms:client:${clientKey(client)}`,
+      'sms:all',
+    ]
 
     // A refusal inside the transaction undoes the counts taken before it.
     const id = await this.db.transaction().execute(async (trx) => {

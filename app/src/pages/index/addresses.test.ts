@@ -196,16 +196,27 @@ describe('the add form', () => {
     expect(requests).toHaveLength(0)
   })
 
-  it('opened without a place stays refused after a place is chosen later', async () => {
-    const { requests } = scriptServer({ 'POST /api/shipping': { code: 200 } })
-    const { fill, submit } = await openAdd('', false)
-    useAppState().setPoiName('文三路 数字大厦')
-    useAppState().setIsIn(true)
-    await fill(good)
-    await submit()
-    expect(toast).toHaveBeenCalledWith('请选择符合条件的位置哦~')
-    expect(requests).toHaveLength(0)
-  })
+  it.each([
+    ['inside the area, is taken and sent', true, '文三路 数字大厦', null],
+    ['outside the area, is still refused', false, null, '请选择符合条件的位置哦~'],
+  ])(
+    'opened without a place, a place chosen on the map afterwards, %s',
+    async (_case, isIn, sent, refusal) => {
+      const { requests } = scriptServer({ 'POST /api/shipping': { code: 200 } })
+      const { wrapper, fill, submit } = await openAdd('', false)
+      await submit()
+      expect(toast).toHaveBeenLastCalledWith('请选择符合条件的位置哦~')
+      useAppState().setPoiName('文三路 数字大厦')
+      useAppState().setIsIn(isIn)
+      await flush()
+      expect(wrapper.find('[data-test="place-row"]').text()).toContain('文三路 数字大厦')
+      await fill(good)
+      await submit()
+      if (refusal) expect(toast).toHaveBeenLastCalledWith(refusal)
+      else expect(toast).toHaveBeenLastCalledWith('添加成功')
+      expect(requests.map((r) => r.params.get('receiverAddress'))).toEqual(sent ? [sent] : [])
+    },
+  )
 
   it('shows a place outside the area in red, and its row opens the map', async () => {
     scriptServer({})

@@ -81,6 +81,21 @@ describe('payOrder', () => {
     },
   )
 
+  it.each([
+    ['no way at all', ''],
+    ['a way the shop has not', 4],
+    ['a way that is no number', 'wx'],
+  ])('%s is refused with a message; nothing is sent or opened', async (_case, way) => {
+    const bridge = recordingPayment({ ok: true })
+    useDevice({ payment: bridge })
+    const { requests } = scriptServer({})
+    expect(await payOrder('M1', way)).toBe('refused')
+    expect(toast).toHaveBeenCalledWith('请选择支付方式')
+    expect(modal).not.toHaveBeenCalled()
+    expect(requests).toHaveLength(0)
+    expect(bridge.calls).toHaveLength(0)
+  })
+
   it('balance: declining the question sends nothing', async () => {
     vi.mocked(modal).mockResolvedValue(false)
     const { requests } = scriptServer({ 'POST /api/order/balance_pay': { code: 200 } })

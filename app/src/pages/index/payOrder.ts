@@ -15,7 +15,7 @@ import { modal, toast } from '@/shell/ui'
  * - paid: the provider's app reported success, or the server took the balance payment;
  * - failed: the provider's app reported anything but success;
  * - refused: the server would not prepare the payment or refused the balance payment (its
- *   message has been shown);
+ *   message has been shown), or the way is none of the three ("请选择支付方式" has been shown);
  * - declined: the customer said no to paying from the balance; nothing was sent.
  */
 export type PayOutcome = 'paid' | 'failed' | 'refused' | 'declined'
@@ -32,6 +32,9 @@ export async function providerPay(provider: PayProvider, orderInfo: string): Pro
     return false
   }
 }
+
+/** Shown when the way to pay is none of the three. */
+export const NO_PAY_WAY = '请选择支付方式'
 
 function refused(res: ApiResponse): PayOutcome {
   toast(res.message)
@@ -63,6 +66,8 @@ export async function payOrder(orderNo: string, buyType: number | string): Promi
       return isSuccess(res) ? 'paid' : refused(res)
     }
     default:
+      // No pay way the shop knows (the choice was lost or never made): say so, send nothing.
+      toast(NO_PAY_WAY)
       return 'refused'
   }
 }

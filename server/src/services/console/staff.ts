@@ -4,7 +4,8 @@ import type { DB } from '../../db/database.js'
 import type { StaffRole } from '../../db/tables/console.js'
 import { refuse } from '../../envelope.js'
 import { dummyPasswordHash, verifyPassword } from '../password.js'
-import type { Limit, RateLimiter } from '../rateLimit.js'
+import { PasswordAttempts } from '../passwordAttempts.js'
+import type { RateLimiter } from '../rateLimit.js'
 
 export const STAFF_WRONG_CREDENTIALS = '账号或密码错误'
 export const STAFF_ACCOUNT_LOCKED = '该账号密码错误次数过多，请15分钟后再试'
@@ -29,7 +30,7 @@ export interface StaffSignedIn {
 
 export interface StaffRules {
   tokenTtlHours: number
-  /** Password attempts one client address may make per window, over all accounts. */
+  /** Password attempts one client (an IPv6 one by its /64) may make per window, over all accounts. */
   clientLimit: number
 }
 
@@ -39,19 +40,23 @@ export interface StaffRules {
  * customer and a customer's token no member of staff: each side reads its own table only.
  */
 export class StaffService {
+  private readonly attempts: PasswordAttempts
+
   constructor(
     private readonly db: DB,
-    private readonly limits: RateLimiter,
+    limits: RateLimiter,
     private readonly rules: StaffRules,
     private readonly now: () => number,
-  ) {}
-
-  private loginLimits(account: string, client: string): [Limit, Limit] {
-    const windowMs = STAFF_LOGIN_WINDOW_MS
-    return [
-      { key: `console:login:account:${account}`, max: STAFF_LOGIN_FAILURE_LIMIT, windowMs },
-      { key: `console:login:client:${client}`, max: this.rules.clientLimit, windowMs },
-    ]
+  ) {
+    this.attempts = new PasswordAttempts(db, limits, {
+      prefix: 'console:login',
+      accountKind: 'account',
+      accountMax: STAFF_LOGIN_FAILURE_LIMIT,
+      clientMax: rules.clientLimit,
+      windowMs: STAFF_LOGIN_WINDOW_MS,
+      accountLocked: STAFF_ACCOUNT_LOCKED,
+      clientLocked: STAFF_CLIENT_LOCKED,
+    })
   }
 
   /**
@@ -60,11 +65,7 @@ export class StaffService {
    * once. A wrong password and an unknown account answer the same text and cost the same time.
    */
   async signIn(account: string, password: string, client: string): Promise<StaffSignedIn> {
-    const [byAccount, byClient] = this.loginLimits(account, client)
-    await this.db.transaction().execute(async (trx) => {
-      if (!(await this.limits.hit(byAccount, trx))) refuse(STAFF_ACCOUNT_LOCKED)
-      if (!(await this.limits.hit(byClient, trx))) refuse(STAFF_CLIENT_LOCKED)
-    })
+    await this.attempts.count(account, client)
     const staff = await this.db
       .selectFrom('staff')
       .selectAll()
@@ -76,8 +77,7 @@ export class StaffService {
     )
     // An account the shop let go answers as an unknown one.
     if (!staff || !matches || staff.disabled === 1) refuse(STAFF_WRONG_CREDENTIALS)
-    await this.limits.clear(byAccount.key)
-    await this.limits.release(byClient.key)
+    await this.attempts.succeeded(account, client)
 
     const token = randomBytes(32).toString('base64url')
     const now = this.now()
