@@ -10,6 +10,7 @@ import { afterSalesMigration } from './009_after_sales.js'
 import { walletMigration } from './010_wallet.js'
 import { consoleMigration } from './011_console.js'
 import { staffDisabledMigration } from './012_staff_disabled.js'
+import { catalogueConsoleMigration } from './020_catalogue_console.js'
 import type { NamedMigration } from './migration.js'
 
 /** In order; a name once shipped is never changed. */
@@ -26,4 +27,5 @@ export const migrations: NamedMigration[] = [
   walletMigration,
   consoleMigration,
   staffDisabledMigration,
+  catalogueConsoleMigration,
 ]
