@@ -49,7 +49,8 @@ const SPECS = [
 
 function variantRows(specs: { name: string; values: string[] }[], price = '12.80') {
   let combos: Record<string, string>[] = [{}]
-  for (const g of specs) combos = combos.flatMap((c) => g.values.map((v) => ({ ...c, [g.name]: v })))
+  for (const g of specs)
+    combos = combos.flatMap((c) => g.values.map((v) => ({ ...c, [g.name]: v })))
   return combos.map((options, i) => ({ options, price, stock: 10 + i, score: 0 }))
 }
 
@@ -138,7 +139,9 @@ describe('variants', () => {
     expect(reply.message).toBe('规格明细与规格组合不一致，请重新生成')
     const preview = await json('POST', '/api/console/variants/preview', { specs: SPECS }, operator)
     expect(preview.data).toHaveLength(4)
-    expect(preview.data[3].spData).toBe('[{"key":"规格","value":"1kg"},{"key":"产地","value":"进口"}]')
+    expect(preview.data[3].spData).toBe(
+      '[{"key":"规格","value":"1kg"},{"key":"产地","value":"进口"}]',
+    )
   })
 
   it('a placed order keeps its variant and price after the variant is repriced and removed', async () => {
@@ -182,7 +185,9 @@ describe('variants', () => {
     // A product that an order names is never deleted, only taken off the shelf.
     const removed = await json('DELETE', `/api/console/goods/${made.id}`, undefined, admin)
     expect(removed.message).toBe(PRODUCT_HAS_ORDERS)
-    expect(await shop.db.selectFrom('sku').select('id').where('id', '=', bought.id).execute()).toHaveLength(1)
+    expect(
+      await shop.db.selectFrom('sku').select('id').where('id', '=', bought.id).execute(),
+    ).toHaveLength(1)
   })
 })
 
@@ -207,7 +212,12 @@ describe('stock', () => {
       ),
     )
     const adjustments = [10, 5, 5].map((amount) =>
-      json('POST', `/api/console/variants/${skuId}/stock`, { amount, reason: '到货补充' }, operator),
+      json(
+        'POST',
+        `/api/console/variants/${skuId}/stock`,
+        { amount, reason: '到货补充' },
+        operator,
+      ),
     )
     const placed = await Promise.all(orders)
     const adjusted = await Promise.all(adjustments)
@@ -299,9 +309,7 @@ describe('edits', () => {
       .select('detail')
       .where('id', '=', made.id)
       .executeTakeFirstOrThrow()
-    expect(stored.detail).toBe(
-      '<p>甜</p><img src="/files/catalogue/x.svg" /><a>看看</a><p>红</p>',
-    )
+    expect(stored.detail).toBe('<p>甜</p><img src="/files/catalogue/x.svg" /><a>看看</a><p>红</p>')
     const customer = await call(shop, 'GET', `/api/product/${made.id}`)
     expect(customer.data.product.detail).toBe(stored.detail)
     const headline = await json(
@@ -361,7 +369,13 @@ describe('edits', () => {
 
 describe('refusals', () => {
   const bad: [string, 'POST' | 'PUT', () => string, () => Record<string, unknown>, string][] = [
-    ['an empty name', 'POST', () => '/api/console/goods', () => newProduct({ name: '  ' }), '请填写商品名称'],
+    [
+      'an empty name',
+      'POST',
+      () => '/api/console/goods',
+      () => newProduct({ name: '  ' }),
+      '请填写商品名称',
+    ],
     [
       'a price below one fen',
       'POST',
@@ -406,21 +420,42 @@ describe('refusals', () => {
       'a polygon of two points',
       'PUT',
       () => '/api/console/area',
-      () => ({ name: '新区', positions: [[120, 30], [120.1, 30.1]] }),
+      () => ({
+        name: '新区',
+        positions: [
+          [120, 30],
+          [120.1, 30.1],
+        ],
+      }),
       '配送区域至少需要3个点',
     ],
     [
       'a polygon that crosses itself',
       'PUT',
       () => '/api/console/area',
-      () => ({ name: '新区', positions: [[120, 30], [120.2, 30.2], [120.2, 30], [120, 30.2]] }),
+      () => ({
+        name: '新区',
+        positions: [
+          [120, 30],
+          [120.2, 30.2],
+          [120.2, 30],
+          [120, 30.2],
+        ],
+      }),
       '配送区域的边不能相互交叉',
     ],
     [
       'coordinates out of range',
       'PUT',
       () => '/api/console/area',
-      () => ({ name: '新区', positions: [[190, 30], [120.2, 30], [120.2, 30.2]] }),
+      () => ({
+        name: '新区',
+        positions: [
+          [190, 30],
+          [120.2, 30],
+          [120.2, 30.2],
+        ],
+      }),
       '坐标超出范围：经度应在-180到180之间，纬度应在-90到90之间',
     ],
     [
@@ -456,11 +491,18 @@ describe('categories, banners, headlines and the area', () => {
   it('a category with goods is not removed until its goods move', async () => {
     const other = await json('POST', '/api/console/categories', { name: '蔬菜' }, operator)
     const { productId } = await addProduct(shop.db, { name: '小青菜', categoryId: other.data.id })
-    expect((await json('DELETE', `/api/console/categories/${other.data.id}`, undefined, operator)).message).toBe(
-      CATEGORY_HAS_GOODS,
-    )
-    await shop.db.updateTable('product').set({ category_id: categoryId }).where('id', '=', productId).execute()
-    expect((await json('DELETE', `/api/console/categories/${other.data.id}`, undefined, operator)).code).toBe(200)
+    expect(
+      (await json('DELETE', `/api/console/categories/${other.data.id}`, undefined, operator))
+        .message,
+    ).toBe(CATEGORY_HAS_GOODS)
+    await shop.db
+      .updateTable('product')
+      .set({ category_id: categoryId })
+      .where('id', '=', productId)
+      .execute()
+    expect(
+      (await json('DELETE', `/api/console/categories/${other.data.id}`, undefined, operator)).code,
+    ).toBe(200)
   })
 
   it('customers see banners that are on and within their window, and published headlines only', async () => {
@@ -470,7 +512,12 @@ describe('categories, banners, headlines and the area', () => {
       return d.toISOString().slice(0, 16).replace('T', ' ')
     }
     const add = (over: Record<string, unknown>) =>
-      json('POST', '/api/console/banners', { type: 2, imgUrl: '/files/banner/b.svg', ...over }, operator)
+      json(
+        'POST',
+        '/api/console/banners',
+        { type: 2, imgUrl: '/files/banner/b.svg', ...over },
+        operator,
+      )
     const shown = await add({ sort: 1 })
     await add({ enabled: false })
     await add({ startTime: at(now + 86_400_000) })
@@ -491,9 +538,16 @@ describe('categories, banners, headlines and the area', () => {
   })
 
   it('a stale banner save is refused with the concurrent-edit text', async () => {
-    const made = await json('POST', '/api/console/banners', { type: 3, imgUrl: '/files/banner/c.svg' }, operator)
+    const made = await json(
+      'POST',
+      '/api/console/banners',
+      { type: 3, imgUrl: '/files/banner/c.svg' },
+      operator,
+    )
     const edit = { type: 3, imgUrl: '/files/banner/d.svg', version: made.data.version }
-    expect((await json('PUT', `/api/console/banners/${made.data.id}`, edit, operator)).code).toBe(200)
+    expect((await json('PUT', `/api/console/banners/${made.data.id}`, edit, operator)).code).toBe(
+      200,
+    )
     expect((await json('PUT', `/api/console/banners/${made.data.id}`, edit, admin)).message).toBe(
       '已被他人修改，请刷新后重试',
     )
@@ -517,13 +571,18 @@ describe('categories, banners, headlines and the area', () => {
 describe('pictures', () => {
   const upload = (bytes: Buffer, type = 'image/jpeg', token = operator) =>
     shop.app
-      .inject({ method: 'POST', url: '/api/console/pictures', ...withToken(multipart('file', 'a.jpg', type, bytes), token) })
+      .inject({
+        method: 'POST',
+        url: '/api/console/pictures',
+        ...withToken(multipart('file', 'a.jpg', type, bytes), token),
+      })
       .then((r) => r.json() as Reply)
   const withToken = (m: ReturnType<typeof multipart>, token: string) => ({
     payload: m.payload,
     headers: { ...m.headers, authorization: token },
   })
-  const fileOf = (url: string) => path.join(shop.config.dataDir, url.replace(/^\/files\//, 'files/'))
+  const fileOf = (url: string) =>
+    path.join(shop.config.dataDir, url.replace(/^\/files\//, 'files/'))
 
   it('draws the app’s sizes of a small photo, never wider than it is', async () => {
     const photo = await sharp({
@@ -572,12 +631,13 @@ describe('pictures', () => {
 
   it('refuses what is not a picture, or is too large, and stores nothing', async () => {
     const before = await snapshot()
-    expect((await upload(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'image/svg+xml')).message).toBe(
-      '只能上传 JPEG、PNG 或 WebP 格式的图片',
-    )
-    expect((await upload(Buffer.from([0xff, 0xd8, 0xff, 0x00, 0x01, 0x02, 0x03, 0x04]))).message).toBe(
-      '图片已损坏或无法识别，请换一张',
-    )
+    expect(
+      (await upload(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'image/svg+xml'))
+        .message,
+    ).toBe('只能上传 JPEG、PNG 或 WebP 格式的图片')
+    expect(
+      (await upload(Buffer.from([0xff, 0xd8, 0xff, 0x00, 0x01, 0x02, 0x03, 0x04]))).message,
+    ).toBe('图片已损坏或无法识别，请换一张')
     expect((await upload(Buffer.alloc(21 * 1024 * 1024, 0xff))).message).toBe('图片不能超过20MB')
     expect(await snapshot()).toEqual(before)
   })

@@ -24,7 +24,8 @@ import { recordId } from './ids.js'
 export const PRICE_TOO_LOW = '价格不能低于0.01元'
 export const PRICE_FRACTION = '价格最多精确到分（两位小数）'
 export const PICTURE_ADDRESS_REFUSED = '图片地址有误，请使用本店上传的图片'
-export const PICTURE_TOO_LARGE = (limit: number) => `图片不能超过${Math.round(limit / 1024 / 1024)}MB`
+export const PICTURE_TOO_LARGE = (limit: number) =>
+  `图片不能超过${Math.round(limit / 1024 / 1024)}MB`
 const CHOOSE_PICTURE = '请选择要上传的图片'
 const TIME_REFUSED = '时间格式不正确，应为“YYYY-MM-DD HH:mm”'
 const VERSION_REFUSED = '缺少版本号，请刷新后重试'
@@ -53,7 +54,8 @@ function flag(refusal: string): Piece<boolean> {
 export function priceFen(label: string): Piece<number> {
   return {
     parse(raw) {
-      const typed = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : ''
+      const typed =
+        typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : ''
       if (typed === '') refuse(`请填写${label}`)
       if (/^\d+\.\d{3,}$/.test(typed)) refuse(`${label}${PRICE_FRACTION.slice(2)}`)
       const fen = parseYuanToFen(typed)
@@ -117,7 +119,9 @@ const specGroups: Piece<SpecGroup[]> = {
 const VARIANTS_REFUSED = '规格明细格式不正确'
 const variantPrice = priceFen('价格')
 const variantPromotion = optional(priceFen('促销价'))
-const variantScore = optional(wholeNumber('积分价格应为不小于0的整数', { min: 0, max: 100_000_000 }))
+const variantScore = optional(
+  wholeNumber('积分价格应为不小于0的整数', { min: 0, max: 100_000_000 }),
+)
 const variantStock = optional(wholeNumber('库存应为不小于0的整数', { min: 0, max: 10_000_000 }))
 const variantEnabled = optional(flag('规格启用状态有误'))
 const variantPic = shopPicture()
@@ -202,7 +206,8 @@ const productList = fields({
 const stockAdjustment = fields({
   amount: {
     parse(raw) {
-      const typed = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : ''
+      const typed =
+        typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : ''
       if (!/^[+-]?\d{1,8}$/.test(typed) || Number(typed) === 0)
         refuse('调整数量应为非零整数（增加为正，减少为负）')
       return Number(typed)
@@ -502,11 +507,8 @@ export const consoleCatalogueRoutes: RouteFamily = async (app, { services, confi
     { ...staffSignedIn, schema: { querystring: bannerList } },
     async (request) => ok(await shopContent.banners(request.query.type)),
   )
-  api.post(
-    '/console/banners',
-    { ...staffSignedIn, schema: { body: newBanner } },
-    async (request) =>
-      ok(await shopContent.createBanner(staffOf(request).id, bannerInput(request.body))),
+  api.post('/console/banners', { ...staffSignedIn, schema: { body: newBanner } }, async (request) =>
+    ok(await shopContent.createBanner(staffOf(request).id, bannerInput(request.body))),
   )
   api.put(
     '/console/banners/:id',
@@ -588,12 +590,6 @@ export const consoleCatalogueRoutes: RouteFamily = async (app, { services, confi
 
   api.get('/console/area', staffSignedIn, async () => ok(await deliveryArea.current()))
   api.put('/console/area', { ...role('admin'), schema: { body: areaSave } }, async (request) =>
-    ok(
-      await deliveryArea.replace(
-        staffOf(request).id,
-        request.body.name,
-        request.body.positions,
-      ),
-    ),
+    ok(await deliveryArea.replace(staffOf(request).id, request.body.name, request.body.positions)),
   )
 }

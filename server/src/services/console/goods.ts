@@ -191,7 +191,8 @@ export class ConsoleGoodsService {
     paging: Paging,
   ): Promise<Page<ConsoleProductRow>> {
     let query = this.products()
-    if (filter.categoryId !== undefined) query = query.where('p.category_id', '=', filter.categoryId)
+    if (filter.categoryId !== undefined)
+      query = query.where('p.category_id', '=', filter.categoryId)
     if (filter.type !== undefined) query = query.where('p.type', '=', filter.type)
     if (filter.status !== undefined) query = query.where('p.status', '=', filter.status)
     if (filter.name)

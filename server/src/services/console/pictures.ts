@@ -138,14 +138,12 @@ export class ConsolePictureService {
     let original
     try {
       original = await fallback(
-        open()
-          .rotate()
-          .resize({
-            width: ORIGINAL_MAX_SIDE,
-            height: ORIGINAL_MAX_SIDE,
-            fit: 'inside',
-            withoutEnlargement: true,
-          }),
+        open().rotate().resize({
+          width: ORIGINAL_MAX_SIDE,
+          height: ORIGINAL_MAX_SIDE,
+          fit: 'inside',
+          withoutEnlargement: true,
+        }),
       ).toBuffer({ resolveWithObject: true })
     } catch {
       refuse(PICTURE_BROKEN)

@@ -70,7 +70,8 @@ const RULES: sanitizeHtml.IOptions = {
     }),
   },
   exclusiveFilter: (frame) =>
-    frame.tag === 'img' && !(typeof frame.attribs.src === 'string' && isShopPicture(frame.attribs.src)),
+    frame.tag === 'img' &&
+    !(typeof frame.attribs.src === 'string' && isShopPicture(frame.attribs.src)),
 }
 
 /** A description or headline body as it may be stored and shown: see RULES. */

@@ -185,7 +185,11 @@ export class ConsoleShopContentService {
     await this.db.transaction().execute(async (trx) => {
       const all = await trx.selectFrom('category').select('id').execute()
       const given = new Set(ids)
-      if (given.size !== ids.length || all.length !== ids.length || all.some((c) => !given.has(c.id)))
+      if (
+        given.size !== ids.length ||
+        all.length !== ids.length ||
+        all.some((c) => !given.has(c.id))
+      )
         refuse(REORDER_INCOMPLETE)
       for (const [i, id] of ids.entries())
         await trx
@@ -267,7 +271,11 @@ export class ConsoleShopContentService {
         .values(bannerColumns(input))
         .returning('id')
         .executeTakeFirstOrThrow()
-      await recordChange(trx, { staffId, subject: 'banner', subjectId: row.id, action: 'create' }, now)
+      await recordChange(
+        trx,
+        { staffId, subject: 'banner', subjectId: row.id, action: 'create' },
+        now,
+      )
       return this.banner(row.id, trx)
     })
     this.changed()
@@ -292,7 +300,14 @@ export class ConsoleShopContentService {
       if (Number(moved.numUpdatedRows) !== 1) await this.refuseStale(trx, 'banner', id)
       await recordChange(
         trx,
-        { staffId, subject: 'banner', subjectId: id, action: 'edit', from: version, to: version + 1 },
+        {
+          staffId,
+          subject: 'banner',
+          subjectId: id,
+          action: 'edit',
+          from: version,
+          to: version + 1,
+        },
         now,
       )
       return this.banner(id, trx)
@@ -319,14 +334,20 @@ export class ConsoleShopContentService {
   ): Promise<Page<ConsoleHeadline>> {
     let query = this.db
       .selectFrom('headline')
-      .select(['id', 'type', 'title', 'publisher', 'img', 'published', 'create_time', 'update_time'])
+      .select([
+        'id',
+        'type',
+        'title',
+        'publisher',
+        'img',
+        'published',
+        'create_time',
+        'update_time',
+      ])
     if (filter.type !== undefined) query = query.where('type', '=', filter.type)
     if (filter.published !== undefined)
       query = query.where('published', '=', filter.published ? 1 : 0)
-    const page = await fetchPage(
-      query.orderBy('create_time', 'desc').orderBy('id', 'desc'),
-      paging,
-    )
+    const page = await fetchPage(query.orderBy('create_time', 'desc').orderBy('id', 'desc'), paging)
     return { rows: page.rows.map(headlineOf), total: page.total }
   }
 
@@ -387,16 +408,16 @@ export class ConsoleShopContentService {
     await this.db.transaction().execute(async (trx) => {
       const gone = await trx.deleteFrom('headline').where('id', '=', id).executeTakeFirst()
       if (Number(gone.numDeletedRows) !== 1) refuse(NOT_FOUND.headline)
-      await recordChange(trx, { staffId, subject: 'headline', subjectId: id, action: 'delete' }, now)
+      await recordChange(
+        trx,
+        { staffId, subject: 'headline', subjectId: id, action: 'delete' },
+        now,
+      )
     })
     this.changed()
   }
 
-  private async refuseStale(
-    trx: DB,
-    table: 'category' | 'banner',
-    id: number,
-  ): Promise<never> {
+  private async refuseStale(trx: DB, table: 'category' | 'banner', id: number): Promise<never> {
     const exists = await trx.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst()
     refuse(exists ? STATE_CHANGED[table] : NOT_FOUND[table])
   }
