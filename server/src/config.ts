@@ -81,6 +81,10 @@ export interface ServerConfig {
    * every time); another process's change to the catalogue shows after at most this long.
    */
   catalogueCacheMs: number
+  /** Largest picture the console's staff may upload, in bytes (phone photos are large). */
+  consolePictureMaxBytes: number
+  /** "demo": a new database gets the demo shop; "empty": it starts with no goods or content. */
+  seed: 'demo' | 'empty'
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo123456'
@@ -151,6 +155,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     demoSendAfterSeconds: int(env.SHOP_DEMO_SEND_AFTER_SECONDS, 0),
     demoCompleteAfterSeconds: int(env.SHOP_DEMO_COMPLETE_AFTER_SECONDS, 0),
     catalogueCacheMs: int(env.SHOP_CATALOGUE_CACHE_MS, 1000),
+    consolePictureMaxBytes: int(env.SHOP_CONSOLE_PICTURE_MAX_BYTES, 20 * 1024 * 1024),
+    seed: env.SHOP_SEED === 'empty' ? 'empty' : 'demo',
   }
 }
 

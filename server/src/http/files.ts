@@ -58,6 +58,17 @@ export async function servedFiles(app: FastifyInstance, opts: { root: string }):
     prefix: '/files/',
     decorateReply: false,
     index: false,
+    cacheControl: false,
+    // The console's pictures are named by their content, so a changed picture has a new name
+    // and these may be kept for good; any other file may change under its name.
+    setHeaders: (res, file) => {
+      res.setHeader(
+        'cache-control',
+        file.includes(`${path.sep}catalogue${path.sep}p${path.sep}`)
+          ? 'public, max-age=31536000, immutable'
+          : 'public, max-age=0',
+      )
+    },
   })
 }
 

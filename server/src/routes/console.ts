@@ -31,11 +31,11 @@ const DATE_REFUSED = '日期格式不正确'
 const SEND_TIME_REFUSED = '配送时间格式不正确'
 
 /** `page` (from 1) and `size` (at most 100) of a console list. */
-const paging = {
+export const paging = {
   page: optional(wholeNumber(PAGING_REFUSED)),
   size: optional(wholeNumber(PAGING_REFUSED, { max: CONSOLE_MAX_PAGE_SIZE })),
 }
-const pagingOf = (q: { page?: number; size?: number }) => ({
+export const pagingOf = (q: { page?: number; size?: number }) => ({
   pageNum: q.page ?? 1,
   pageSize: q.size ?? CONSOLE_PAGE_SIZE,
 })
@@ -44,7 +44,7 @@ const pagingOf = (q: { page?: number; size?: number }) => ({
  * A shop-time text ("YYYY-MM-DD", or with `withTime` "YYYY-MM-DD HH:mm") read as epoch ms of China
  * time; a day or a time that does not exist ("2025-02-30", "24:00") is refused.
  */
-function shopTime(refusal: string, withTime: boolean): Piece<number> {
+export function shopTime(refusal: string, withTime: boolean): Piece<number> {
   const form = withTime ? /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/ : /^(\d{4})-(\d{2})-(\d{2})$/
   return {
     parse(raw) {

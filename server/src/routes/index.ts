@@ -2,6 +2,7 @@ import { cartRoutes } from './cart.js'
 import { catalogueRoutes } from './catalogue.js'
 import { commonRoutes } from './common.js'
 import { consoleRoutes } from './console.js'
+import { consoleCatalogueRoutes } from './consoleCatalogue.js'
 import { discountRoutes } from './discount.js'
 import type { RouteFamily } from './family.js'
 import { headlineRoutes } from './headline.js'
@@ -38,4 +39,5 @@ export const routeFamilies: RouteFamily[] = [
   returnApplyRoutes,
   walletRoutes,
   consoleRoutes,
+  consoleCatalogueRoutes,
 ]

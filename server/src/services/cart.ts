@@ -57,12 +57,20 @@ export class CartService {
     const sku = await this.db
       .selectFrom('sku')
       .innerJoin('product', 'product.id', 'sku.product_id')
-      .select(['sku.id', 'sku.stock', 'sku.product_id', 'product.type', 'product.status'])
+      .select([
+        'sku.id',
+        'sku.stock',
+        'sku.enabled',
+        'sku.product_id',
+        'product.type',
+        'product.status',
+      ])
       .where('sku.id', '=', addition.skuId)
       .executeTakeFirst()
     if (!sku || (addition.productId !== undefined && addition.productId !== sku.product_id))
       refuse(SKU_NOT_FOUND)
     if (sku.status !== PRODUCT_STATUS.onSale) refuse(PRODUCT_OFF_SHELF)
+    if (sku.enabled !== 1) refuse(SKU_NOT_FOUND)
     if (sku.type !== PRODUCT_TYPE.ordinary) refuse(NOT_FOR_CART[sku.type] ?? '该商品不能加入购物车')
     if (sku.stock < 1) refuse(SKU_OUT_OF_STOCK)
 

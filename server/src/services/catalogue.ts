@@ -236,6 +236,7 @@ export class CatalogueService {
         .selectFrom('sku')
         .selectAll()
         .where('product_id', '=', id)
+        .where('enabled', '=', 1)
         .orderBy('id')
         .execute()
       return {

@@ -83,11 +83,16 @@ export class ContentService {
       .execute()
   }
 
+  /** The banners of one carousel that are switched on and within their time window now. */
   async banners(type: BannerType): Promise<BannerRecord[]> {
+    const now = this.now()
     const rows = await this.db
       .selectFrom('banner')
       .selectAll()
       .where('type', '=', type)
+      .where('enabled', '=', 1)
+      .where((eb) => eb.or([eb('start_at', 'is', null), eb('start_at', '<=', now)]))
+      .where((eb) => eb.or([eb('end_at', 'is', null), eb('end_at', '>', now)]))
       .orderBy('sort')
       .orderBy('id')
       .execute()
@@ -117,6 +122,7 @@ export class ContentService {
     return this.db
       .selectFrom('headline')
       .select(headlineListColumns)
+      .where('published', '=', 1)
       .orderBy('create_time', 'desc')
       .orderBy('id', 'desc')
   }
@@ -139,6 +145,7 @@ export class ContentService {
       .selectFrom('headline')
       .selectAll()
       .where('id', '=', id)
+      .where('published', '=', 1)
       .executeTakeFirst()
     if (!row) refuse(HEADLINE_NOT_FOUND)
     return { ...headlineRecord(row), content: row.content }

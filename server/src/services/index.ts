@@ -116,6 +116,7 @@ export function createServices({ db, config, sms, clock, secret }: ServiceDeps):
   )
   const { provider, paySandbox } = paymentProvider(db, config, clock)
   const wallet = new WalletService(db, clock, claims)
+  const catalogue = new CatalogueService(db, config.catalogueCacheMs, clock)
   return {
     limits,
     claims,
@@ -127,7 +128,7 @@ export function createServices({ db, config, sms, clock, secret }: ServiceDeps):
     payments: new PaymentService(provider, orders, [orderTarget(orders), rechargeTarget(wallet)]),
     paySandbox,
     accounts: new AccountService(db, smsCodes, tokens, limits, config, clock),
-    catalogue: new CatalogueService(db, config.catalogueCacheMs, clock),
+    catalogue,
     content: new ContentService(db, clock),
     cart: new CartService(db, clock),
     uploads: new UploadService(db, config, clock),
@@ -149,6 +150,8 @@ export function createServices({ db, config, sms, clock, secret }: ServiceDeps):
       provider,
       unpaidMs: config.unpaidOrderMinutes * 60_000,
       clock,
+      dataDir: config.dataDir,
+      catalogueChanged: () => catalogue.changed(),
     }),
   }
 }

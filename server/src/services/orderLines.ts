@@ -13,6 +13,11 @@ export function payableUnitFen(sku: SkuPrices): number {
     : sku.price_fen
 }
 
+/** The exact text the app compares when a variant is picked: compact, key before value. */
+export function spDataOf(options: Record<string, string>): string {
+  return JSON.stringify(Object.entries(options).map(([key, value]) => ({ key, value })))
+}
+
 /** A variant as one line of text ("5斤装 特级果"): the values of its [{key, value}] JSON, in order. */
 export function variantText(spData: string): string {
   try {

@@ -11,6 +11,7 @@ import { walletMigration } from './010_wallet.js'
 import { consoleMigration } from './011_console.js'
 import { staffDisabledMigration } from './012_staff_disabled.js'
 import { writeClaimsMigration } from './013_write_claims.js'
+import { catalogueConsoleMigration } from './020_catalogue_console.js'
 import type { NamedMigration } from './migration.js'
 
 /** In order; a name once shipped is never changed. */
@@ -28,4 +29,5 @@ export const migrations: NamedMigration[] = [
   consoleMigration,
   staffDisabledMigration,
   writeClaimsMigration,
+  catalogueConsoleMigration,
 ]

@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { ServerConfig } from '../../config.js'
+import { spDataOf } from '../../services/orderLines.js'
 import { startOfChinaDay } from '../../services/shopTime.js'
 import type { DB } from '../database.js'
 import {
@@ -55,10 +56,7 @@ class PictureFolder {
   }
 }
 
-/** The exact text the app compares when a variant is picked: compact, key before value. */
-export function spDataOf(options: Record<string, string>): string {
-  return JSON.stringify(Object.entries(options).map(([key, value]) => ({ key, value })))
-}
+export { spDataOf }
 
 function descriptionOf(product: ProductSeed, detailPic: string, promisePic: string): string {
   const values = product.variants.map((v) => Object.values(v.options).join(' ')).join('、')

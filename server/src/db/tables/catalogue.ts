@@ -14,6 +14,8 @@ export interface CategoryTable {
   /** 1: offered as a ready-made search word. A category may be both. */
   is_search_word: number
   sort: number
+  /** Counts the console's saves; a save made from an older one is refused. */
+  version: Generated<number>
 }
 
 /** 1 ordinary goods, 2 flash-sale goods, 3 points goods. */
@@ -33,6 +35,8 @@ export interface ProductTable {
   /** Units sold (points goods: units exchanged). */
   buy_num: number
   type: ProductType
+  /** Start of the flash sale (type 2 only); null: from when it is put on the shelf. */
+  kill_start_time: Generated<number | null>
   /** End of the flash sale (type 2 only). */
   kill_end_time: number | null
   /** HTML description. */
@@ -44,6 +48,8 @@ export interface ProductTable {
   /** 1 on sale, 0 taken off the shelf. */
   status: number
   created_at: number
+  /** Counts the console's saves of the product and its variants; a stale save is refused. */
+  version: Generated<number>
 }
 
 export interface SkuTable {
@@ -57,6 +63,11 @@ export interface SkuTable {
   pic: string
   name: string
   score: number
+  /**
+   * 0 once switched off: it is neither shown nor sold, and stays for the order lines that name
+   * it (a variant is never removed while one does).
+   */
+  enabled: Generated<number>
 }
 
 /** 1 home screen, 2 points mall, 3 headline screens. */
@@ -73,6 +84,12 @@ export interface BannerTable {
   /** Id of what a tap opens. */
   open_name: string
   sort: number
+  /** 0: switched off in the console, never shown. */
+  enabled: Generated<number>
+  /** Shown from this time on (null: at once) and before `end_at` (null: with no end). */
+  start_at: Generated<number | null>
+  end_at: Generated<number | null>
+  version: Generated<number>
 }
 
 export interface BannerClickTable {
@@ -96,6 +113,36 @@ export interface HeadlineTable {
   content: string
   create_time: number
   update_time: number
+  /** 0 while a draft: the customers' lists and detail leave it out. */
+  published: Generated<number>
+}
+
+/** One change of a variant's stock made in the console: a signed amount with its reason. */
+export interface StockAdjustmentTable {
+  id: Generated<number>
+  sku_id: number
+  staff_id: number
+  amount: number
+  reason: string
+  /** The variant's stock right after the change. */
+  stock_after: number
+  created_at: number
+}
+
+/** A product picture uploaded in the console, with the sizes drawn of it. */
+export interface PictureTable {
+  id: Generated<number>
+  /** Derived from the picture's content, so a changed picture gets a new name. */
+  name: string
+  /** Address of the kept original (within the size cap). */
+  url: string
+  width: number
+  height: number
+  /** JSON text of [{"width":…,"webp":…,"fallback":…}, …], narrowest first. */
+  sizes: string
+  bytes: number
+  staff_id: number
+  created_at: number
 }
 
 /** One line of a customer's cart: one variant, at most once per customer. */
@@ -133,4 +180,6 @@ export interface CatalogueTables {
   headline: HeadlineTable
   cart_item: CartItemTable
   score_record: ScoreRecordTable
+  stock_adjustment: StockAdjustmentTable
+  picture: PictureTable
 }

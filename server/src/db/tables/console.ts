@@ -28,7 +28,20 @@ export interface StaffTokenTable {
 }
 
 /** What a console move is about. */
-export const AUDIT_SUBJECTS = ['order', 'afterSales', 'application', 'cashOut', 'invoice'] as const
+export const AUDIT_SUBJECTS = [
+  'order',
+  'afterSales',
+  'application',
+  'cashOut',
+  'invoice',
+  'product',
+  'sku',
+  'category',
+  'banner',
+  'headline',
+  'area',
+  'picture',
+] as const
 export type AuditSubject = (typeof AUDIT_SUBJECTS)[number]
 
 /** One move a member of staff made: who, what, when, from which state to which. */

@@ -10,6 +10,10 @@ import type { PaymentProvider } from '../payment.js'
 import { ConsoleAfterSalesService } from './afterSales.js'
 import { ConsoleApplicationService } from './applications.js'
 import { ConsoleAuditService } from './audit.js'
+import { ConsoleDeliveryAreaService } from './deliveryArea.js'
+import { ConsoleGoodsService } from './goods.js'
+import { ConsolePictureService } from './pictures.js'
+import { ConsoleShopContentService } from './shopContent.js'
 import { ConsoleOrderService } from './orders.js'
 import { ConsoleWalletService } from './wallet.js'
 
@@ -30,6 +34,10 @@ export interface ConsoleServices {
   afterSales: ConsoleAfterSalesService
   applications: ConsoleApplicationService
   wallet: ConsoleWalletService
+  goods: ConsoleGoodsService
+  shopContent: ConsoleShopContentService
+  deliveryArea: ConsoleDeliveryAreaService
+  pictures: ConsolePictureService
   /** Counts of what waits on the shop. */
   overview(): Promise<Overview>
 }
@@ -39,8 +47,11 @@ export function createConsoleServices(deps: {
   provider: PaymentProvider
   unpaidMs: number
   clock: () => number
+  dataDir: string
+  /** Tells the catalogue's read cache of this process that the catalogue changed. */
+  catalogueChanged: () => void
 }): ConsoleServices {
-  const { db, provider, unpaidMs, clock } = deps
+  const { db, provider, unpaidMs, clock, catalogueChanged } = deps
   const audit = new ConsoleAuditService(db)
   const count = async (
     table: 'shop_order' | 'return_apply' | 'leader_apply' | 'withdraw' | 'invoice',
@@ -59,6 +70,10 @@ export function createConsoleServices(deps: {
     afterSales: new ConsoleAfterSalesService(db, audit, provider, clock),
     applications: new ConsoleApplicationService(db, audit, clock),
     wallet: new ConsoleWalletService(db, audit, clock),
+    goods: new ConsoleGoodsService(db, clock, catalogueChanged),
+    shopContent: new ConsoleShopContentService(db, clock, catalogueChanged),
+    deliveryArea: new ConsoleDeliveryAreaService(db, clock),
+    pictures: new ConsolePictureService(db, deps.dataDir, clock),
     async overview() {
       const [
         toDeliver,

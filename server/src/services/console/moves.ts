@@ -11,6 +11,13 @@ export const STATE_CHANGED: Record<AuditSubject, string> = {
   application: '申请状态已变化，请刷新后重试',
   cashOut: '提现状态已变化，请刷新后重试',
   invoice: '发票状态已变化，请刷新后重试',
+  product: '已被他人修改，请刷新后重试',
+  sku: '已被他人修改，请刷新后重试',
+  category: '已被他人修改，请刷新后重试',
+  banner: '已被他人修改，请刷新后重试',
+  headline: '已被他人修改，请刷新后重试',
+  area: '已被他人修改，请刷新后重试',
+  picture: '已被他人修改，请刷新后重试',
 }
 
 export const NOT_FOUND: Record<AuditSubject, string> = {
@@ -19,6 +26,13 @@ export const NOT_FOUND: Record<AuditSubject, string> = {
   application: '申请不存在',
   cashOut: '提现记录不存在',
   invoice: '发票申请不存在',
+  product: '商品不存在',
+  sku: '商品规格不存在',
+  category: '分类不存在',
+  banner: '轮播图不存在',
+  headline: '头条不存在',
+  area: '配送区域不存在',
+  picture: '图片不存在',
 }
 
 /** The words of each move, as the audit log shows them. */
@@ -33,6 +47,25 @@ export const ACTION_TEXT: Record<string, string> = {
   'cashOut.pay': '确认打款',
   'cashOut.reject': '驳回提现',
   'invoice.issue': '确认开票',
+  'product.create': '新建商品',
+  'product.edit': '编辑商品',
+  'product.variants': '编辑规格',
+  'product.onShelf': '上架商品',
+  'product.offShelf': '下架商品',
+  'product.delete': '删除商品',
+  'sku.stock': '调整库存',
+  'category.create': '新建分类',
+  'category.edit': '编辑分类',
+  'category.reorder': '调整分类顺序',
+  'category.delete': '删除分类',
+  'banner.create': '新建轮播图',
+  'banner.edit': '编辑轮播图',
+  'banner.delete': '删除轮播图',
+  'headline.create': '新建头条',
+  'headline.edit': '编辑头条',
+  'headline.delete': '删除头条',
+  'area.replace': '修改配送区域',
+  'picture.upload': '上传图片',
 }
 
 /** Where a message lands in the customer's message centre: its subject label there. */
@@ -109,4 +142,33 @@ export function refuseMove(subject: AuditSubject, exists: boolean): never {
 /** A time of a reply: the shop-time text, or "" when there is none. */
 export function timeText(ms: number | null | undefined): string {
   return ms === null || ms === undefined ? '' : formatShopTime(ms)
+}
+
+/** A change the console made to the shop's own records (goods, content, area), for the audit log. */
+export interface Change {
+  staffId: number
+  subject: AuditSubject
+  subjectId: number
+  action: string
+  /** The record's state or count before and after (a stock, a version); 0 when it has none. */
+  from?: number
+  to?: number
+  note?: string
+}
+
+/** The audit entry of a change, written in the change's own transaction. */
+export async function recordChange(trx: DB, change: Change, now: number): Promise<void> {
+  await trx
+    .insertInto('console_audit')
+    .values({
+      staff_id: change.staffId,
+      subject: change.subject,
+      subject_id: change.subjectId,
+      action: change.action,
+      from_state: change.from ?? 0,
+      to_state: change.to ?? 0,
+      note: (change.note ?? '').slice(0, 200),
+      created_at: now,
+    })
+    .execute()
 }

@@ -3,7 +3,13 @@ import { refuse } from '../../envelope.js'
 import { SKU_NOT_FOUND } from '../cart.js'
 import { PRODUCT_OFF_SHELF } from '../catalogue.js'
 import { payableUnitFen, variantText } from '../orderLines.js'
-import { FLASH_SALE_OVER, NOTHING_SELECTED, POINTS_GOODS } from './texts.js'
+import {
+  FLASH_SALE_NOT_STARTED,
+  FLASH_SALE_OVER,
+  NOTHING_SELECTED,
+  POINTS_GOODS,
+  VARIANT_OFF,
+} from './texts.js'
 import type { Line, OrderDeps, OrderSource } from './types.js'
 import { PRODUCT_STATUS, PRODUCT_TYPE } from '../../domain.js'
 
@@ -40,11 +46,13 @@ export async function readLines(
       'sku.pic',
       'sku.score',
       'sku.stock',
+      'sku.enabled',
       'product.id as productId',
       'product.name',
       'product.main_image',
       'product.type',
       'product.status',
+      'product.kill_start_time',
       'product.kill_end_time',
     ])
     .where(
@@ -62,7 +70,14 @@ export async function readLines(
   const now = deps.now()
   return rows.map((row) => {
     if (row.status !== PRODUCT_STATUS.onSale) refuse(`${row.name}${PRODUCT_OFF_SHELF}`)
+    if (row.enabled !== 1) refuse(`${row.name}${VARIANT_OFF}`)
     if (row.type === PRODUCT_TYPE.points && source.kind === 'cart') refuse(POINTS_GOODS)
+    if (
+      row.type === PRODUCT_TYPE.flashSale &&
+      row.kill_start_time !== null &&
+      now < row.kill_start_time
+    )
+      refuse(`${row.name}${FLASH_SALE_NOT_STARTED}`)
     if (
       row.type === PRODUCT_TYPE.flashSale &&
       row.kill_end_time !== null &&
