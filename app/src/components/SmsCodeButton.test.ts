@@ -75,6 +75,26 @@ describe('SmsCodeButton', () => {
     expect(requests).toHaveLength(2)
   })
 
+  it('is drawn waiting while it sends and counts, and ready before and after', async () => {
+    scriptServer({ [SEND]: { code: 200 } })
+    const { tap, button } = await mountButton('13800000001', { seconds: 2 })
+    const seen = () => [button.text(), button.classes('sms-code--waiting')]
+    const steps = [seen()]
+    await tap()
+    steps.push(seen())
+    for (let second = 1; second <= 3; second++) {
+      await seconds(1)
+      steps.push(seen())
+    }
+    expect(steps).toEqual([
+      ['获取验证码', false],
+      ['发送中...', true],
+      ['1秒重发', true],
+      ['0秒重发', true],
+      ['重新发送', false],
+    ])
+  })
+
   it('keeps counting down after a refusal and shows its message', async () => {
     scriptServer({ [SEND]: { code: 400, message: '验证码已发送，请1秒后再试' } })
     const { tap, button } = await mountButton('13800000001')

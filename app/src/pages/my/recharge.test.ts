@@ -45,6 +45,8 @@ describe('recharge', () => {
     ['0.00', false],
     ['0.01', true],
     ['50', true],
+    // Only an empty or zero amount is refused here; the server judges the rest.
+    ['-1', true],
   ])('the amount "%s" is sent: %s', async (typed, sent) => {
     const { requests } = server()
     useDevice({ payment: recordingPayment({ ok: true }) })
