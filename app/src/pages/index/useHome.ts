@@ -109,10 +109,10 @@ export function useHome() {
         // A place that cannot be had is no news for the customer.
         if (!fix) return
         city.value = fix.city
-        appState.setPoiName(fix.district + fix.street + fix.poiName)
-        appState.setLocations(`${fix.longitude},${fix.latitude}`)
-        appState.setLocationslongitude(fix.longitude)
-        appState.setLocationslatitude(fix.latitude)
+        appState.recordFix(
+          { longitude: fix.longitude, latitude: fix.latitude },
+          fix.district + fix.street + fix.poiName,
+        )
       },
       () => undefined,
     )
@@ -152,7 +152,7 @@ export function useHome() {
 
   function refresh(): void {
     locate()
-    appState.setIsIn(false)
+    appState.setInArea(false)
     getData()
     void hot.reload()
   }

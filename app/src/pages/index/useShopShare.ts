@@ -48,7 +48,7 @@ export function useShopShare(shopId: Ref<string>, productName: () => string) {
   async function openWeixin(): Promise<void> {
     await device.clipboard.setText(shareText.value)
     isShareWeixin.value = true
-    appState.setIsShare(true)
+    appState.markShared()
     if (shareNum.value !== SHARE_WEIBO) {
       device.runtime.openUrl('weixin://')
       return

@@ -1,14 +1,13 @@
 import { computed, ref, shallowRef } from 'vue'
 import { getUsableCoupons, type Coupon } from '@/records/coupon'
 import { buyNow, createOrder, getOrderPreview, type OrderPreview } from '@/records/order'
-import { useAppState } from '@/shell/appState'
-import { push, replace } from '@/shell/nav'
-import { onLoad, onShow } from '@/shell/pageContext'
+import { replace } from '@/shell/nav'
+import { onLoad } from '@/shell/pageContext'
 import { accept } from '@/shell/reply'
 import { routeTo } from '@/shell/routes'
 import { useSubmit, type Submission } from '@/shell/submit'
 import { toast } from '@/shell/ui'
-import { refreshChosenAddress } from './chosenAddress'
+import { useChosenAddress } from './chosenAddress'
 import { payOrder } from './payOrder'
 
 /**
@@ -17,7 +16,8 @@ import { payOrder } from './payOrder'
  * asked again whenever the coupon changes.
  */
 export function useSubmitOrder() {
-  const state = useAppState()
+  // The address chosen before survives only while it exists; else the default one.
+  const { state, chooseAddress } = useChosenAddress()
   /** Set only when buying at once. */
   const num = ref<string | undefined>(undefined)
   const productSkuId = ref<string | undefined>(undefined)
@@ -41,19 +41,11 @@ export function useSubmitOrder() {
     void getData('')
   })
 
-  // The address chosen before survives only while it exists; else the default one.
-  onShow(() => refreshChosenAddress())
-
   async function getData(discountRecordId: Coupon['id']): Promise<void> {
     const preview = accept(
       await getOrderPreview(discountRecordId, num.value ?? '', productSkuId.value ?? ''),
     )
     if (preview !== undefined) shopData.value = preview
-  }
-
-  function goManageAddress(): void {
-    state.setIsSubmit(true)
-    push(routeTo('pages/index/manageAddress'))
   }
 
   /** The coupon row: the sheet opens at once, the usable coupons follow. */
@@ -126,7 +118,7 @@ export function useSubmitOrder() {
     payError,
     paying,
     getData,
-    goManageAddress,
+    chooseAddress,
     showArrt2,
     closeAttr2,
     selectCoupon,
