@@ -63,7 +63,7 @@ export function useHome() {
   const isShow = ref(false)
   const city = ref('')
   const searchList = ref<Category[]>([])
-  const categroyList = ref<Category[]>([])
+  const categories = ref<Category[]>([])
   const bannerList = ref<Banner[]>([])
   const speakerMsgs = ref<SpeakerMsg[]>([])
   const killData = ref<Product[]>([])
@@ -120,7 +120,7 @@ export function useHome() {
 
   function getData(): void {
     apply('words', getSearchWords(), (data) => (searchList.value = data))
-    apply('categories', getNavCategories(), (data) => (categroyList.value = data))
+    apply('categories', getNavCategories(), (data) => (categories.value = data))
     apply('banners', getBanners(BANNER_HOME), (data) => (bannerList.value = data))
     apply('headlines', getTickerHeadlines(), (data) => {
       speakerMsgs.value = data.map((h) => ({
@@ -189,7 +189,7 @@ export function useHome() {
     isShow,
     city,
     searchList,
-    categroyList,
+    categories,
     bannerList,
     speakerMsgs,
     killData,
