@@ -12,6 +12,7 @@ import {
   scriptServer,
   type ScriptedEnvelope,
   type ScriptedReply,
+  setLocation,
 } from '@/shell/testing'
 import { modal, toast, toastSuccess } from '@/shell/ui'
 import ApplyMoney from './afterSales/applyMoney.vue'
@@ -190,8 +191,7 @@ const screens: WriteScreen[] = [
     call: 'POST /api/shipping',
     success: '添加成功',
     before: (nav) => {
-      useAppState().setPoiName('文三路 数字大厦')
-      useAppState().setIsIn(true)
+      setLocation({ place: '文三路 数字大厦', inArea: true })
       nav.push('/pages/index/manageAddress')
     },
     fill: values({ receiverName: '林小满', receiverPhone: '13900000001' }),

@@ -222,7 +222,7 @@ describe('expired sign-in', () => {
       server.calls[0].reply({ code: 700, message: '请先登录', data: null })
 
       await expect(pending).resolves.toMatchObject({ code: 700, message: '请先登录' })
-      expect(useAppState().whereLocation).toBe(remembered)
+      expect(useAppState().returnRoute).toBe(remembered)
       await at(499)
       expect(nav.top()?.route).toBe(url.slice(1).split('?')[0])
       await at(1)
@@ -238,7 +238,7 @@ describe('expired sign-in', () => {
 
     await expect(pending).resolves.toMatchObject({ code: 699, message: '库存不足' })
     await at(2000)
-    expect(useAppState().whereLocation).toBe('pages/index/index')
+    expect(useAppState().returnRoute).toBe('pages/index/index')
     expect(nav.top()?.route).toBe('pages/my/orderList')
   })
 })

@@ -115,7 +115,7 @@ export interface NavigatorPort {
 export interface ApiDeps {
   transport: Transport
   navigator: NavigatorPort
-  setWhereLocation(route: string): void
+  setReturnRoute(route: string): void
   showLoading(text: string): void
   hideLoading(): void
   /** The shop server's base address; empty means the app's own origin. */
@@ -135,7 +135,7 @@ export function encodeParams(params: Params): string {
   return search.toString()
 }
 
-/** A route and its query as `whereLocation` keeps it: no leading "/", values as received. */
+/** A route and its query as `returnRoute` keeps it: no leading "/", values as received. */
 export function routeWithQuery(route: string, query: QueryPairs): string {
   const bare = route.replace(/^\/+/, '')
   const pairs: string[] = []
@@ -286,7 +286,7 @@ export class ApiClient {
     if (this._requestCount <= 0) this.deps.hideLoading()
     if (reply.code >= 700) {
       const top = this.deps.navigator.top()
-      if (top) this.deps.setWhereLocation(routeWithQuery(top.route, top.query))
+      if (top) this.deps.setReturnRoute(routeWithQuery(top.route, top.query))
       setTimeout(() => this.deps.navigator.replace(SIGN_IN_ROUTE), 500)
     }
   }

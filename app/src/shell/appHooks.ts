@@ -3,14 +3,14 @@ import { shareTokenProductId } from './shareToken'
 import { hideToast } from './ui'
 
 export interface ShareReaderDeps {
-  isShare(): boolean
+  hasShared(): boolean
   clipboard: ClipboardService
   openProduct(id: string): void
 }
 
 /** Runs on every return to the foreground: a copied share text opens its product. */
 export async function readShareToken(deps: ShareReaderDeps): Promise<void> {
-  if (deps.isShare()) return
+  if (deps.hasShared()) return
   const text = await deps.clipboard.getText()
   if (!text) return
   const id = shareTokenProductId(text)

@@ -1,83 +1,77 @@
 import { defineStore } from 'pinia'
+import type { MapPoint } from '@/platform/types'
 import type { ShippingAddress } from '@/records/shipping'
 
 /**
- * What screens share in memory for the life of the process; every field has its own mutation.
- * Each field says who writes it (→) and who reads it (←). Screens named by their route's last part.
+ * Where the goods go, as far as the app knows it: the phone's own fix and the place text that
+ * addresses are made from, which is the fix's place until the customer chooses one by hand.
+ */
+export interface CurrentLocation {
+  /** The phone's last fix (GCJ-02); null while none has come. A place chosen by hand keeps it. */
+  fix: MapPoint | null
+  /** The place text: the fix's district, street and place, or a chosen place's address and name. */
+  place: string
+  /** The place passed the delivery-area test, or was chosen while inside the area. */
+  inArea: boolean
+  /** A place was chosen by hand; it stays so for the life of the process. */
+  chosenByHand: boolean
+}
+
+const NOWHERE: CurrentLocation = { fix: null, place: '', inArea: false, chosenByHand: false }
+
+/**
+ * What screens share in memory for the life of the process. Results that one screen hands to
+ * the screen that opened it (an address picked in the book, a place picked on the map) travel
+ * as answers of the move (`Navigator.pushForAnswer`), not through here.
  */
 export const useAppState = defineStore('appState', {
   state: () => ({
-    /** Place text of the address being edited. → editAddress on load, map. ← editAddress. */
-    editArea: '',
+    /** Null until a fix came or a place was chosen. → home fix, delivery-area screen, map. */
+    location: null as CurrentLocation | null,
     /**
-     * The place lies in the delivery area.
-     * → selectArea, map, index refresh (false). ← selectArea, addNewAddress.
-     */
-    isIn: false,
-    /**
-     * Current place text.
-     * → index location fix, selectArea, map. ← selectArea, addSelectArea, addNewAddress.
-     */
-    poiName: '',
-    /** Current fix as "longitude,latitude". → index location fix. ← selectArea area test. */
-    locations: '',
-    /** A place was chosen by hand. → selectArea, map. ← selectArea ("（当前定位）" while false). */
-    isSelectArea: false,
-    /**
-     * Address for the order in progress. → manageAddress pick, submitOrder, submitScoreOrder.
+     * Address for the order in progress. → the submit screens (a pick, the default address).
      * ← submitOrder, submitScoreOrder, paySuccess, scorePaySuccess.
      */
     shippingAddress: null as ShippingAddress | null,
-    /**
-     * The address book was opened to pick an address.
-     * → submitOrder, submitScoreOrder (true), manageAddress on back (false). ← manageAddress.
-     */
-    isSubmit: false,
     /** This device shared a product. → shopDetail on share. ← App show hook (share-token reader). */
-    isShare: false,
-    /** Latitude of the fix. → index location fix. ← selectArea, map. */
-    latitude: '' as string | number,
-    /** Longitude of the fix. → index location fix. ← selectArea, map. */
-    longitude: '' as string | number,
+    hasShared: false,
     /**
      * Route to return to after sign-in (no leading "/").
      * → ApiClient on an expired sign-in, sign-out. ← login, passwordLogin.
      */
-    whereLocation: 'pages/index/index',
+    returnRoute: 'pages/index/index',
   }),
+  getters: {
+    place: (state) => state.location?.place ?? '',
+    inArea: (state) => state.location?.inArea ?? false,
+    chosenByHand: (state) => state.location?.chosenByHand ?? false,
+    fix: (state) => state.location?.fix ?? null,
+  },
   actions: {
-    setEditArea(value: string) {
-      this.editArea = value
+    /**
+     * A new fix of the phone: its place text becomes the current place. Whether the place is in
+     * the area, and whether one was ever chosen by hand, stay as they were.
+     */
+    recordFix(fix: MapPoint, place: string) {
+      this.location = { ...(this.location ?? NOWHERE), fix, place }
     },
-    setWhereLocation(value: string) {
-      this.whereLocation = value
+    /** A place chosen by hand, which only a place inside the area can be. */
+    choosePlace(place: string) {
+      this.location = { ...(this.location ?? NOWHERE), place, inArea: true, chosenByHand: true }
     },
-    setIsIn(value: boolean) {
-      this.isIn = value
-    },
-    setPoiName(value: string) {
-      this.poiName = value
-    },
-    setLocations(value: string) {
-      this.locations = value
-    },
-    setLocationslongitude(value: string | number) {
-      this.longitude = value
-    },
-    setLocationslatitude(value: string | number) {
-      this.latitude = value
-    },
-    setIsSelectAre(value: boolean) {
-      this.isSelectArea = value
+    /** The result of the area test; a refresh of the home screen forgets it (false). */
+    setInArea(inArea: boolean) {
+      if (!this.location && !inArea) return
+      this.location = { ...(this.location ?? NOWHERE), inArea }
     },
     setShippingAddress(value: ShippingAddress | null) {
       this.shippingAddress = value
     },
-    setIsSubmit(value: boolean) {
-      this.isSubmit = value
+    markShared() {
+      this.hasShared = true
     },
-    setIsShare(value: boolean) {
-      this.isShare = value
+    setReturnRoute(route: string) {
+      this.returnRoute = route
     },
   },
 })

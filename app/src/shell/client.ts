@@ -6,7 +6,7 @@ let transport: Transport = fetchTransport
 export const api = new ApiClient({
   transport: (request) => transport(request),
   navigator: { top: () => null, replace: () => undefined, stopPullDownRefresh: () => undefined },
-  setWhereLocation: () => undefined,
+  setReturnRoute: () => undefined,
   showLoading: () => undefined,
   hideLoading: () => undefined,
   serverRoot: '',

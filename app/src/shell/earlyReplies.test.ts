@@ -93,7 +93,7 @@ describe('taking over the page’s early requests', () => {
         replace: () => undefined,
         stopPullDownRefresh: () => undefined,
       },
-      setWhereLocation: () => undefined,
+      setReturnRoute: () => undefined,
       showLoading: () => undefined,
       hideLoading,
       serverRoot: '',

@@ -19,9 +19,12 @@ export function installNavigator(history: HistoryPort = memoryHistory()): Naviga
   return current
 }
 
-// The five moves, as screens call them, with addresses built by routeTo (shell/routes.ts).
+// The moves, as screens call them, with addresses built by routeTo (shell/routes.ts).
 export const push = (url: RouteUrl): void => useNavigator().push(url)
 export const replace = (url: RouteUrl): void => useNavigator().replace(url)
 export const switchTab = (url: RouteUrl<TabRoute>): void => useNavigator().switchTab(url)
 export const relaunch = (url: RouteUrl): void => useNavigator().relaunch(url)
 export const back = (n = 1): void => useNavigator().back(n)
+/** Opens a screen that answers with a choice; null when it is left without one. */
+export const pushForAnswer = <T>(url: RouteUrl): Promise<T | null> =>
+  useNavigator().pushForAnswer<T>(url)

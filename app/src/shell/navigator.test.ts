@@ -312,6 +312,47 @@ describe('closing screens', () => {
   })
 })
 
+describe('screens that answer their opener', () => {
+  it('answers with the first choice, once, and only the opened screen waits for one', async () => {
+    await open()
+    await pushAll('/pages/my/set')
+    const answer = nav.pushForAnswer<string>('/pages/my/about')
+    await flush()
+    expect(nav.top()!.awaitsAnswer).toBe(true)
+    expect(nav.layers[1].awaitsAnswer).toBe(false)
+    nav.top()!.answer('first')
+    nav.top()!.answer('second')
+    expect(nav.top()!.awaitsAnswer).toBe(false)
+    nav.back()
+    await expect(answer).resolves.toBe('first')
+    expect(routes()).toEqual(['pages/index/index', 'pages/my/set'])
+  })
+
+  it.each<[string, () => void]>([
+    ['the back action', () => nav.backAction()],
+    ['the browser back', () => history.pop()],
+    ['a replace', () => nav.replace('/pages/my/userInfo')],
+    ['a tab switch', () => nav.switchTab('/pages/my/my')],
+    ['a relaunch', () => nav.relaunch('/pages/index/index')],
+  ])('answers none when the screen is closed by %s without a choice', async (_case, move) => {
+    await open()
+    const answer = nav.pushForAnswer<string>('/pages/my/about')
+    await flush()
+    let settled = false
+    void answer.then(() => (settled = true))
+    await flush()
+    expect(settled).toBe(false)
+    move()
+    await expect(answer).resolves.toBeNull()
+  })
+
+  it('a tab cannot answer: pushing one for an answer answers none at once', async () => {
+    await open()
+    await expect(nav.pushForAnswer('/pages/my/my')).resolves.toBeNull()
+    expect(routes()).toEqual(['pages/my/my'])
+  })
+})
+
 describe('screen timers', () => {
   it('end with their screen', async () => {
     await open()

@@ -116,6 +116,19 @@ export class Navigator {
     this.history.push(addressOf(route, pairs), this.depth)
   }
 
+  /**
+   * Opens a screen to choose something for the screen that opens it (an address, a place). The
+   * answer arrives when the chosen screen answers, or as null once it is closed without one.
+   * A tab cannot answer: switching to one answers null at once.
+   */
+  pushForAnswer<T>(url: string): Promise<T | null> {
+    const before = this.top()
+    this.push(url)
+    const opened = this.top()
+    if (!opened || opened === before || opened.entry.tab) return Promise.resolve(null)
+    return opened.expectAnswer<T>()
+  }
+
   replace(url: string): void {
     const { route, pairs, entry } = resolve(url)
     if (entry.tab) return this.switchTab('/' + route)

@@ -14,6 +14,8 @@ export class PageContext {
   loaded = false
   destroyed = false
   private timers = new Set<ReturnType<typeof setTimeout>>()
+  /** Set while the screen that opened this one waits for its answer (a choice made here). */
+  private answerTo: ((value: unknown) => void) | null = null
 
   constructor(
     readonly key: number,
@@ -92,9 +94,29 @@ export class PageContext {
     this.timers.delete(id)
   }
 
+  /** Whether the screen that opened this one waits for an answer from it. */
+  get awaitsAnswer(): boolean {
+    return this.answerTo !== null
+  }
+
+  /** The opener's side of the answer: a choice, or null when the screen closes without one. */
+  expectAnswer<T>(): Promise<T | null> {
+    return new Promise<T | null>((resolve) => {
+      this.answerTo = resolve as (value: unknown) => void
+    })
+  }
+
+  /** Hands a choice to the screen that opened this one; only the first answer counts. */
+  answer(value: unknown): void {
+    const deliver = this.answerTo
+    this.answerTo = null
+    deliver?.(value)
+  }
+
   destroy(): void {
     if (this.destroyed) return
     this.fire('unload')
+    this.answer(null)
     this.destroyed = true
     for (const id of this.timers) {
       clearTimeout(id)

@@ -14,10 +14,10 @@ function clipboardHolding(text: string) {
   return board
 }
 
-async function comeBack(text: string, isShare = false) {
+async function comeBack(text: string, hasShared = false) {
   const clipboard = clipboardHolding(text)
   const openProduct = vi.fn()
-  await readShareToken({ isShare: () => isShare, clipboard, openProduct })
+  await readShareToken({ hasShared: () => hasShared, clipboard, openProduct })
   return { clipboard, openProduct }
 }
 

@@ -18,8 +18,8 @@ describe('signInReturn', () => {
     ['pages/login/passwordLogin', 'switchTab', '/pages/index/index'],
     ['pages/nowhere/none?x=1', 'switchTab', '/pages/index/index'],
     ['', 'switchTab', '/pages/index/index'],
-  ])('%j → %s %s', (whereLocation, move, url) => {
-    expect(signInReturn(whereLocation)).toEqual({ move, url })
+  ])('%j → %s %s', (returnRoute, move, url) => {
+    expect(signInReturn(returnRoute)).toEqual({ move, url })
   })
 })
 
@@ -33,7 +33,7 @@ describe('returnAfterSignIn', () => {
   })
 
   it('replaces the sign-in screen with the interrupted one and its query', () => {
-    useAppState().setWhereLocation('pages/my/orderList?status=1')
+    useAppState().setReturnRoute('pages/my/orderList?status=1')
     returnAfterSignIn()
     expect(nav.layers.map((l) => l.route)).toEqual([
       'pages/index/index',
@@ -44,7 +44,7 @@ describe('returnAfterSignIn', () => {
   })
 
   it('closes every pushed screen when it returns to a tab', () => {
-    useAppState().setWhereLocation('pages/my/my')
+    useAppState().setReturnRoute('pages/my/my')
     returnAfterSignIn()
     expect(nav.layers.map((l) => l.route)).toEqual(['pages/my/my'])
   })

@@ -13,8 +13,8 @@ export type SignInReturn =
  * names no screen, or a sign-in screen itself (remembered when a late refusal arrived after the
  * sign-in screen had opened), would strand the customer, so those go home.
  */
-export function signInReturn(whereLocation: string): SignInReturn {
-  const url = knownUrl(whereLocation)
+export function signInReturn(returnRoute: string): SignInReturn {
+  const url = knownUrl(returnRoute)
   const route = url?.slice(1).split('?')[0]
   if (!url || !route || route.startsWith('pages/login/'))
     return { move: 'switchTab', url: routeTo(ENTRY_ROUTE) }
@@ -25,7 +25,7 @@ export function signInReturn(whereLocation: string): SignInReturn {
 
 /** Leaves the sign-in screen for the route remembered in AppState. */
 export function returnAfterSignIn(): void {
-  const target = signInReturn(useAppState().whereLocation)
+  const target = signInReturn(useAppState().returnRoute)
   if (target.move === 'switchTab') switchTab(target.url)
   else replace(target.url)
 }

@@ -3,7 +3,7 @@ import { mount, type DOMWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { configureApi } from './client'
 import type { Transport, TransportRequest } from './api'
-import { useAppState } from './appState'
+import { useAppState, type CurrentLocation } from './appState'
 import { PAGE_KEY, type PageContext } from './pageContext'
 import { findPage } from './pages'
 import { parseUrl } from './query'
@@ -96,6 +96,11 @@ export function freshShell() {
   const nav = installNavigator(memoryHistory())
   configureApi(screenWiring(nav, useAppState()))
   return nav
+}
+
+/** Puts the app's shared location where a test needs it; what is not given is unknown. */
+export function setLocation(location: Partial<CurrentLocation>): void {
+  useAppState().location = { fix: null, place: '', inArea: false, chosenByHand: false, ...location }
 }
 
 /** Filling a mounted form by its inputs' names, and sending it. */

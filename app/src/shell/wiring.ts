@@ -9,8 +9,8 @@ import type { Navigator } from './navigator'
  */
 export function screenWiring(
   nav: Navigator,
-  appState: Pick<AppState, 'setWhereLocation'>,
-): Pick<ApiDeps, 'navigator' | 'setWhereLocation'> {
+  appState: Pick<AppState, 'setReturnRoute'>,
+): Pick<ApiDeps, 'navigator' | 'setReturnRoute'> {
   return {
     navigator: {
       top: () => {
@@ -20,6 +20,6 @@ export function screenWiring(
       replace: (url) => nav.replace(url),
       stopPullDownRefresh: () => nav.stopPullDownRefresh(),
     },
-    setWhereLocation: (route) => appState.setWhereLocation(route),
+    setReturnRoute: (route) => appState.setReturnRoute(route),
   }
 }

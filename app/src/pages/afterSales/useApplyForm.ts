@@ -23,31 +23,31 @@ export function useApplyForm(kind: AfterKind) {
   const { orderData, findLine } = useRequestedLine()
   const productId = ref('')
   const orderNo = ref('')
-  const doType = ref('')
+  const requestType = ref('')
   const productSkuId = ref<number | string>('')
   const reason = ref<string>(NO_REASON)
-  const shangPrice = ref(NOTHING_PICKED)
-  const show3 = ref(false)
+  const reasonInSheet = ref(NOTHING_PICKED)
+  const reasonSheetOpen = ref(false)
   const remark = ref('')
   /** The uploaded proof pictures' addresses, in the order their uploads finished. */
-  const imgShowList = ref<string[]>([])
+  const proofList = ref<string[]>([])
   const toastThen = useToastThen()
   const submitting = useSubmit()
 
   onLoad(async (query) => {
     productId.value = query.productId ?? ''
     orderNo.value = query.orderNo ?? ''
-    doType.value = query.doId ?? ''
+    requestType.value = query.doId ?? ''
     const line = await findLine(orderNo.value, productId.value)
     if (line) productSkuId.value = line.productSkuId
   })
 
-  const showDialog3 = () => (show3.value = true)
-  const closeDialog3 = () => (show3.value = false)
-  const change = (value: string) => (shangPrice.value = value)
-  function confirm3() {
-    show3.value = false
-    const picked = words.reasons.find((r) => r.value === shangPrice.value)
+  const openReasonSheet = () => (reasonSheetOpen.value = true)
+  const closeReasonSheet = () => (reasonSheetOpen.value = false)
+  const pickReason = (value: string) => (reasonInSheet.value = value)
+  function confirmReason() {
+    reasonSheetOpen.value = false
+    const picked = words.reasons.find((r) => r.value === reasonInSheet.value)
     if (picked) reason.value = picked.name.slice(0, 10)
   }
 
@@ -56,27 +56,27 @@ export function useApplyForm(kind: AfterKind) {
     if (uploaded === null) return toast('请求超时')
     if (!isSuccess(uploaded) || !uploaded.data?.fileName)
       return toast(uploaded.message || '上传失败')
-    imgShowList.value.push(uploaded.data.fileName)
+    proofList.value.push(uploaded.data.fileName)
   }
 
   /** Every picked picture is uploaded at once, side by side; each lands when it finishes. */
-  async function chooseImg() {
+  async function addProofs() {
     const picked = await device.images.pick({ count: PICK_AT_ONCE, compressed: true })
     await Promise.all(picked.slice(0, PICK_AT_ONCE).map((p) => uploadOne(p.file, p.name)))
   }
 
-  const delxieImg = (position: number) => imgShowList.value.splice(position, 1)
+  const removeProof = (position: number) => proofList.value.splice(position, 1)
 
-  const proofPics = computed(() => imgShowList.value.join(','))
+  const proofPics = computed(() => proofList.value.join(','))
 
   /** One request per tap: the second tap of a double tap, or one during the toast, files nothing. */
-  const saveName = () =>
+  const sendRequest = () =>
     submitting.run(async ({ leaving }) => {
       const pics = proofPics.value
       if (reason.value === NO_REASON) return toast(words.noReason)
       const newId = accept(
         await sendReturnApply({
-          type: doType.value,
+          type: requestType.value,
           orderNo: orderNo.value,
           productSkuId: productSkuId.value,
           proofPics: pics,
@@ -90,7 +90,10 @@ export function useApplyForm(kind: AfterKind) {
         words.sent,
         () =>
           replace(
-            routeTo('pages/afterSales/afterDetailsApply', { afterId: newId, type: doType.value }),
+            routeTo('pages/afterSales/afterDetailsApply', {
+              afterId: newId,
+              type: requestType.value,
+            }),
           ),
         { success: true },
       )
@@ -101,17 +104,17 @@ export function useApplyForm(kind: AfterKind) {
     orderData,
     productSkuId,
     reason,
-    shangPrice,
-    show3,
+    reasonInSheet,
+    reasonSheetOpen,
     remark,
-    imgShowList,
-    showDialog3,
-    closeDialog3,
-    change,
-    confirm3,
-    chooseImg,
-    delxieImg,
-    saveName,
+    proofList,
+    openReasonSheet,
+    closeReasonSheet,
+    pickReason,
+    confirmReason,
+    addProofs,
+    removeProof,
+    sendRequest,
     /** The request is on its way: the button is drawn disabled and ignores taps. */
     busy: toRef(submitting, 'busy'),
   }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { useAppState } from '@/shell/appState'
 import { screenLoader } from '@/shell/screens'
-import { flush, freshShell, mountScreen, scriptServer } from '@/shell/testing'
+import { flush, freshShell, mountScreen, scriptServer, setLocation } from '@/shell/testing'
 import AddSelectArea from './addSelectArea.vue'
 
 beforeEach(() => {
@@ -24,7 +24,7 @@ describe('the delivery place of a new address', () => {
   })
 
   it('shows the place search, the current place as located and the nearby heading', async () => {
-    useAppState().setPoiName('西湖区文三路莓栗花园')
+    setLocation({ place: '西湖区文三路莓栗花园' })
     const { wrapper } = await open()
     expect(wrapper.find('input[type="search"]').attributes('placeholder')).toBe(
       '输入写字楼/小区/学校',
@@ -36,11 +36,10 @@ describe('the delivery place of a new address', () => {
   })
 
   it('follows the current place as it changes', async () => {
-    const state = useAppState()
-    state.setPoiName('')
+    setLocation({ place: '' })
     const { wrapper } = await open()
     expect(wrapper.find('[data-test="deliver-line"]').text()).toBe('送至：（当前定位）')
-    state.setPoiName('西湖区教工路120号 云栖公寓')
+    useAppState().choosePlace('西湖区教工路120号 云栖公寓')
     await flush()
     expect(wrapper.find('[data-test="deliver-line"]').text()).toBe(
       '送至：西湖区教工路120号 云栖公寓（当前定位）',

@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useAppState } from '@/shell/appState'
 import { setStorage } from '@/shell/storage'
-import { flush, formActions, freshShell, mountScreen, scriptServer } from '@/shell/testing'
+import {
+  flush,
+  formActions,
+  freshShell,
+  mountScreen,
+  scriptServer,
+  setLocation,
+} from '@/shell/testing'
 import { modal, toast } from '@/shell/ui'
 import type { ShippingAddress } from '@/records/shipping'
 import ManageAddress from './manageAddress.vue'
@@ -91,6 +98,7 @@ describe('the address list', () => {
   it('opened from the my screen: a row does nothing, "编辑" opens the edit form', async () => {
     scriptServer({ 'GET /api/shipping': { data: [home, office] } })
     const { wrapper } = await mountScreen(ManageAddress, '/pages/index/manageAddress')
+    expect(wrapper.find('.address--pickable').exists()).toBe(false)
     await wrapper.findAll('[data-test="address-row"]')[1].trigger('click')
     expect(useAppState().shippingAddress).toBeNull()
     expect(routes()).toEqual(['pages/my/my', 'pages/index/manageAddress'])
@@ -99,31 +107,29 @@ describe('the address list', () => {
     expect(nav.top()!.query).toEqual({ id: '4' })
   })
 
-  it('opened to choose: a row stores that address and goes back, clearing the choosing flag', async () => {
+  it('opened to choose: a row answers the opener with that address and goes back', async () => {
     scriptServer({ 'GET /api/shipping': { data: [home, office] } })
     nav.push('/pages/index/submitOrder')
-    useAppState().setIsSubmit(true)
+    const answer = nav.pushForAnswer('/pages/index/manageAddress')
     const { wrapper } = await mountScreen(ManageAddress, '/pages/index/manageAddress')
+    expect(wrapper.findAll('.address--pickable')).toHaveLength(2)
     await wrapper.findAll('[data-test="address-row"]')[1].trigger('click')
-    expect(useAppState().shippingAddress).toMatchObject({ id: 4, receiverName: '周一鸣' })
+    await expect(answer).resolves.toMatchObject({ id: 4, receiverName: '周一鸣' })
     expect(routes()).toEqual(['pages/my/my', 'pages/index/submitOrder'])
-    expect(useAppState().isSubmit).toBe(false)
   })
 
-  it('left with the back control without a choice, it clears the choosing flag too', async () => {
+  it('left with the back control without a choice, it answers none', async () => {
     scriptServer({ 'GET /api/shipping': { data: [home] } })
-    useAppState().setIsSubmit(true)
+    const answer = nav.pushForAnswer('/pages/index/manageAddress')
     await mountScreen(ManageAddress, '/pages/index/manageAddress')
     nav.backAction()
-    expect(useAppState().isSubmit).toBe(false)
+    await expect(answer).resolves.toBeNull()
     expect(useAppState().shippingAddress).toBeNull()
   })
 })
 
-async function openAdd(poiName: string, isIn: boolean) {
-  const state = useAppState()
-  state.setPoiName(poiName)
-  state.setIsIn(isIn)
+async function openAdd(place: string, inArea: boolean) {
+  setLocation({ place, inArea })
   nav.push('/pages/index/manageAddress')
   const mounted = await mountScreen(AddNewAddress, '/pages/index/addNewAddress')
   return { ...mounted, ...formActions(mounted.wrapper) }
@@ -163,7 +169,7 @@ describe('the add form', () => {
   it('sends the place of the moment it is sent', async () => {
     const { requests } = scriptServer({ 'POST /api/shipping': { code: 200 } })
     const { fill, submit } = await openAdd('文三路', true)
-    useAppState().setPoiName('文三路 数字大厦')
+    setLocation({ place: '文三路 数字大厦', inArea: true })
     await fill(good)
     await submit()
     expect(requests[0].params.get('receiverAddress')).toBe('文三路 数字大厦')
@@ -206,8 +212,7 @@ describe('the add form', () => {
       const { wrapper, fill, submit } = await openAdd('', false)
       await submit()
       expect(toast).toHaveBeenLastCalledWith('请选择符合条件的位置哦~')
-      useAppState().setPoiName('文三路 数字大厦')
-      useAppState().setIsIn(isIn)
+      setLocation({ place: '文三路 数字大厦', inArea: isIn })
       await flush()
       expect(wrapper.find('[data-test="place-row"]').text()).toContain('文三路 数字大厦')
       await fill(good)
@@ -253,23 +258,28 @@ describe('the edit form', () => {
     [0, true],
     [1, false],
   ])(
-    'loads the address with defaultAddress %i: box ticked %s, place kept in editArea',
+    'loads the address with defaultAddress %i: box ticked %s, its place shown',
     async (flag, ticked) => {
       const { wrapper } = await openEdit({ ...office, defaultAddress: flag })
       const input = (name: string) =>
         (wrapper.find(`input[name="${name}"]`).element as HTMLInputElement).value
       expect(input('receiverName')).toBe('周一鸣')
       expect(input('receiverPhone')).toBe('13900000002')
-      expect(useAppState().editArea).toBe('西湖区文三路 数字大厦')
+      expect(wrapper.find('[data-test="place-row"]').text()).toContain('西湖区文三路 数字大厦')
       expect(wrapper.find('.van-checkbox').attributes('aria-checked')).toBe(String(ticked))
     },
   )
 
-  it('sends the place in editArea (a place chosen on the map) with the id last', async () => {
-    const { fill, submit, requests } = await openEdit(office, {
+  it('sends the place chosen on the map, shown in the row, with the id last', async () => {
+    const { wrapper, fill, submit, requests } = await openEdit(office, {
       'PUT /api/shipping': { code: 200 },
     })
-    useAppState().setEditArea('西湖区天目山路 黄龙体育中心')
+    await wrapper.find('[data-test="place-row"]').trigger('click')
+    expect(nav.top()!.route).toBe('pages/index/map')
+    nav.top()!.answer('西湖区天目山路 黄龙体育中心')
+    nav.back()
+    await flush()
+    expect(wrapper.find('[data-test="place-row"]').text()).toContain('西湖区天目山路 黄龙体育中心')
     await fill({ receiverName: '周二鸣' })
     await submit()
     expect(requests[1].body).toBe(
@@ -286,7 +296,7 @@ describe('the edit form', () => {
   })
 
   it('refuses an address loaded without a place, whatever the area flag says', async () => {
-    useAppState().setIsIn(true)
+    setLocation({ place: '文三路', inArea: true })
     const { submit, requests } = await openEdit({ ...office, receiverAddress: '' })
     await submit()
     expect(toast).toHaveBeenCalledWith('请选择符合条件的位置哦~')

@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { useAppState } from '@/shell/appState'
 import { flush } from '@/shell/testing'
 import { NEARBY_OK, NEARBY_REFUSED, type NearbyAnswer, type NearbyQuery } from '@/platform/map'
 import type { NearbyPlace } from '@/platform/types'
@@ -21,20 +23,15 @@ function setup(
   fix: string,
   opts: { isIn?: boolean; area?: AreaReply; nearby?: NearbyAnswer } = {},
 ) {
-  const [lng, lat] = fix.split(',')
   const toasts: string[] = []
   const queries: NearbyQuery[] = []
-  const state = {
-    longitude: lng ?? '',
-    latitude: lat ?? '',
-    locations: fix,
-    poiName: '西湖区文二路宝石山下社区',
-    isIn: opts.isIn ?? false,
-    isSelectArea: false,
-    setPoiName: vi.fn((v: string) => (state.poiName = v)),
-    setIsSelectAre: vi.fn((v: boolean) => (state.isSelectArea = v)),
-    setIsIn: vi.fn((v: boolean) => (state.isIn = v)),
-  }
+  setActivePinia(createPinia())
+  const state = useAppState()
+  const [longitude, latitude] = fix.split(',').map(Number)
+  if (fix) state.recordFix({ longitude, latitude }, '西湖区文二路宝石山下社区')
+  if (opts.isIn) state.setInArea(true)
+  vi.spyOn(state, 'setInArea')
+  vi.spyOn(state, 'choosePlace')
   const deps: AreaSelectionDeps = {
     loadArea: vi.fn(async () => opts.area ?? areaOk),
     search: vi.fn(async (q: NearbyQuery) => {
@@ -57,7 +54,7 @@ describe('the delivery-area screen', () => {
     screen.ready()
     await flush()
     expect(deps.loadArea).toHaveBeenCalledTimes(1)
-    expect(state.setIsIn).toHaveBeenCalledWith(inside)
+    expect(state.setInArea).toHaveBeenCalledWith(inside)
   })
 
   it('lists the places within 500 m of the fix', async () => {
@@ -67,7 +64,7 @@ describe('the delivery-area screen', () => {
     expect(queries).toEqual([
       { centre: { longitude: 120.1551, latitude: 30.2741 }, radiusM: 500, keyword: '' },
     ])
-    expect(screen.data.areaLsit).toEqual(places)
+    expect(screen.data.nearbyPlaces).toEqual(places)
   })
 
   it('sends no area request once the place has passed', async () => {
@@ -86,8 +83,8 @@ describe('the delivery-area screen', () => {
     screen.ready()
     await flush()
     expect(toasts.sort()).toEqual(['获取周边失败', '配送范围未设置'].sort())
-    expect(state.setIsIn).not.toHaveBeenCalled()
-    expect(screen.data.areaLsit).toEqual([])
+    expect(state.setInArea).not.toHaveBeenCalled()
+    expect(screen.data.nearbyPlaces).toEqual([])
   })
 
   it('takes a nearby place only while the fix lies inside', async () => {
@@ -96,26 +93,26 @@ describe('the delivery-area screen', () => {
     await flush()
     outside.screen.chooseArea(places[0])
     expect(outside.toasts).toEqual(['该地区不在配送范围内哦'])
-    expect(outside.state.setPoiName).not.toHaveBeenCalled()
+    expect(outside.state.choosePlace).not.toHaveBeenCalled()
 
     const inside = setup('120.1551,30.2741')
     inside.screen.ready()
     await flush()
     inside.screen.chooseArea(places[0])
-    expect(inside.state).toMatchObject({
-      poiName: '西湖区文二路200号 宝石山下社区',
-      isSelectArea: true,
-      isIn: true,
+    expect(inside.state.location).toMatchObject({
+      place: '西湖区文二路200号 宝石山下社区',
+      chosenByHand: true,
+      inArea: true,
     })
   })
 })
 
 describe('deliveryLine', () => {
   it.each([
-    [{ isIn: false, isSelectArea: false }, '送至：某地（当前定位）（不在配送范围内）'],
-    [{ isIn: true, isSelectArea: false }, '送至：某地（当前定位）'],
-    [{ isIn: true, isSelectArea: true }, '送至：某地'],
+    [{ inArea: false, chosenByHand: false }, '送至：某地（当前定位）（不在配送范围内）'],
+    [{ inArea: true, chosenByHand: false }, '送至：某地（当前定位）'],
+    [{ inArea: true, chosenByHand: true }, '送至：某地'],
   ])('%j', (flags, line) => {
-    expect(deliveryLine({ poiName: '某地', ...flags })).toBe(line)
+    expect(deliveryLine({ place: '某地', ...flags })).toBe(line)
   })
 })

@@ -1,35 +1,24 @@
 import { reactive } from 'vue'
 import { NEARBY_OK, type NearbySearch } from '@/platform/map'
 import type { NearbyPlace } from '@/platform/types'
-import { decodeDeliveryArea, parsePositions, pointOfLocations, polygonFilter } from '@/records/area'
+import { decodeDeliveryArea, parsePositions, polygonFilter } from '@/records/area'
+import type { AppState } from '@/shell/appState'
 import { NEARBY_RADIUS_M, placeText, type AreaReply } from './mapPicker'
 
 export interface AreaSelectionDeps {
   loadArea(): Promise<AreaReply>
   search: NearbySearch
-  /** The app's shared state: the fix, the place text and the two flags. */
-  state: {
-    latitude: string | number
-    longitude: string | number
-    locations: string
-    poiName: string
-    isIn: boolean
-    isSelectArea: boolean
-    setPoiName(value: string): void
-    setIsSelectAre(value: boolean): void
-    setIsIn(value: boolean): void
-  }
+  /** The app's shared location: the fix, the place text and what is known of the place. */
+  state: Pick<AppState, 'fix' | 'place' | 'inArea' | 'chosenByHand' | 'choosePlace' | 'setInArea'>
   toast(message: string): void
 }
 
 /** The line under the hidden map: where the goods go, and what is known of that place. */
-export function deliveryLine(
-  state: Pick<AreaSelectionDeps['state'], 'poiName' | 'isIn' | 'isSelectArea'>,
-) {
+export function deliveryLine(state: Pick<AppState, 'place' | 'inArea' | 'chosenByHand'>) {
   return (
-    `送至：${state.poiName}` +
-    (state.isSelectArea ? '' : '（当前定位）') +
-    (state.isIn ? '' : '（不在配送范围内）')
+    `送至：${state.place}` +
+    (state.chosenByHand ? '' : '（当前定位）') +
+    (state.inArea ? '' : '（不在配送范围内）')
   )
 }
 
@@ -38,17 +27,15 @@ export function deliveryLine(
  * of the fix (only while it has not passed), and choosing a nearby place.
  */
 export function createAreaSelection(deps: AreaSelectionDeps) {
-  const data = reactive({ areaLsit: [] as NearbyPlace[] })
+  const data = reactive({ nearbyPlaces: [] as NearbyPlace[] })
   let closed = false
 
   async function searchNearby() {
-    const centre = {
-      longitude: Number(deps.state.longitude),
-      latitude: Number(deps.state.latitude),
-    }
+    // Without a fix the search has no centre of the customer's, and finds nothing to offer.
+    const centre = deps.state.fix ?? { longitude: 0, latitude: 0 }
     const answer = await deps.search({ centre, radiusM: NEARBY_RADIUS_M, keyword: '' })
     if (closed) return
-    if (answer.status === NEARBY_OK) data.areaLsit = answer.places
+    if (answer.status === NEARBY_OK) data.nearbyPlaces = answer.places
     else deps.toast('获取周边失败')
   }
 
@@ -60,24 +47,22 @@ export function createAreaSelection(deps: AreaSelectionDeps) {
       return
     }
     const vertices = parsePositions(decodeDeliveryArea(reply.data).positions)
-    const fix = pointOfLocations(deps.state.locations)
-    deps.state.setIsIn(fix !== null && polygonFilter(fix, vertices))
+    const fix = deps.state.fix
+    deps.state.setInArea(fix !== null && polygonFilter(fix, vertices))
   }
 
   return {
     data,
     ready() {
       void searchNearby()
-      if (!deps.state.isIn) void testFix()
+      if (!deps.state.inArea) void testFix()
     },
     chooseArea(place: NearbyPlace) {
-      if (!deps.state.isIn) {
+      if (!deps.state.inArea) {
         deps.toast('该地区不在配送范围内哦')
         return
       }
-      deps.state.setPoiName(placeText(place))
-      deps.state.setIsSelectAre(true)
-      deps.state.setIsIn(true)
+      deps.state.choosePlace(placeText(place))
     },
     close() {
       closed = true

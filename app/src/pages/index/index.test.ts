@@ -180,16 +180,19 @@ describe('home screen: opening', () => {
     homeServer()
     await openHome()
     const state = useAppState()
-    expect(state.poiName).toBe('西湖区保俶北路宝石山下社区')
-    expect(state.locations).toBe('120.1551,30.2741')
-    expect([state.longitude, state.latitude]).toEqual([120.1551, 30.2741])
+    expect(state.location).toEqual({
+      fix: { longitude: 120.1551, latitude: 30.2741 },
+      place: '西湖区保俶北路宝石山下社区',
+      inArea: false,
+      chosenByHand: false,
+    })
   })
 
   it('stays silent and unchanged when the location cannot be had', async () => {
     useDevice({ location: fixedLocation(null) })
     homeServer()
     await openHome()
-    expect(useAppState().poiName).toBe('')
+    expect(useAppState().location).toBeNull()
     expect(wrapper!.find('.head__city-name').text()).toBe('')
     expect(toast).not.toHaveBeenCalled()
   })
@@ -326,11 +329,11 @@ describe('home screen: pull-down refresh', () => {
     ctx.fire('reachBottom')
     await settle()
 
-    useAppState().setIsIn(true)
+    useAppState().setInArea(true)
     killGoods = [product(21)]
     requests.length = 0
     ctx.fire('pullDownRefresh')
-    expect(useAppState().isIn).toBe(false)
+    expect(useAppState().inArea).toBe(false)
     await settle()
 
     expect(requests.some((r) => r.path === '/api/common/version')).toBe(false)

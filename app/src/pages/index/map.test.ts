@@ -28,16 +28,15 @@ const aroundOutside = [place('310', '东河小区')]
 let nav: Navigator
 let maps: FakeMap[]
 let queries: NearbyQuery[]
+let answer: Promise<string | null>
 
 beforeEach(() => {
   vi.useFakeTimers()
   nav = freshShell()
   nav.switchTab('/pages/index/index')
   nav.push('/pages/index/addNewAddress')
-  nav.push('/pages/index/map')
-  const state = useAppState()
-  state.setLocationslongitude(fix.longitude)
-  state.setLocationslatitude(fix.latitude)
+  answer = nav.pushForAnswer<string>('/pages/index/map')
+  useAppState().recordFix(fix, '西湖区文二路宝石山下社区')
   const factory = fakeMapFactory()
   maps = factory.maps
   queries = []
@@ -125,15 +124,18 @@ describe('the map picker screen', () => {
     await entries()[0].trigger('click')
     expect(toastState.text).toBe('该地区不在配送范围内哦')
     expect(nav.top()?.route).toBe('pages/index/map')
-    expect(state.poiName).toBe('')
+    expect(state.place).toBe('西湖区文二路宝石山下社区')
 
     await drag(fix)
     expect(wrapper.classes()).not.toContain('map-picker--out')
     await entries()[1].trigger('click')
-    expect(state.poiName).toBe('西湖区文二路90号 晨光大厦')
-    expect(state.editArea).toBe('西湖区文二路90号 晨光大厦')
-    expect(state.isSelectArea).toBe(true)
-    expect(state.isIn).toBe(true)
+    expect(state.location).toEqual({
+      fix,
+      place: '西湖区文二路90号 晨光大厦',
+      inArea: true,
+      chosenByHand: true,
+    })
+    await expect(answer).resolves.toBe('西湖区文二路90号 晨光大厦')
     await flush()
     expect(nav.top()?.route).toBe('pages/index/addNewAddress')
   })

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
 import { NEARBY_OK, NEARBY_UNREACHABLE, type NearbyAnswer, type NearbyQuery } from '@/platform/map'
 import { FakeMap } from '@/platform/mapTesting'
 import type { NearbyPlace } from '@/platform/types'
+import { useAppState } from '@/shell/appState'
 import {
   AREA_FILL,
   AREA_STROKE,
@@ -25,22 +27,20 @@ const place = (id: string, name: string): NearbyPlace => ({
 })
 const two = [place('200', '宝石山下社区'), place('90', '晨光大厦')]
 
-function setup(options: { area?: AreaReply | Promise<AreaReply>; answers?: NearbyAnswer[] } = {}) {
+function setup(
+  options: {
+    area?: AreaReply | Promise<AreaReply>
+    answers?: NearbyAnswer[]
+    fix?: { longitude: number; latitude: number } | null
+  } = {},
+) {
   const answers = [...(options.answers ?? [])]
   const queries: NearbyQuery[] = []
   const toasts: string[] = []
-  const state = {
-    latitude: 30.2741 as string | number,
-    longitude: 120.1551 as string | number,
-    poiName: '',
-    editArea: '',
-    isSelectArea: false,
-    isIn: false,
-    setPoiName: vi.fn((v: string) => (state.poiName = v)),
-    setEditArea: vi.fn((v: string) => (state.editArea = v)),
-    setIsSelectAre: vi.fn((v: boolean) => (state.isSelectArea = v)),
-    setIsIn: vi.fn((v: boolean) => (state.isIn = v)),
-  }
+  setActivePinia(createPinia())
+  const state = useAppState()
+  if (options.fix !== null) state.recordFix(options.fix ?? inside, '西湖区文二路宝石山下社区')
+  vi.spyOn(state, 'choosePlace')
   const deps: MapPickerDeps = {
     loadArea: vi.fn(async () => options.area ?? areaOk),
     search: vi.fn(async (q: NearbyQuery) => {
@@ -49,7 +49,7 @@ function setup(options: { area?: AreaReply | Promise<AreaReply>; answers?: Nearb
     }),
     state,
     toast: (m) => toasts.push(m),
-    back: vi.fn(),
+    done: vi.fn(),
   }
   const picker = createMapPicker(deps)
   const map = new FakeMap(document.createElement('div'), { centre: inside, zoom: 15 })
@@ -93,7 +93,7 @@ describe('the map picker', () => {
     release(areaOk)
     await vi.advanceTimersByTimeAsync(CENTRE_POLL_MS)
     expect(queries).toEqual([{ centre: inside, radiusM: 500, keyword: '' }])
-    expect(picker.data.isIn).toBe(true)
+    expect(picker.data.centreInArea).toBe(true)
     await vi.advanceTimersByTimeAsync(10 * CENTRE_POLL_MS)
     expect(map.centreRequests).toBe(6)
     expect(queries).toHaveLength(1)
@@ -136,14 +136,14 @@ describe('the map picker', () => {
     picker.open()
     picker.ready(map, sizes)
     await vi.advanceTimersByTimeAsync(CENTRE_POLL_MS)
-    expect(picker.data.isIn).toBe(true)
+    expect(picker.data.centreInArea).toBe(true)
     map.drag(outside)
     await vi.advanceTimersByTimeAsync(0)
-    expect(picker.data.isIn).toBe(false)
+    expect(picker.data.centreInArea).toBe(false)
     expect(queries.at(-1)?.centre).toEqual(outside)
     map.drag(inside)
     await vi.advanceTimersByTimeAsync(0)
-    expect(picker.data.isIn).toBe(true)
+    expect(picker.data.centreInArea).toBe(true)
     // One search for the first attempt and one per finished move, none for a move's start.
     expect(queries).toHaveLength(3)
     picker.close()
@@ -160,11 +160,11 @@ describe('the map picker', () => {
     picker.open()
     picker.ready(map, sizes)
     await vi.advanceTimersByTimeAsync(CENTRE_POLL_MS)
-    expect(picker.data.islength).toBe(false)
+    expect(picker.data.foundPlaces).toBe(false)
     expect(picker.data.markers).toEqual([])
     map.drag(outside)
     await vi.advanceTimersByTimeAsync(0)
-    expect(picker.data.islength).toBe(true)
+    expect(picker.data.foundPlaces).toBe(true)
     const marker = {
       id: 1,
       latitude: 30.2741,
@@ -185,9 +185,20 @@ describe('the map picker', () => {
     expect(picker.data.markers).toEqual([expect.objectContaining(marker)])
     map.drag(inside)
     await vi.advanceTimersByTimeAsync(0)
-    expect(picker.data.areaLsit.map((p) => p.name)).toEqual(['云栖公寓'])
+    expect(picker.data.nearbyPlaces.map((p) => p.name)).toEqual(['云栖公寓'])
     expect(picker.data.markers).toEqual([expect.objectContaining(marker)])
     expect(map.markers).toEqual(picker.data.markers)
+    picker.close()
+  })
+
+  it('places no marker while the phone has no fix of its own', async () => {
+    const { picker, map } = setup({ fix: null })
+    picker.open()
+    picker.ready(map, sizes)
+    await vi.advanceTimersByTimeAsync(CENTRE_POLL_MS)
+    expect(picker.data.nearbyPlaces).toEqual(two)
+    expect(picker.data.markers).toEqual([])
+    expect(picker.data.markerPlaced).toBe(false)
     picker.close()
   })
 
@@ -204,23 +215,23 @@ describe('the map picker', () => {
     map.drag(outside)
     await vi.advanceTimersByTimeAsync(0)
     expect(toasts).toEqual(['获取周边失败'])
-    expect(picker.data.areaLsit).toEqual(two)
+    expect(picker.data.nearbyPlaces).toEqual(two)
     picker.close()
   })
 
-  it('writes the chosen place to both forms and goes back while the centre is inside', async () => {
+  it('makes the chosen place current and leaves with it while the centre is inside', async () => {
     const { picker, map, state, deps } = setup()
     picker.open()
     picker.ready(map, sizes)
     await vi.advanceTimersByTimeAsync(CENTRE_POLL_MS)
     picker.chooseArea(two[1])
-    expect(state).toMatchObject({
-      poiName: '西湖区文二路90号 晨光大厦',
-      editArea: '西湖区文二路90号 晨光大厦',
-      isSelectArea: true,
-      isIn: true,
+    expect(state.location).toEqual({
+      fix: inside,
+      place: '西湖区文二路90号 晨光大厦',
+      inArea: true,
+      chosenByHand: true,
     })
-    expect(deps.back).toHaveBeenCalledTimes(1)
+    expect(deps.done).toHaveBeenCalledExactlyOnceWith('西湖区文二路90号 晨光大厦')
     picker.close()
   })
 
@@ -233,9 +244,8 @@ describe('the map picker', () => {
     await vi.advanceTimersByTimeAsync(0)
     picker.chooseArea(two[0])
     expect(toasts).toEqual(['该地区不在配送范围内哦'])
-    expect(state.setPoiName).not.toHaveBeenCalled()
-    expect(state.setEditArea).not.toHaveBeenCalled()
-    expect(deps.back).not.toHaveBeenCalled()
+    expect(state.choosePlace).not.toHaveBeenCalled()
+    expect(deps.done).not.toHaveBeenCalled()
     picker.close()
   })
 })

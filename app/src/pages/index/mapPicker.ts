@@ -5,6 +5,9 @@ import type { MapControl, MapMarker, MapPolygon, MapView, NearbySearch } from '@
 import { NEARBY_OK } from '@/platform/map'
 import type { NearbyPlace } from '@/platform/types'
 import { decodeDeliveryArea, parsePositions, polygonFilter, type AreaPoint } from '@/records/area'
+import type { AppState } from '@/shell/appState'
+import { pushForAnswer } from '@/shell/nav'
+import { routeTo } from '@/shell/routes'
 
 /** How often the picker asks the map for its centre until the first check has run. */
 export const CENTRE_POLL_MS = 100
@@ -25,17 +28,11 @@ export type AreaReply = { code: number; message: string; data: unknown } | null
 export interface MapPickerDeps {
   loadArea(): Promise<AreaReply>
   search: NearbySearch
-  /** The phone's fix and the fields a choice writes (the app's shared state). */
-  state: {
-    latitude: string | number
-    longitude: string | number
-    setPoiName(value: string): void
-    setEditArea(value: string): void
-    setIsSelectAre(value: boolean): void
-    setIsIn(value: boolean): void
-  }
+  /** The phone's fix, and the shared location a choice writes. */
+  state: Pick<AppState, 'fix' | 'choosePlace'>
   toast(message: string): void
-  back(): void
+  /** Leaves with the chosen place text for the screen that opened the picker. */
+  done(place: string): void
 }
 
 /** The pin over the map's centre: its tip (the picture's bottom middle) marks the centre. */
@@ -53,6 +50,9 @@ export function centrePin(mapWidth: number, mapHeight: number): MapControl {
   }
 }
 
+/** Opens the map picker: the chosen place text, or null when it is left without a choice. */
+export const pickPlace = () => pushForAnswer<string>(routeTo('pages/index/map'))
+
 /** The place text of a choice: the address, one blank, the name. */
 export const placeText = (place: Pick<NearbyPlace, 'address' | 'name'>) =>
   `${place.address} ${place.name}`
@@ -65,11 +65,11 @@ export function createMapPicker(deps: MapPickerDeps) {
   const data = reactive({
     pointList: [] as AreaPoint[],
     polygon: [] as MapPolygon[],
-    isIn: false,
-    areaLsit: [] as NearbyPlace[],
-    islength: true,
+    centreInArea: false,
+    nearbyPlaces: [] as NearbyPlace[],
+    foundPlaces: true,
     markers: [] as MapMarker[],
-    isFirst: false,
+    markerPlaced: false,
     controls: [centrePin(360, 288)] as MapControl[],
     mainHeight: 500,
   })
@@ -93,12 +93,15 @@ export function createMapPicker(deps: MapPickerDeps) {
     map?.setPolygons(data.polygon)
   }
 
+  /** The phone's own position, labelled with the first place found; none while there is no fix. */
   function placeMarker(first: NearbyPlace) {
+    const here = deps.state.fix
+    if (!here) return
     data.markers = [
       {
         id: 1,
-        latitude: Number(deps.state.latitude),
-        longitude: Number(deps.state.longitude),
+        latitude: here.latitude,
+        longitude: here.longitude,
         iconPath: herePicture,
         width: 20,
         height: 20,
@@ -114,22 +117,22 @@ export function createMapPicker(deps: MapPickerDeps) {
         },
       },
     ]
-    data.isFirst = true
+    data.markerPlaced = true
     map?.setMarkers(data.markers)
   }
 
   /** Steps 3 to 6 of the centre check, for a known centre once the area is there. */
   async function checkCentre(centre: AreaPoint) {
-    data.isIn = polygonFilter(centre, data.pointList)
+    data.centreInArea = polygonFilter(centre, data.pointList)
     const answer = await deps.search({ centre, radiusM: NEARBY_RADIUS_M, keyword: '' })
     if (closed) return
     if (answer.status !== NEARBY_OK) {
       deps.toast('获取周边失败')
       return
     }
-    data.areaLsit = answer.places
-    data.islength = answer.places.length > 0
-    if (answer.places.length > 0 && !data.isFirst) placeMarker(answer.places[0])
+    data.nearbyPlaces = answer.places
+    data.foundPlaces = answer.places.length > 0
+    if (answer.places.length > 0 && !data.markerPlaced) placeMarker(answer.places[0])
   }
 
   /** The centre check run on every region change the map reports. */
@@ -173,16 +176,13 @@ export function createMapPicker(deps: MapPickerDeps) {
     },
     mapTap,
     chooseArea(place: NearbyPlace) {
-      if (!data.isIn) {
+      if (!data.centreInArea) {
         deps.toast('该地区不在配送范围内哦')
         return
       }
-      const textOfPlace = placeText(place)
-      deps.state.setPoiName(textOfPlace)
-      deps.state.setEditArea(textOfPlace)
-      deps.state.setIsSelectAre(true)
-      deps.state.setIsIn(true)
-      deps.back()
+      const chosen = placeText(place)
+      deps.state.choosePlace(chosen)
+      deps.done(chosen)
     },
     /** The screen closes: no more attempts, and late answers change nothing. */
     close() {

@@ -31,10 +31,7 @@ let queries: NearbyQuery[]
 
 function fixAt(longitude: number, latitude: number) {
   const state = useAppState()
-  state.setLocationslongitude(longitude)
-  state.setLocationslatitude(latitude)
-  state.setLocations(`${longitude},${latitude}`)
-  state.setPoiName('西湖区文三路莓栗花园')
+  state.recordFix({ longitude, latitude }, '西湖区文三路莓栗花园')
   return state
 }
 
@@ -85,14 +82,14 @@ describe('the delivery-area screen', () => {
     ])
     await entries()[0].trigger('click')
     expect(toastState.text).toBe('该地区不在配送范围内哦')
-    expect(state.poiName).toBe('西湖区文三路莓栗花园')
-    expect(state.isSelectArea).toBe(false)
+    expect(state.place).toBe('西湖区文三路莓栗花园')
+    expect(state.chosenByHand).toBe(false)
   })
 
   it('inside the area: a tap puts the place after "送至：" and drops the fix note', async () => {
     const state = fixAt(120.1551, 30.2741)
     const { wrapper, line, entries } = await open()
-    expect(state.isIn).toBe(true)
+    expect(state.inArea).toBe(true)
     expect(line().text()).toBe('送至：西湖区文三路莓栗花园（当前定位）')
     expect(wrapper.classes()).not.toContain('select-area--out')
     await entries()[1].trigger('click')

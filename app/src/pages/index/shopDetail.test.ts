@@ -359,7 +359,7 @@ describe('sharing', () => {
     await share(1)
     expect(clipboard.text).toMatch(/^复制这段话\$[A-Z]{8}5\$打开莓栗岛APP 【丹东九九草莓】$/)
     expect(shareTokenProductId(clipboard.text)).toBe('5')
-    expect(useAppState().isShare).toBe(true)
+    expect(useAppState().hasShared).toBe(true)
     expect(runtime.openUrl).toHaveBeenCalledWith('weixin://')
   })
 

@@ -13,6 +13,7 @@ import {
   type ScriptedReply,
 } from '@/shell/testing'
 import { modal, toast } from '@/shell/ui'
+import ManageAddress from './manageAddress.vue'
 import SubmitOrder from './submitOrder.vue'
 
 vi.mock('@/shell/ui', async (importOriginal) => ({
@@ -160,8 +161,41 @@ describe('order submission', () => {
     expect(toast).toHaveBeenCalledWith('请先选择收货地址哦')
     expect(requests.filter((r) => r.method === 'POST')).toHaveLength(0)
     await wrapper.find('[data-test="address"]').trigger('click')
-    expect(useAppState().isSubmit).toBe(true)
     expect(nav.top()!.route).toBe('pages/index/manageAddress')
+    expect(nav.top()!.awaitsAnswer).toBe(true)
+  })
+
+  it('the address chosen in the book is the one shown and sent, also when there was none before', async () => {
+    const office = { ...address, id: 4, receiverName: '周一鸣', defaultAddress: 1 }
+    const { requests } = server({
+      'GET /api/shipping/address': { data: null },
+      'GET /api/shipping': { data: [address, office] },
+    })
+    useDevice({ payment: recordingPayment({ ok: true }) })
+    const { wrapper } = await open()
+    await wrapper.find('[data-test="address"]').trigger('click')
+    const book = await mountScreen(ManageAddress, '/pages/index/manageAddress')
+    await book.wrapper.findAll('[data-test="address-row"]')[1].trigger('click')
+    await flush()
+    expect(stack()).toEqual(['pages/cart/cart', 'pages/index/submitOrder'])
+    expect(useAppState().shippingAddress).toMatchObject({ id: 4 })
+    expect(wrapper.text()).toContain('周一鸣')
+    await pay(wrapper)
+    expect(params(requests.find((r) => r.path === '/api/order/create')!.body).shippingId).toBe('4')
+  })
+
+  it('going back from the book without a choice keeps the address it had', async () => {
+    const { requests } = server()
+    useDevice({ payment: recordingPayment({ ok: true }) })
+    const { wrapper } = await open()
+    await wrapper.find('[data-test="address"]').trigger('click')
+    await mountScreen(ManageAddress, '/pages/index/manageAddress')
+    nav.backAction()
+    await flush()
+    expect(stack()).toEqual(['pages/cart/cart', 'pages/index/submitOrder'])
+    expect(wrapper.text()).toContain('林小满')
+    await pay(wrapper)
+    expect(params(requests.find((r) => r.path === '/api/order/create')!.body).shippingId).toBe('3')
   })
 
   it.each([

@@ -63,7 +63,7 @@ export function useHome() {
   const isShow = ref(false)
   const city = ref('')
   const searchList = ref<Category[]>([])
-  const categroyList = ref<Category[]>([])
+  const categories = ref<Category[]>([])
   const bannerList = ref<Banner[]>([])
   const speakerMsgs = ref<SpeakerMsg[]>([])
   const killData = ref<Product[]>([])
@@ -109,10 +109,10 @@ export function useHome() {
         // A place that cannot be had is no news for the customer.
         if (!fix) return
         city.value = fix.city
-        appState.setPoiName(fix.district + fix.street + fix.poiName)
-        appState.setLocations(`${fix.longitude},${fix.latitude}`)
-        appState.setLocationslongitude(fix.longitude)
-        appState.setLocationslatitude(fix.latitude)
+        appState.recordFix(
+          { longitude: fix.longitude, latitude: fix.latitude },
+          fix.district + fix.street + fix.poiName,
+        )
       },
       () => undefined,
     )
@@ -120,7 +120,7 @@ export function useHome() {
 
   function getData(): void {
     apply('words', getSearchWords(), (data) => (searchList.value = data))
-    apply('categories', getNavCategories(), (data) => (categroyList.value = data))
+    apply('categories', getNavCategories(), (data) => (categories.value = data))
     apply('banners', getBanners(BANNER_HOME), (data) => (bannerList.value = data))
     apply('headlines', getTickerHeadlines(), (data) => {
       speakerMsgs.value = data.map((h) => ({
@@ -152,7 +152,7 @@ export function useHome() {
 
   function refresh(): void {
     locate()
-    appState.setIsIn(false)
+    appState.setInArea(false)
     getData()
     void hot.reload()
   }
@@ -189,7 +189,7 @@ export function useHome() {
     isShow,
     city,
     searchList,
-    categroyList,
+    categories,
     bannerList,
     speakerMsgs,
     killData,

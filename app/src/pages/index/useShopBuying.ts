@@ -16,9 +16,9 @@ export function useShopBuying(shopId: Ref<string>, shopData: Ref<ProductDetail |
   const cartCount = ref(0)
   const canNotBuy = ref(false)
 
-  const attrIsShow = ref(false)
+  const buyNowSheetOpen = ref(false)
   const buyNow = useSpecChoice()
-  const attrIsShow3 = ref(false)
+  const cartSheetOpen = ref(false)
   const cartPick = useSpecChoice()
 
   /** A signed-out customer asks for no count and sees 0. */
@@ -29,39 +29,39 @@ export function useShopBuying(shopId: Ref<string>, shopData: Ref<ProductDetail |
   }
 
   /** The countdown reached the end of the sale: for the rest of the screen's life. */
-  function endDo(): void {
+  function endSale(): void {
     canNotBuy.value = true
   }
 
-  function showMask(): void {
+  function openBuyNow(): void {
     const detail = shopData.value
     if (!detail) return
     if (canNotBuy.value && detail.product.type === PRODUCT_FLASH_SALE)
       return toast('活动已经结束了哦,请下次再来~')
     if (!detail.product.stock) return toast('暂时没有库存了哦')
     buyNow.start(detail.skuStockVoList)
-    attrIsShow.value = true
+    buyNowSheetOpen.value = true
   }
 
-  function addcart(): void {
+  function openAddToCart(): void {
     const detail = shopData.value
     if (!detail) return
     if (!detail.product.stock) return toastSuccess('暂时没有库存了哦')
     cartPick.start(detail.skuStockVoList)
-    attrIsShow3.value = true
+    cartSheetOpen.value = true
   }
 
-  function attrSubmit(): void {
+  function submitBuyNow(): void {
     const sku = buyNow.submittable()
     if (!sku) return
-    attrIsShow.value = false
+    buyNowSheetOpen.value = false
     push(routeTo('pages/index/submitOrder', { num: buyNow.quantity.value, productSkuId: sku.id }))
   }
 
-  async function attrSubmit3(): Promise<void> {
+  async function submitAddToCart(): Promise<void> {
     const sku = cartPick.submittable()
     if (!sku) return
-    attrIsShow3.value = false
+    cartSheetOpen.value = false
     const quantity = cartPick.quantity.value
     if (accept(await addToCart(quantity, sku.id, shopId.value)) === undefined) return
     toastPicture('已加入购物车', { mask: true })
@@ -72,21 +72,15 @@ export function useShopBuying(shopId: Ref<string>, shopData: Ref<ProductDetail |
   return {
     cartCount,
     canNotBuy,
-    attrIsShow,
+    buyNowSheetOpen,
     buyNow,
-    skuStockVoList: buyNow.groups,
-    currentSelectData: buyNow.chosen,
-    buyNum: buyNow.quantity,
-    attrIsShow3,
+    cartSheetOpen,
     cartPick,
-    cartDataList: cartPick.groups,
-    currentSelectData3: cartPick.chosen,
-    buyNum3: cartPick.quantity,
     loadCartCount,
-    endDo,
-    showMask,
-    addcart,
-    attrSubmit,
-    attrSubmit3,
+    endSale,
+    openBuyNow,
+    openAddToCart,
+    submitBuyNow,
+    submitAddToCart,
   }
 }

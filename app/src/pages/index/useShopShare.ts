@@ -26,8 +26,8 @@ const GO_SHARE_TEXT: Record<number, string> = {
 export function useShopShare(shopId: Ref<string>, productName: () => string) {
   const appState = useAppState()
 
-  const attrIsShow2 = ref(false)
-  const show1 = ref(false)
+  const shareSheetOpen = ref(false)
+  const tokenDialogOpen = ref(false)
   const shareNum = ref(SHARE_WECHAT_FRIENDS)
   const regText = ref('')
   const isShareWeixin = ref(false)
@@ -42,13 +42,13 @@ export function useShopShare(shopId: Ref<string>, productName: () => string) {
     shareNum.value = target
     shareText.value = buildShareText(shopId.value, productName())
     regText.value = shareText.value.split('$')[1] ?? ''
-    show1.value = true
+    tokenDialogOpen.value = true
   }
 
   async function openWeixin(): Promise<void> {
     await device.clipboard.setText(shareText.value)
     isShareWeixin.value = true
-    appState.setIsShare(true)
+    appState.markShared()
     if (shareNum.value !== SHARE_WEIBO) {
       device.runtime.openUrl('weixin://')
       return
@@ -70,8 +70,8 @@ export function useShopShare(shopId: Ref<string>, productName: () => string) {
   }
 
   onShow(async () => {
-    show1.value = false
-    attrIsShow2.value = false
+    tokenDialogOpen.value = false
+    shareSheetOpen.value = false
     if (!isShareWeixin.value) return
     const claim = countTool.value % 2 === 0
     countTool.value += 1
@@ -82,8 +82,8 @@ export function useShopShare(shopId: Ref<string>, productName: () => string) {
   })
 
   return {
-    attrIsShow2,
-    show1,
+    shareSheetOpen,
+    tokenDialogOpen,
     shareNum,
     regText,
     shareText,

@@ -1,14 +1,13 @@
 import { computed, ref, shallowRef } from 'vue'
 import { getUsableCoupons, type Coupon } from '@/records/coupon'
 import { buyNow, createOrder, getOrderPreview, type OrderPreview } from '@/records/order'
-import { useAppState } from '@/shell/appState'
-import { push, replace } from '@/shell/nav'
-import { onLoad, onShow } from '@/shell/pageContext'
+import { replace } from '@/shell/nav'
+import { onLoad } from '@/shell/pageContext'
 import { accept } from '@/shell/reply'
 import { routeTo } from '@/shell/routes'
 import { useSubmit, type Submission } from '@/shell/submit'
 import { toast } from '@/shell/ui'
-import { refreshChosenAddress } from './chosenAddress'
+import { useChosenAddress } from './chosenAddress'
 import { payOrder } from './payOrder'
 
 /**
@@ -17,18 +16,19 @@ import { payOrder } from './payOrder'
  * asked again whenever the coupon changes.
  */
 export function useSubmitOrder() {
-  const state = useAppState()
+  // The address chosen before survives only while it exists; else the default one.
+  const { state, chooseAddress } = useChosenAddress()
   /** Set only when buying at once. */
   const num = ref<string | undefined>(undefined)
   const productSkuId = ref<string | undefined>(undefined)
   /** When the screen opened; the coupons' "即将过期" mark counts from it. */
-  const nowTime = ref(0)
-  const shopData = shallowRef<OrderPreview | null>(null)
-  const couponData = shallowRef<Coupon | null>(null)
-  const dataList1 = ref<Coupon[]>([])
-  const noData1 = ref(false)
-  const attrIsShow2 = ref(false)
-  const buyType = ref('1')
+  const openedAt = ref(0)
+  const preview = shallowRef<OrderPreview | null>(null)
+  const chosenCoupon = shallowRef<Coupon | null>(null)
+  const usableCoupons = ref<Coupon[]>([])
+  const noUsableCoupons = ref(false)
+  const couponSheetOpen = ref(false)
+  const payWay = ref('1')
   const payError = ref(false)
   /** An order is being created or paid: a second tap meanwhile would make a second order. */
   const submitting = useSubmit()
@@ -37,77 +37,67 @@ export function useSubmitOrder() {
   onLoad((query) => {
     num.value = query.num
     productSkuId.value = query.productSkuId
-    nowTime.value = Date.now()
-    void getData('')
+    openedAt.value = Date.now()
+    void loadPreview('')
   })
 
-  // The address chosen before survives only while it exists; else the default one.
-  onShow(() => refreshChosenAddress())
-
-  async function getData(discountRecordId: Coupon['id']): Promise<void> {
-    const preview = accept(
+  async function loadPreview(discountRecordId: Coupon['id']): Promise<void> {
+    const answer = accept(
       await getOrderPreview(discountRecordId, num.value ?? '', productSkuId.value ?? ''),
     )
-    if (preview !== undefined) shopData.value = preview
-  }
-
-  function goManageAddress(): void {
-    state.setIsSubmit(true)
-    push(routeTo('pages/index/manageAddress'))
+    if (answer !== undefined) preview.value = answer
   }
 
   /** The coupon row: the sheet opens at once, the usable coupons follow. */
-  async function showArrt2(): Promise<void> {
-    attrIsShow2.value = true
-    const coupons = accept(await getUsableCoupons(shopData.value?.totalPrice ?? ''))
+  async function openCouponSheet(): Promise<void> {
+    couponSheetOpen.value = true
+    const coupons = accept(await getUsableCoupons(preview.value?.totalPrice ?? ''))
     if (coupons === undefined) return
-    dataList1.value = coupons
-    noData1.value = coupons.length === 0
+    usableCoupons.value = coupons
+    noUsableCoupons.value = coupons.length === 0
   }
 
-  function closeAttr2(): void {
-    attrIsShow2.value = false
+  function closeCouponSheet(): void {
+    couponSheetOpen.value = false
   }
 
   /** A chosen coupon can be replaced by another, not removed. */
   function selectCoupon(coupon: Coupon): void {
-    couponData.value = coupon
-    void getData(coupon.id)
-    closeAttr2()
+    chosenCoupon.value = coupon
+    void loadPreview(coupon.id)
+    closeCouponSheet()
   }
 
-  function changefukuan(value: string): void {
-    buyType.value = value
+  function choosePayWay(value: string): void {
+    payWay.value = value
   }
 
-  const goPaySuccess = () =>
+  const placeOrder = () =>
     submitting.run(async (submission) => {
       const address = state.shippingAddress
       if (!address) return toast('请先选择收货地址哦')
-      const couponId = couponData.value?.id ?? ''
+      const couponId = chosenCoupon.value?.id ?? ''
       const created =
         num.value !== undefined
-          ? await buyNow(couponId, num.value, buyType.value, productSkuId.value ?? '', address.id)
-          : await createOrder(couponId, buyType.value, address.id)
+          ? await buyNow(couponId, num.value, payWay.value, productSkuId.value ?? '', address.id)
+          : await createOrder(couponId, payWay.value, address.id)
       const orderNo = accept(created)
       if (orderNo === undefined) return
-      await nextF(orderNo, submission)
+      await payNewOrder(orderNo, submission)
     })
 
   /** Pays the new order and leaves, or tells why not. */
-  async function nextF(orderNo: string, submission: Submission): Promise<void> {
-    const outcome = await payOrder(orderNo, buyType.value)
+  async function payNewOrder(orderNo: string, submission: Submission): Promise<void> {
+    const outcome = await payOrder(orderNo, payWay.value)
     if (outcome === 'paid') {
       submission.leaving()
-      replace(
-        routeTo('pages/index/paySuccess', { payment: shopData.value?.payment ?? '', orderNo }),
-      )
+      replace(routeTo('pages/index/paySuccess', { payment: preview.value?.payment ?? '', orderNo }))
     } else if (outcome === 'failed') payError.value = true
     // refused: the message was shown; declined: nothing. Either way the order stays unpaid.
   }
 
   /** "我知道了": the unpaid orders. */
-  function goOrderlist(): void {
+  function openUnpaidOrders(): void {
     payError.value = false
     replace(routeTo('pages/my/orderList', { status: 1 }))
   }
@@ -116,22 +106,22 @@ export function useSubmitOrder() {
     state,
     num,
     productSkuId,
-    nowTime,
-    shopData,
-    couponData,
-    dataList1,
-    noData1,
-    attrIsShow2,
-    buyType,
+    openedAt,
+    preview,
+    chosenCoupon,
+    usableCoupons,
+    noUsableCoupons,
+    couponSheetOpen,
+    payWay,
     payError,
     paying,
-    getData,
-    goManageAddress,
-    showArrt2,
-    closeAttr2,
+    loadPreview,
+    chooseAddress,
+    openCouponSheet,
+    closeCouponSheet,
     selectCoupon,
-    changefukuan,
-    goPaySuccess,
-    goOrderlist,
+    choosePayWay,
+    placeOrder,
+    openUnpaidOrders,
   }
 }

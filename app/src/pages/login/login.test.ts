@@ -88,7 +88,7 @@ describe.each(screens)('$name', (screen) => {
       [LOGIN]: { code: 200, data: { token: 'tok-42', userId: 42 } },
     })
     nav.push(screen.route)
-    useAppState().setWhereLocation('pages/my/orderList?status=1')
+    useAppState().setReturnRoute('pages/my/orderList?status=1')
     const { fill, submit } = await open(screen)
     await fill({ phone: '13800000001', [screen.secret]: '246810' })
     await submit()

@@ -91,7 +91,7 @@ describe('settings screen', () => {
   it('signs out on confirm: only token and user id emptied, the return reset, only the sign-in left', async () => {
     vi.mocked(modal).mockResolvedValue(true)
     scriptServer({ 'GET /api/user/7': { data: { id: 7, phone: '13800000001' } } })
-    useAppState().setWhereLocation('pages/my/orderList?status=1')
+    useAppState().setReturnRoute('pages/my/orderList?status=1')
     setStorage('isFirstLoad', true)
     setStorage('searchHistory', '草莓 蓝莓')
     const { wrapper } = await open(Set, '/pages/my/set')
@@ -102,7 +102,7 @@ describe('settings screen', () => {
     expect(getStorageText('userId')).toBe('')
     expect(getStorageText('isFirstLoad')).toBe('true')
     expect(getStorageText('searchHistory')).toBe('草莓 蓝莓')
-    expect(useAppState().whereLocation).toBe('pages/index/index')
+    expect(useAppState().returnRoute).toBe('pages/index/index')
     expect(routes()).toEqual(['pages/login/passwordLogin'])
   })
 

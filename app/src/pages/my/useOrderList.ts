@@ -120,7 +120,7 @@ export function useOrderList() {
     }
   }
 
-  const cancleOrder = (no: string) => submitting.run(() => cancelChosen(no))
+  const askToCancel = (no: string) => submitting.run(() => cancelChosen(no))
 
   async function cancelChosen(no: string) {
     if (!(await modal({ title: '提示', content: '确定取消吗?' }))) return
@@ -165,7 +165,7 @@ export function useOrderList() {
     closeDialog,
     changefukuan,
     confirmPay,
-    cancleOrder,
+    askToCancel,
     sureGet,
   }
 }
