@@ -1,5 +1,4 @@
 import type { Component } from 'vue'
-import Placeholder from './Placeholder.vue'
 import Home from '../pages/index/index.vue'
 
 type Loader = () => Promise<{ default: Component }>
@@ -9,10 +8,11 @@ type Loader = () => Promise<{ default: Component }>
  * every launch shows first, comes with the app's own code so that it costs no extra round trip.
  */
 const files = import.meta.glob<{ default: Component }>([
-  '../pages/**/*.vue',
+  // A screen is a file named in lower case directly in its group's folder; files named in
+  // capitals (and the home screen's blocks under home/) are parts of screens, loaded with them,
+  // and have no place in the table the first screen carries.
+  '../pages/*/[a-z]*.vue',
   '!../pages/index/index.vue',
-  // The home screen's blocks are parts of it, not screens.
-  '!../pages/index/home/**',
 ])
 const bundled: Record<string, Component> = { 'pages/index/index': Home }
 
@@ -20,5 +20,5 @@ const bundled: Record<string, Component> = { 'pages/index/index': Home }
 export function screenLoader(route: string): Loader {
   const ready = bundled[route]
   if (ready) return async () => ({ default: ready })
-  return files[`../${route}.vue`] ?? (async () => ({ default: Placeholder }))
+  return files[`../${route}.vue`] ?? (() => import('./Placeholder.vue'))
 }
