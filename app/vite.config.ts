@@ -21,8 +21,44 @@ function inlineFontsOnly(): Plugin {
   }
 }
 
+/**
+ * The app names a location fix from the map server's list of places, which comes in the code the
+ * home screen loads for its city; of each place only the fields the app reads are kept there.
+ */
+function gazetteerFieldsOnly(): Plugin {
+  return {
+    name: 'gazetteer-fields-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.endsWith('/sandbox/map/places.json')) return null
+      const { city, district, places } = JSON.parse(code) as {
+        city: string
+        district: string
+        places: { name: string; street: string; longitude: number; latitude: number }[]
+      }
+      return JSON.stringify({
+        city,
+        district,
+        places: places.map(({ name, street, longitude, latitude }) => ({
+          name,
+          street,
+          longitude,
+          latitude,
+        })),
+      })
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), inlineFontsOnly(), earlyStart(), cspHashes(), precompress()],
+  plugins: [
+    vue(),
+    inlineFontsOnly(),
+    gazetteerFieldsOnly(),
+    earlyStart(),
+    cspHashes(),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {
@@ -32,5 +68,13 @@ export default defineConfig({
     },
   },
   define: { __VUE_OPTIONS_API__: 'false' },
-  build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 600 },
+  build: {
+    target: 'es2020',
+    sourcemap: false,
+    chunkSizeWarningLimit: 600,
+    // The page lists no module preloads of its own (its one entry imports nothing statically), and
+    // the preloads of lazily loaded code fall back to plain preloads where modulepreload is not
+    // known: the polyfill would only add to the first screen's code.
+    modulePreload: { polyfill: false },
+  },
 })

@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib'
 import { expect, test, type Page } from '@playwright/test'
 import { openAgreed, topScreen } from './support/app'
 
@@ -71,4 +72,28 @@ test('nothing on the home screen moves while its answers arrive late', async ({ 
   expect(await page.evaluate(() => (window as unknown as { shift: number }).shift)).toBeLessThan(
     0.05,
   )
+})
+
+test('the home screen’s code and styles stay within 70 KB compressed, and a move away fetches the rest', async ({
+  page,
+}) => {
+  const sent: { url: string; size: number }[] = []
+  page.on('response', async (response) => {
+    const url = new URL(response.url()).pathname
+    if (!/\.(js|css)$/.test(url)) return
+    sent.push({ url, size: gzipSync(await response.body(), { level: 9 }).length })
+  })
+  await openAgreed(page)
+  const home = topScreen(page)
+  await expect(home.locator('[data-hot-list] > .product-card')).toHaveCount(6)
+  await expect(home.locator('.categories button').first()).toBeVisible()
+  // What comes beside the first screen (its city's location code) settles too.
+  await page.waitForTimeout(1500)
+  const total = sent.reduce((sum, body) => sum + body.size, 0)
+  expect(total, sent.map((b) => `${b.url} ${b.size}`).join('\n')).toBeLessThanOrEqual(70 * 1024)
+
+  // The other screens' code is fetched once the customer moves on, and their screens draw.
+  await home.locator('[data-hot-list] > .product-card').first().click()
+  await expect(topScreen(page).locator('.shop-detail')).toBeVisible()
+  expect(sent.some((b) => b.url.includes('/screenFiles-'))).toBe(true)
 })

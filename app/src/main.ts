@@ -9,6 +9,8 @@ import { useAppState } from './shell/appState'
 import { useNavigator } from './shell/nav'
 import { hideLoading, showLoading } from './shell/ui'
 import { screenWiring } from './shell/wiring'
+import { loadScreenTable } from './shell/screens'
+import { ENTRY_ROUTE } from './shell/pages'
 import { startTouchEmulation } from './shell/touchStart'
 import { settings } from './config'
 
@@ -33,5 +35,13 @@ configureApi({
 })
 
 nav.start(location.pathname + location.search)
+// The table of the other screens' code is not part of the home screen's: it is fetched at once
+// when the launch opens another screen, else with the first touch or key press, ahead of the move
+// away it may lead to. A failed fetch here says nothing: the move itself tries again and tells.
+const fetchScreenTable = () => void loadScreenTable().catch(() => undefined)
+if (nav.layers.some((layer) => layer.route !== ENTRY_ROUTE)) fetchScreenTable()
+else
+  for (const type of ['pointerdown', 'keydown'])
+    addEventListener(type, fetchScreenTable, { once: true, capture: true, passive: true })
 // Drawn in a task of its own once the code has run, so that the start is not one long task.
 setTimeout(() => app.mount('#app'), 0)

@@ -1,4 +1,4 @@
-import gcoord from 'gcoord'
+import { wgs84ToGcj02 } from './gcj02'
 import { nearestPlace } from './gazetteer'
 import type { LocationFix, LocationService } from './types'
 import type { Point } from './point'
@@ -48,11 +48,7 @@ export function browserLocation(options: BrowserLocationOptions): LocationServic
       try {
         geolocation.getCurrentPosition(
           (pos) => {
-            const [longitude, latitude] = gcoord.transform(
-              [pos.coords.longitude, pos.coords.latitude],
-              gcoord.WGS84,
-              gcoord.GCJ02,
-            )
+            const [longitude, latitude] = wgs84ToGcj02(pos.coords.longitude, pos.coords.latitude)
             done({ longitude, latitude })
           },
           () => done(null),

@@ -47,6 +47,16 @@ describe('the touch emulation', () => {
     expect(toastState.visible).toBe(false)
   })
 
+  it('is not loaded where the browser has touch events of its own', async () => {
+    const phone = Object.assign(new EventTarget(), { ontouchstart: null })
+    const load = vi.fn<() => Promise<unknown>>().mockResolvedValue({})
+    startTouchEmulation(load, phone)
+    phone.dispatchEvent(new Event('mousedown'))
+    phone.dispatchEvent(new Event('online'))
+    await Promise.resolve()
+    expect(load).not.toHaveBeenCalled()
+  })
+
   it('is loaded again when the network comes back', async () => {
     const target = new EventTarget()
     const load = vi
