@@ -1,2 +1,3 @@
 export type * from './envelope.js'
 export type * from './catalogue.js'
+export type * from './order.js'
