@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import { api } from '@/shell/client'
 import { isSuccess, type ApiResponse } from '@/shell/api'
 import { setStorage } from '@/shell/storage'
@@ -36,7 +37,7 @@ export const CLAUSE_ABOUT = 4
 export const CLAUSE_SCORE = 6
 
 export function decodeLoginReply(raw: unknown): LoginReply | null {
-  if (!isRecord(raw)) return null
+  if (!isRecord<Wire.SignedIn>(raw)) return null
   const token = text(raw.token)
   const userId = id(raw.userId)
   if (token === '' || userId === '') return null
@@ -44,7 +45,7 @@ export function decodeLoginReply(raw: unknown): LoginReply | null {
 }
 
 export function decodeClause(raw: unknown): Clause | null {
-  return isRecord(raw) ? { content: text(raw.content) } : null
+  return isRecord<Wire.Clause>(raw) ? { content: text(raw.content) } : null
 }
 
 /** POST /api/user/login; a reply without a token is no sign-in, whatever its code says. */

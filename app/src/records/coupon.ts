@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import { api } from '@/shell/client'
 import type { ApiResponse } from '@/shell/api'
 import { storedUserId } from '@/shell/storage'
@@ -31,7 +32,7 @@ function millis(value: unknown): number | null {
 }
 
 export function decodeCoupon(raw: unknown): Coupon | null {
-  if (!isRecord(raw)) return null
+  if (!isRecord<Wire.Coupon>(raw)) return null
   return {
     id: id(raw.id),
     name: text(raw.name),

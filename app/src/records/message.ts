@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import { api } from '@/shell/client'
 import type { ApiResponse } from '@/shell/api'
 import { storedUserId } from '@/shell/storage'
@@ -46,7 +47,7 @@ export function messageSubject(message: Pick<Message, 'type' | 'target'>): strin
 }
 
 export function decodeMessage(raw: unknown): Message | null {
-  if (!isRecord(raw)) return null
+  if (!isRecord<Wire.Message>(raw)) return null
   return {
     id: id(raw.id),
     title: text(raw.title),
@@ -59,14 +60,14 @@ export function decodeMessage(raw: unknown): Message | null {
 
 /** An entry without its message is dropped: there would be nothing to show or open. */
 export function decodeMessageEntry(raw: unknown): MessageEntry | null {
-  if (!isRecord(raw)) return null
+  if (!isRecord<Wire.MessageEntry>(raw)) return null
   const message = decodeMessage(raw.message)
   if (!message) return null
   return { id: id(raw.id), flag: flag(raw.flag), message }
 }
 
 export function decodeArticle(raw: unknown): Article | null {
-  if (!isRecord(raw)) return null
+  if (!isRecord<Wire.MessageDetail>(raw)) return null
   return { title: text(raw.title), createTime: text(raw.createTime), content: text(raw.content) }
 }
 

@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import { api } from '@/shell/client'
 import type { ApiResponse } from '@/shell/api'
 import { storedUserId } from '@/shell/storage'
@@ -44,7 +45,7 @@ export function exchangeStateText(orderState: number): string {
 
 export function decodeScoreRecord(raw: unknown): ScoreRecord | null {
   if (!isRecord(raw)) return null
-  const r = asRecord(raw)
+  const r = asRecord<Wire.ScoreEntry>(raw)
   return {
     id: id(r.id),
     sourceType: int(r.sourceType, -1),
@@ -56,7 +57,7 @@ export function decodeScoreRecord(raw: unknown): ScoreRecord | null {
 
 export function decodeExchangeRecord(raw: unknown): ExchangeRecord | null {
   if (!isRecord(raw)) return null
-  const r = asRecord(raw)
+  const r = asRecord<Wire.Exchange>(raw)
   return {
     id: id(r.id),
     productImg: text(r.productImg),
@@ -100,7 +101,7 @@ export function exchangePoints(
 ): Promise<ApiResponse<{ orderNo: string }>> {
   return oneOf(
     api.post('/api/order/exchange', { num, productSkuId, shippingId, userId: storedUserId() }),
-    (raw) => (isRecord(raw) ? { orderNo: text(raw.orderNo) } : null),
+    (raw) => (isRecord<Wire.PlacedOrder>(raw) ? { orderNo: text(raw.orderNo) } : null),
     '兑换结果有误',
   )
 }

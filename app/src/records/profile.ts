@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import { api } from '@/shell/client'
 import { OK, type ApiResponse } from '@/shell/api'
 import { storedUserId } from '@/shell/storage'
@@ -12,7 +13,7 @@ export interface ApplyResult {
 }
 
 export function decodeApplyResult(raw: unknown): ApplyResult | null {
-  if (!isRecord(raw)) return null
+  if (!isRecord<Wire.ApplicationResult>(raw)) return null
   return { applay: flag(raw.applay), status: text(raw.status), reasion: text(raw.reasion) }
 }
 

@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import { api } from '@/shell/client'
 import { isSuccess, type ApiResponse } from '@/shell/api'
 import { storedUserId } from '@/shell/storage'
@@ -23,7 +24,7 @@ export interface ShippingAddress {
 
 /** A record that is not an object, or has no id, is no address. */
 export function decodeShippingAddress(raw: unknown): ShippingAddress | null {
-  if (!isRecord(raw)) return null
+  if (!isRecord<Wire.ShippingAddress>(raw)) return null
   const addressId = id(raw.id)
   if (addressId === '') return null
   return {

@@ -24,20 +24,7 @@ export type OrderItemRecord = Wire.OrderItem
 export type OrderRecord = Wire.Order
 export type PreviewRecord = Wire.OrderPreview
 
-/** One points exchange as the customer's exchange list shows it. */
-export interface ExchangeRecord {
-  id: number
-  productImg: string
-  productName: string
-  score: number
-  num: number
-  totalScore: number
-  orderNo: string
-  /** 0 not shipped, 1 shipped, 2 completed. */
-  orderState: number
-  createTime: string
-  sendTime: string
-}
+export type ExchangeRecord = Wire.Exchange
 
 export interface OrderTiming {
   /** An unpaid order lapses this long after it was placed. */
