@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import { api } from '@/shell/client'
 import type { ApiResponse } from '@/shell/api'
 import { storedUserId } from '@/shell/storage'
@@ -122,7 +123,7 @@ export interface ReturnApply {
 }
 
 export function decodeReturnApply(raw: unknown): ReturnApply | null {
-  if (!isRecord(raw)) return null
+  if (!isRecord<Wire.ReturnApply>(raw)) return null
   return {
     id: id(raw.id),
     type: int(raw.type),
@@ -152,7 +153,7 @@ export function sendReturnApply(form: ReturnApplyForm): Promise<ApiResponse<numb
   return oneOf(
     api.post('/api/returnApply', { userId: storedUserId(), ...form }),
     (raw) => {
-      const newId = id(asRecord(raw).id)
+      const newId = id(asRecord<Wire.ReturnApplied>(raw).id)
       return newId === '' ? null : newId
     },
     '售后信息有误',

@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import { api } from '@/shell/client'
 import type { ApiResponse } from '@/shell/api'
 import { storedUserId } from '@/shell/storage'
@@ -18,7 +19,7 @@ export interface BalanceRecord {
 }
 
 export function decodeBalanceRecord(raw: unknown): BalanceRecord | null {
-  if (!isRecord(raw)) return null
+  if (!isRecord<Wire.BalanceRecord>(raw)) return null
   return {
     id: id(raw.id),
     paySource: int(raw.paySource),
@@ -92,7 +93,7 @@ export interface PayoutAccount {
 }
 
 export function decodePayoutAccount(raw: unknown): PayoutAccount | null {
-  if (!isRecord(raw)) return null
+  if (!isRecord<Wire.PayoutAccount>(raw)) return null
   return { id: id(raw.id), name: text(raw.name), type: int(raw.type) }
 }
 

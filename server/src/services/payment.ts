@@ -52,7 +52,7 @@ export interface Acknowledgement {
 export interface PaymentProvider {
   readonly name: string
   /** The record a WeChat Pay app payment starts from, passed to the app whole. */
-  wechatAppPayment(payable: Payable): Record<string, string | number>
+  wechatAppPayment(payable: Payable): Wire.WxPayConfig
   /** The signed parameter string an Alipay app payment starts from. */
   alipayOrderInfo(payable: Payable): string
   /** The notification's facts when its signature holds and it reports a payment; else null. */
