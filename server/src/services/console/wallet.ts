@@ -3,7 +3,7 @@ import type { DB } from '../../db/database.js'
 import { BALANCE_ACCOUNT, INVOICE_STATUS, PAY_SOURCE, WITHDRAW_STATUS } from '../../domain.js'
 import { yuan, yuanText } from '../money.js'
 import { fetchPage, type Page, type Paging } from '../paging.js'
-import type { AuditEntryRecord, ConsoleAuditService } from './audit.js'
+import type { ConsoleAuditService } from './audit.js'
 import { MESSAGE_SUBJECT, recordMove, refuseMove, timeText } from './moves.js'
 import {
   CASH_OUT_STATUS_TEXT,
