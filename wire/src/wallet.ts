@@ -1,3 +1,7 @@
+import type { Id, Whole } from './envelope.js'
+import type { OwnPage } from './account.js'
+import type { CartOwner } from './order.js'
+
 // The customer's money: balance and rebate movements, recharges, payout accounts, after-sales.
 
 /** GET /api/user/consume: one money movement; amounts in yuan. */
@@ -42,4 +46,63 @@ export interface ReturnApply {
   /** Proof pictures, comma separated. */
   proofPics: string
   createTime: string
+}
+
+// Requests.
+
+/** GET /api/user/consume: 1 the balance, 2 the rebate account. */
+export interface BalanceQuery extends OwnPage {
+  takeType: Whole
+}
+
+/** GET /api/wx/recharge: a top-up of `payment` yuan (answers a WxPayConfig). */
+export interface WxRecharge extends CartOwner {
+  payment: Whole
+}
+
+/** POST /api/ali/recharge (answers an AliPayInfo). */
+export interface AliRecharge extends CartOwner {
+  totalAmount: Whole
+}
+
+/** GET /api/bank/my */
+export interface PayoutAccountQuery extends CartOwner {
+  type: Whole
+}
+
+/** POST /api/bank */
+export interface PayoutAccountFields extends CartOwner {
+  name: string
+  bankNo: string
+  type: Whole
+  paymentCode: string
+}
+
+/** POST /api/withdraw */
+export interface CashOutRequest extends CartOwner {
+  bankId: Id
+  money: Whole
+  takeType: Whole
+}
+
+/** POST /api/invoice */
+export interface InvoiceRequest extends CartOwner {
+  type: Whole
+  title: string
+  taxNum: string
+  remark: string
+  money: Whole
+  email: string
+}
+
+/** POST /api/returnApply */
+export interface ReturnApplication extends CartOwner {
+  /** 1 exchange, 2 refund. */
+  type: Whole
+  orderNo: string
+  productSkuId: Id
+  /** Proof picture addresses joined by ",". */
+  proofPics: string
+  reason: string
+  remark: string
 }

@@ -65,12 +65,22 @@ export async function signIn(fields: LoginFields): Promise<ApiResponse<LoginRepl
 
 export function register(fields: RegisterFields): Promise<ApiResponse> {
   const { phone, vcode, password, referralCode } = fields
-  return api.post('/api/user/register', { phone, vcode, password, referralCode })
+  return api.post('/api/user/register', {
+    phone,
+    vcode,
+    password,
+    referralCode,
+  } satisfies Wire.Registration)
 }
 
 export function recoverPassword(fields: RecoverFields): Promise<ApiResponse> {
   const { phone, vcode, newPassword, pwd2 } = fields
-  return api.put('/api/user/password/before', { phone, vcode, newPassword, pwd2 })
+  return api.put('/api/user/password/before', {
+    phone,
+    vcode,
+    newPassword,
+    pwd2,
+  } satisfies Wire.PasswordRecovery)
 }
 
 export function sendSmsCode(phone: string): Promise<ApiResponse> {
@@ -78,5 +88,5 @@ export function sendSmsCode(phone: string): Promise<ApiResponse> {
 }
 
 export function getClause(type: number): Promise<ApiResponse<Clause[]>> {
-  return listOf(api.get('/api/clause', { type }), decodeClause)
+  return listOf(api.get('/api/clause', { type } satisfies Wire.ClauseQuery), decodeClause)
 }

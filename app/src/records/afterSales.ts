@@ -151,7 +151,10 @@ export interface ReturnApplyForm {
 /** Sends a request; the reply names the new request's id. */
 export function sendReturnApply(form: ReturnApplyForm): Promise<ApiResponse<number | string>> {
   return oneOf(
-    api.post('/api/returnApply', { userId: storedUserId(), ...form }),
+    api.post('/api/returnApply', {
+      userId: storedUserId(),
+      ...form,
+    } satisfies Wire.ReturnApplication),
     (raw) => {
       const newId = id(asRecord<Wire.ReturnApplied>(raw).id)
       return newId === '' ? null : newId
@@ -166,7 +169,11 @@ export function getMyReturns(
   pageSize: number,
 ): Promise<ApiResponse<ReturnApply[]>> {
   return listOf(
-    api.get('/api/returnApply/my', { userId: storedUserId(), pageSize, pageNum }),
+    api.get('/api/returnApply/my', {
+      userId: storedUserId(),
+      pageSize,
+      pageNum,
+    } satisfies Wire.OwnPage),
     decodeReturnApply,
   )
 }

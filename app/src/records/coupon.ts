@@ -58,12 +58,23 @@ export function getMyCoupons(
   pageSize: number,
 ): Promise<ApiResponse<Coupon[]>> {
   return listOf(
-    api.get('/api/discount/my', { status, pageNum, pageSize, userId: storedUserId() }),
+    api.get('/api/discount/my', {
+      status,
+      pageNum,
+      pageSize,
+      userId: storedUserId(),
+    } satisfies Wire.CouponQuery),
     decodeCoupon,
   )
 }
 
 /** Every coupon usable for an order of this goods amount, unpaged. */
 export function getUsableCoupons(payment: string): Promise<ApiResponse<Coupon[]>> {
-  return listOf(api.get('/api/discount/usable', { userId: storedUserId(), payment }), decodeCoupon)
+  return listOf(
+    api.get('/api/discount/usable', {
+      userId: storedUserId(),
+      payment,
+    } satisfies Wire.UsableCouponQuery),
+    decodeCoupon,
+  )
 }

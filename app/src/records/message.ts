@@ -77,7 +77,7 @@ export function getMessages(
   pageSize = MESSAGE_PAGE_SIZE,
 ): Promise<ApiResponse<MessageEntry[]>> {
   return listOf(
-    api.get('/api/message', { pageSize, pageNum, userId: storedUserId() }),
+    api.get('/api/message', { pageSize, pageNum, userId: storedUserId() } satisfies Wire.OwnPage),
     decodeMessageEntry,
   )
 }
@@ -85,7 +85,10 @@ export function getMessages(
 /** One of the customer's messages in full; the server counts it as read from then on. */
 export function getMessageDetail(messageId: number | string): Promise<ApiResponse<Article>> {
   return oneOf(
-    api.get('/api/message/detail', { id: messageId, userId: storedUserId() }),
+    api.get('/api/message/detail', {
+      id: messageId,
+      userId: storedUserId(),
+    } satisfies Wire.MessageQuery),
     decodeArticle,
     '消息信息有误',
   )

@@ -51,5 +51,5 @@ export function getUser(): Promise<ApiResponse<User>> {
 
 /** POST /api/user/share: claims the points for sharing a product; the server decides. */
 export function claimShareReward(): Promise<ApiResponse> {
-  return api.post('/api/user/share', { userId: storedUserId() })
+  return api.post('/api/user/share', { userId: storedUserId() } satisfies Wire.CartOwner)
 }
