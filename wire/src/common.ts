@@ -18,3 +18,22 @@ export interface Uploaded {
 export interface ClauseQuery {
   type: Whole
 }
+
+/** GET /api/map/nearby: places around a point, nearest first (a list of NearbyPlace). */
+export interface NearbyQuery {
+  longitude: number | string
+  latitude: number | string
+  /** Metres. */
+  radius?: number | string
+  keyword?: string
+}
+
+export interface NearbyPlace {
+  id: string
+  name: string
+  address: string
+  longitude: number
+  latitude: number
+  /** Metres from the point asked about. */
+  distance: number
+}
