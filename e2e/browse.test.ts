@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { expectRoute, openAgreed, topScreen } from './support/app'
 import { DEMO_PASSWORD } from './support/shop'
@@ -24,9 +25,10 @@ test('the category tab follows its goods to the last category, and a tap on the 
   page,
   request,
 }) => {
-  const categories = (await (await request.get('/api/category?navStatus=1')).json()).data as {
-    name: string
-  }[]
+  const categories = (await (await request.get('/api/category?navStatus=1')).json()).data as Pick<
+    Wire.Category,
+    'name'
+  >[]
   await openAgreed(page, '/pages/category/category')
   const tab = topScreen(page)
   const left = tab.locator('.browse__cate')
@@ -70,9 +72,10 @@ test('a ready-made word lists its results; a typed search is kept in the history
   page,
   request,
 }) => {
-  const words = (await (await request.get('/api/category?navStatus=0')).json()).data as {
-    name: string
-  }[]
+  const words = (await (await request.get('/api/category?navStatus=0')).json()).data as Pick<
+    Wire.Category,
+    'name'
+  >[]
   const word = words[0].name
   const found = await (
     await request.get('/api/product', { params: { pageSize: 6, pageNum: 1, name: word } })

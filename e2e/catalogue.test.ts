@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import { expect, test } from '@playwright/test'
 import { expectRoute, openAgreed, topScreen } from './support/app'
 import { DEMO_CUSTOMER, DEMO_PASSWORD } from './support/shop'
@@ -25,9 +26,10 @@ test('the home screen shows the shop and the hot list grows at the bottom', asyn
   page,
   request,
 }) => {
-  const words = (await (await request.get('/api/category?navStatus=0')).json()).data as {
-    name: string
-  }[]
+  const words = (await (await request.get('/api/category?navStatus=0')).json()).data as Pick<
+    Wire.Category,
+    'name'
+  >[]
   const hot = await (await request.get('/api/product/hot?pageSize=6&pageNum=1')).json()
   await openAgreed(page)
   const home = topScreen(page)
@@ -49,10 +51,10 @@ test('adding to the cart signed out leads to sign-in and back to the same produc
   page,
   request,
 }) => {
-  const products = (await (await request.get('/api/product?type=1')).json()).data as {
-    id: number
-    stock: number
-  }[]
+  const products = (await (await request.get('/api/product?type=1')).json()).data as Pick<
+    Wire.Product,
+    'id' | 'stock'
+  >[]
   const product = products.find((p) => p.stock > 0)!
   await openAgreed(page, `/pages/index/shopDetail?id=${product.id}`)
   const detail = topScreen(page)

@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { expectRoute, openAgreed, topScreen } from './support/app'
 import { DEMO_CUSTOMER, DEMO_PASSWORD } from './support/shop'
@@ -34,7 +35,7 @@ async function apiGet(request: APIRequestContext, page: Page, path: string) {
 /** Ordinary goods in stock, as the catalogue lists them. */
 async function productsInStock(request: APIRequestContext) {
   const reply = await (await request.get('/api/product?type=1')).json()
-  return (reply.data as { id: number; name: string; stock: number }[]).filter((p) => p.stock > 0)
+  return (reply.data as Pick<Wire.Product, 'id' | 'name' | 'stock'>[]).filter((p) => p.stock > 0)
 }
 
 /** Opens a product and chooses the first value of every group of a picker. */
@@ -168,7 +169,7 @@ test('a cancelled WeChat Pay payment leads to "待付款", where the balance pay
 
   const placed = page.waitForResponse((res) => res.url().includes('/api/order/buy_now'))
   await submit.getByRole('button', { name: '支付', exact: true }).click()
-  const orderNo = ((await (await placed).json()).data as { orderNo: string }).orderNo
+  const orderNo = ((await (await placed).json()).data as Wire.PlacedOrder).orderNo
   const provider = page.getByRole('dialog', { name: '微信支付' })
   await provider.getByRole('button', { name: '取消' }).click()
 

@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { expectRoute, openAgreed, topScreen } from './support/app'
 import { confirmInConsole, openConsole } from './support/console'
@@ -30,7 +31,7 @@ async function walletBalance(page: Page): Promise<number> {
 /** The cheapest ordinary good in stock, so the balance pays for it whatever else ran. */
 async function cheapestInStock(request: APIRequestContext) {
   const reply = await (await request.get('/api/product?type=1')).json()
-  const goods = (reply.data as { id: number; name: string; stock: number; price: number }[])
+  const goods = (reply.data as Pick<Wire.Product, 'id' | 'name' | 'stock' | 'price'>[])
     .filter((p) => p.stock > 0)
     .sort((a, b) => Number(a.price) - Number(b.price))
   return goods[0]
@@ -70,7 +71,7 @@ test('an order paid in the app is delivered and refunded in the console', async 
   await submit.locator('[data-test="pay-way-3"]').click()
   const placed = page.waitForResponse((res) => res.url().includes('/api/order/buy_now'))
   await submit.getByRole('button', { name: '支付', exact: true }).click()
-  const orderNo = ((await (await placed).json()).data as { orderNo: string }).orderNo
+  const orderNo = ((await (await placed).json()).data as Wire.PlacedOrder).orderNo
   const question = page.getByRole('dialog').filter({ hasText: '是否确认使用余额支付？' })
   await question.getByRole('button', { name: '确定' }).click()
   await expectRoute(page, 'pages/index/paySuccess')
@@ -113,7 +114,7 @@ test('an order paid in the app is delivered and refunded in the console', async 
     (res) => res.url().includes('/api/order/list') && res.url().includes('status=3'),
   )
   await page.goto('/pages/my/orderList?status=3')
-  const delivering = (await (await listed).json()).data as { orderNo: string }[]
+  const delivering = (await (await listed).json()).data as Pick<Wire.Order, 'orderNo'>[]
   const index = delivering.findIndex((o) => o.orderNo === orderNo)
   expect(index).toBeGreaterThanOrEqual(0)
   const list = topScreen(page)
@@ -137,7 +138,9 @@ test('an order paid in the app is delivered and refunded in the console', async 
         ),
       },
     })
-  ).json()) as { data: { status: number; orderItemList: { productId: number }[] } }
+  ).json()) as {
+    data: Pick<Wire.Order, 'status'> & { orderItemList: Pick<Wire.OrderItem, 'productId'>[] }
+  }
   expect(order.data.status).toBe(4)
   const productId = order.data.orderItemList[0].productId
   await page.goto(`/pages/afterSales/applyCheck?productId=${productId}&orderNo=${orderNo}`)

@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import { expect, test, type Page } from '@playwright/test'
 import { expectRoute, openAgreed, topScreen } from './support/app'
 import { DEMO_CUSTOMER, DEMO_PASSWORD } from './support/shop'
@@ -21,7 +22,7 @@ test('signs in for today’s points, exchanges a points good and finds both move
   await page.goto('/pages/my/signIn')
   const board = topScreen(page)
   const before = Number(
-    ((await (await userReply).json()) as { data: { score: number } }).data.score,
+    ((await (await userReply).json()) as { data: Pick<Wire.User, 'score'> }).data.score,
   )
   await expect(board.getByText(`当前${before}积分`)).toBeVisible()
   await board.getByRole('button', { name: '签到', exact: true }).click()

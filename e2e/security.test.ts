@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import { expect, test, type Page } from '@playwright/test'
 import { inlineScriptHashes } from '../app/build/cspHashes'
 import { openAgreed, topScreen } from './support/app'
@@ -49,9 +50,10 @@ test('the built app runs under its policy with no violation: home, detail, categ
   request,
 }) => {
   const violations = await watchViolations(page)
-  const products = (await (await request.get('/api/product?type=1')).json()).data as {
-    id: number
-  }[]
+  const products = (await (await request.get('/api/product?type=1')).json()).data as Pick<
+    Wire.Product,
+    'id'
+  >[]
   const document = page.waitForResponse((res) => res.url().endsWith('/'))
   await openAgreed(page)
   expect((await document).headers()['content-security-policy']).toContain("script-src 'self'")

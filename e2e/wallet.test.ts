@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { expectRoute, openAgreed, topScreen } from './support/app'
 import { DEMO_PASSWORD } from './support/shop'
@@ -31,7 +32,7 @@ async function addAlipayAccount(page: Page, request: APIRequestContext): Promise
     headers: { authorization: token },
     multipart: { file: { name: 'qr.png', mimeType: 'image/png', buffer: PNG } },
   })
-  const fileName = ((await upload.json()).data as { fileName: string }).fileName
+  const fileName = ((await upload.json()).data as Wire.Uploaded).fileName
   const added = await request.post('/api/bank', {
     headers: { authorization: token },
     form: {

@@ -1,5 +1,7 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { afterEach, vi } from 'vitest'
+import type * as Wire from '@shop/wire'
+import type { Loose } from '@shop/wire'
 import { nextTick } from 'vue'
 import { createMemoryHistory } from 'vue-router'
 import App from './App.vue'
@@ -137,8 +139,10 @@ export async function type(input: HTMLInputElement | HTMLTextAreaElement, value:
 }
 
 /** A whole order as the server answers it: a paid goods order with one line under after-sales. */
-export function orderReply(fields: Record<string, unknown> = {}) {
-  return {
+export function orderReply<F extends Loose<Wire.OrderDetail> = Record<never, never>>(
+  fields: F = {} as F,
+) {
+  const order = {
     id: 12,
     orderNo: '202612230001',
     kind: 1,
@@ -154,6 +158,7 @@ export function orderReply(fields: Record<string, unknown> = {}) {
     discountAmount: 0,
     paymentAmount: 25.8,
     totalScore: 0,
+    refundedAmount: 0,
     createTime: '2026-12-23 10:00:00',
     paymentTime: '2026-12-23 10:01:00',
     lapseTime: '',
@@ -176,6 +181,6 @@ export function orderReply(fields: Record<string, unknown> = {}) {
     closeTime: '',
     tradeNo: '',
     history: [],
-    ...fields,
-  }
+  } satisfies Wire.OrderDetail
+  return { ...order, ...fields }
 }

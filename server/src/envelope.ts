@@ -1,10 +1,6 @@
+import type * as Wire from '@shop/wire'
 /** The reply envelope every API call answers with (HTTP 200 for all envelope replies). */
-export interface Envelope<T = unknown> {
-  code: number
-  message: string
-  data: T | null
-  total?: number
-}
+export type Envelope<T = unknown> = Wire.Envelope<T>
 
 /** Refusal code used for every ordinary refusal (bad input, rule broken). */
 export const REFUSED = 400

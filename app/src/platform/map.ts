@@ -1,3 +1,5 @@
+import type * as Wire from '@shop/wire'
+import type { Loose } from '@shop/wire'
 import { createApp } from 'vue'
 import { loadOnce } from './lazy'
 import { NEARBY_OK, NEARBY_REFUSED, NEARBY_UNREACHABLE } from './nearby'
@@ -100,7 +102,7 @@ export type EnvelopeGet = (
 
 function decodePlace(raw: unknown): NearbyPlace | null {
   if (!raw || typeof raw !== 'object') return null
-  const r = raw as Record<string, unknown>
+  const r = raw as Loose<Wire.NearbyPlace>
   const latitude = Number(r.latitude)
   const longitude = Number(r.longitude)
   if (typeof r.name !== 'string' || typeof r.address !== 'string') return null

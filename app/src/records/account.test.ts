@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import type * as Wire from '@shop/wire'
+import type { Loose } from '@shop/wire'
 import { getStorage } from '@/shell/storage'
 import { freshShell, scriptServer } from '@/shell/testing'
 import { getClause, signIn } from './account'
@@ -21,7 +23,12 @@ describe('signIn', () => {
   })
 
   it('keeps a user id sent as text as text', async () => {
-    scriptServer({ 'POST /api/user/login': { code: 200, data: { token: 'tok', userId: '0042' } } })
+    scriptServer({
+      'POST /api/user/login': {
+        code: 200,
+        data: { token: 'tok', userId: '0042' } satisfies Loose<Wire.SignedIn>,
+      },
+    })
     await signIn({ phone: '13800000001', vcode: '1234' })
     expect(getStorage('userId')).toBe('0042')
   })
@@ -30,7 +37,10 @@ describe('signIn', () => {
 describe('getClause', () => {
   it('asks for the type and reads the contents of the list', async () => {
     const { requests } = scriptServer({
-      'GET /api/clause': { code: 200, data: [{ content: '<p>协议</p>' }, 'junk'] },
+      'GET /api/clause': {
+        code: 200,
+        data: [{ content: '<p>协议</p>' } satisfies Loose<Wire.Clause>, 'junk'],
+      },
     })
     const res = await getClause(1)
     expect(requests[0].params.get('type')).toBe('1')

@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import { api } from '@/shell/client'
 import { isSuccess, type ApiResponse } from '@/shell/api'
 import { setStorage } from '@/shell/storage'
@@ -36,7 +37,7 @@ export const CLAUSE_ABOUT = 4
 export const CLAUSE_SCORE = 6
 
 export function decodeLoginReply(raw: unknown): LoginReply | null {
-  if (!isRecord(raw)) return null
+  if (!isRecord<Wire.SignedIn>(raw)) return null
   const token = text(raw.token)
   const userId = id(raw.userId)
   if (token === '' || userId === '') return null
@@ -44,7 +45,7 @@ export function decodeLoginReply(raw: unknown): LoginReply | null {
 }
 
 export function decodeClause(raw: unknown): Clause | null {
-  return isRecord(raw) ? { content: text(raw.content) } : null
+  return isRecord<Wire.Clause>(raw) ? { content: text(raw.content) } : null
 }
 
 /** POST /api/user/login; a reply without a token is no sign-in, whatever its code says. */
@@ -64,12 +65,22 @@ export async function signIn(fields: LoginFields): Promise<ApiResponse<LoginRepl
 
 export function register(fields: RegisterFields): Promise<ApiResponse> {
   const { phone, vcode, password, referralCode } = fields
-  return api.post('/api/user/register', { phone, vcode, password, referralCode })
+  return api.post('/api/user/register', {
+    phone,
+    vcode,
+    password,
+    referralCode,
+  } satisfies Wire.Registration)
 }
 
 export function recoverPassword(fields: RecoverFields): Promise<ApiResponse> {
   const { phone, vcode, newPassword, pwd2 } = fields
-  return api.put('/api/user/password/before', { phone, vcode, newPassword, pwd2 })
+  return api.put('/api/user/password/before', {
+    phone,
+    vcode,
+    newPassword,
+    pwd2,
+  } satisfies Wire.PasswordRecovery)
 }
 
 export function sendSmsCode(phone: string): Promise<ApiResponse> {
@@ -77,5 +88,5 @@ export function sendSmsCode(phone: string): Promise<ApiResponse> {
 }
 
 export function getClause(type: number): Promise<ApiResponse<Clause[]>> {
-  return listOf(api.get('/api/clause', { type }), decodeClause)
+  return listOf(api.get('/api/clause', { type } satisfies Wire.ClauseQuery), decodeClause)
 }

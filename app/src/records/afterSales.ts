@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import { api } from '@/shell/client'
 import type { ApiResponse } from '@/shell/api'
 import { storedUserId } from '@/shell/storage'
@@ -122,7 +123,7 @@ export interface ReturnApply {
 }
 
 export function decodeReturnApply(raw: unknown): ReturnApply | null {
-  if (!isRecord(raw)) return null
+  if (!isRecord<Wire.ReturnApply>(raw)) return null
   return {
     id: id(raw.id),
     type: int(raw.type),
@@ -150,9 +151,12 @@ export interface ReturnApplyForm {
 /** Sends a request; the reply names the new request's id. */
 export function sendReturnApply(form: ReturnApplyForm): Promise<ApiResponse<number | string>> {
   return oneOf(
-    api.post('/api/returnApply', { userId: storedUserId(), ...form }),
+    api.post('/api/returnApply', {
+      userId: storedUserId(),
+      ...form,
+    } satisfies Wire.ReturnApplication),
     (raw) => {
-      const newId = id(asRecord(raw).id)
+      const newId = id(asRecord<Wire.ReturnApplied>(raw).id)
       return newId === '' ? null : newId
     },
     '售后信息有误',
@@ -165,7 +169,11 @@ export function getMyReturns(
   pageSize: number,
 ): Promise<ApiResponse<ReturnApply[]>> {
   return listOf(
-    api.get('/api/returnApply/my', { userId: storedUserId(), pageSize, pageNum }),
+    api.get('/api/returnApply/my', {
+      userId: storedUserId(),
+      pageSize,
+      pageNum,
+    } satisfies Wire.OwnPage),
     decodeReturnApply,
   )
 }

@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import { isRecord, text } from './decode'
 
 /** One vertex of the delivery area, or a point under test; GCJ-02 like the phone's map. */
@@ -12,7 +13,7 @@ export interface DeliveryArea {
 }
 
 export function decodeDeliveryArea(raw: unknown): DeliveryArea {
-  return { positions: isRecord(raw) ? text(raw.positions) : '' }
+  return { positions: isRecord<Wire.DeliveryArea>(raw) ? text(raw.positions) : '' }
 }
 
 /**

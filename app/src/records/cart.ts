@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import { api } from '@/shell/client'
 import type { ApiResponse } from '@/shell/api'
 import { storedUserId } from '@/shell/storage'
@@ -28,7 +29,7 @@ export interface Cart {
 const NO_SKU: Sku = decodeSku({})!
 
 export function decodeCartItem(raw: unknown): CartItem | null {
-  if (!isRecord(raw)) return null
+  if (!isRecord<Wire.CartLine>(raw)) return null
   return {
     id: id(raw.id),
     productName: text(raw.productName),
@@ -40,7 +41,7 @@ export function decodeCartItem(raw: unknown): CartItem | null {
 
 export function decodeCart(raw: unknown): Cart | null {
   if (!isRecord(raw)) return null
-  const r = asRecord(raw)
+  const r = asRecord<Wire.Cart>(raw)
   return {
     cartProductVoList: list(r.cartProductVoList, decodeCartItem),
     allChecked: flag(r.allChecked),
@@ -70,17 +71,25 @@ export function addToCart(
   productSkuId: number | string,
   productId: number | string,
 ): Promise<ApiResponse> {
-  return api.post('/api/cart', { userId: storedUserId(), quantity, productSkuId, productId })
+  return api.post('/api/cart', {
+    userId: storedUserId(),
+    quantity,
+    productSkuId,
+    productId,
+  } satisfies Wire.CartAddition)
 }
 
 /** The number shown on the cart icon of product detail. */
 export function getCartCount(): Promise<ApiResponse<number>> {
-  return oneOf(api.get('/api/cart/count', { userId: storedUserId() }), (raw) => int(raw))
+  return oneOf(
+    api.get('/api/cart/count', { userId: storedUserId() } satisfies Wire.CartOwner),
+    (raw) => int(raw),
+  )
 }
 
 /** The whole cart. */
 export function getCart(): Promise<ApiResponse<Cart>> {
-  return cartOf(api.get('/api/cart/list', { userId: storedUserId() }))
+  return cartOf(api.get('/api/cart/list', { userId: storedUserId() } satisfies Wire.CartOwner))
 }
 
 /** A line's new quantity. */
@@ -88,27 +97,47 @@ export function updateCartQuantity(
   quantity: number,
   cartId: number | string,
 ): Promise<ApiResponse<Cart>> {
-  return cartOf(api.put('/api/cart', { userId: storedUserId(), quantity, cartId }))
+  return cartOf(
+    api.put('/api/cart', {
+      userId: storedUserId(),
+      quantity,
+      cartId,
+    } satisfies Wire.CartQuantity),
+  )
 }
 
 /** Selects a line by its variant (not by its line id). */
 export function selectCartLine(productSkuId: number | string): Promise<ApiResponse<Cart>> {
-  return cartOf(api.get('/api/cart/select', { productSkuId, userId: storedUserId() }))
+  return cartOf(
+    api.get('/api/cart/select', {
+      productSkuId,
+      userId: storedUserId(),
+    } satisfies Wire.CartLineChoice),
+  )
 }
 
 export function unselectCartLine(productSkuId: number | string): Promise<ApiResponse<Cart>> {
-  return cartOf(api.get('/api/cart/un_select', { productSkuId, userId: storedUserId() }))
+  return cartOf(
+    api.get('/api/cart/un_select', {
+      productSkuId,
+      userId: storedUserId(),
+    } satisfies Wire.CartLineChoice),
+  )
 }
 
 export function selectAllCart(): Promise<ApiResponse<Cart>> {
-  return cartOf(api.get('/api/cart/select_all', { userId: storedUserId() }))
+  return cartOf(
+    api.get('/api/cart/select_all', { userId: storedUserId() } satisfies Wire.CartOwner),
+  )
 }
 
 export function unselectAllCart(): Promise<ApiResponse<Cart>> {
-  return cartOf(api.get('/api/cart/un_select_all', { userId: storedUserId() }))
+  return cartOf(
+    api.get('/api/cart/un_select_all', { userId: storedUserId() } satisfies Wire.CartOwner),
+  )
 }
 
 /** Removes lines by their ids, joined by ",". */
 export function deleteCartLines(ids: string): Promise<ApiResponse<Cart>> {
-  return cartOf(api.delete('/api/cart', { ids, userId: storedUserId() }))
+  return cartOf(api.delete('/api/cart', { ids, userId: storedUserId() } satisfies Wire.CartRemoval))
 }

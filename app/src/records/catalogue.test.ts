@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import type * as Wire from '@shop/wire'
+import type { Loose } from '@shop/wire'
 import { freshShell, scriptServer } from '@/shell/testing'
 import { setStorage } from '@/shell/storage'
 import {
@@ -45,8 +47,14 @@ describe('catalogue decoders', () => {
       stock: 0,
       type: 1,
     })
-    expect(decodeSku({ id: 3 })).toMatchObject({ id: 3, spData: '', promotionPrice: '' })
-    expect(decodeBanner({ isOpen: 0, openType: '2', openName: 17 })).toMatchObject({
+    expect(decodeSku({ id: 3 } satisfies Loose<Wire.Sku>)).toMatchObject({
+      id: 3,
+      spData: '',
+      promotionPrice: '',
+    })
+    expect(
+      decodeBanner({ isOpen: 0, openType: '2', openName: 17 } satisfies Loose<Wire.Banner>),
+    ).toMatchObject({
       isOpen: false,
       openType: 2,
       openName: '17',
@@ -60,7 +68,7 @@ describe('catalogue decoders', () => {
       discountPrice: 9.9,
       categoryId: 4,
       stock: '5',
-    })
+    } satisfies Loose<Wire.Product>)
     expect(p).toMatchObject({
       id: '12',
       price: '12.80',
@@ -77,9 +85,9 @@ describe('catalogue decoders', () => {
 
   it('drops malformed variants and refuses a detail without a product', () => {
     const detail = decodeProductDetail({
-      product: { id: 1 },
-      skuStockVoList: [{ id: 2 }, 'x', null],
-    })
+      product: { id: 1 } satisfies Loose<Wire.Product>,
+      skuStockVoList: [{ id: 2 } satisfies Loose<Wire.Sku>, 'x', null],
+    } satisfies Loose<Wire.ProductDetail>)
     expect(detail?.skuStockVoList.map((s) => s.id)).toEqual([2])
     expect(decodeProductDetail({ skuStockVoList: [] })).toBeNull()
     expect(
@@ -140,7 +148,11 @@ describe('catalogue queries', () => {
   })
 
   it('decodes a list and drops what is no record', async () => {
-    scriptServer({ 'GET /api/product': { data: [{ id: 1, price: '3.50' }, null, 'x'] } })
+    scriptServer({
+      'GET /api/product': {
+        data: [{ id: 1, price: '3.50' } satisfies Loose<Wire.Product>, null, 'x'],
+      },
+    })
     const res = await getFlashSaleProducts()
     expect(res.data).toEqual([expect.objectContaining({ id: 1, price: '3.50' })])
   })

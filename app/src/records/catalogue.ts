@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import { api } from '@/shell/client'
 import type { ApiResponse } from '@/shell/api'
 import { storedUserId } from '@/shell/storage'
@@ -96,7 +97,7 @@ export const HEADLINE_PAGE_SIZE = 5
 // Decoders: a record that is not an object is dropped (null); a missing field gets its empty form.
 
 export function decodeProduct(raw: unknown): Product | null {
-  if (!isRecord(raw)) return null
+  if (!isRecord<Wire.Product>(raw)) return null
   return {
     id: id(raw.id),
     name: text(raw.name),
@@ -116,7 +117,7 @@ export function decodeProduct(raw: unknown): Product | null {
 }
 
 export function decodeSku(raw: unknown): Sku | null {
-  if (!isRecord(raw)) return null
+  if (!isRecord<Wire.Sku>(raw)) return null
   return {
     id: id(raw.id),
     spData: text(raw.spData),
@@ -131,19 +132,19 @@ export function decodeSku(raw: unknown): Sku | null {
 
 /** A detail reply without a product record is no detail at all. */
 export function decodeProductDetail(raw: unknown): ProductDetail | null {
-  const r = asRecord(raw)
+  const r = asRecord<Wire.ProductDetail>(raw)
   const product = decodeProduct(r.product)
   if (!product) return null
   return { product, skuStockVoList: list(r.skuStockVoList, decodeSku) }
 }
 
 export function decodeCategory(raw: unknown): Category | null {
-  if (!isRecord(raw)) return null
+  if (!isRecord<Wire.Category>(raw)) return null
   return { id: id(raw.id), name: text(raw.name), logo: text(raw.logo) }
 }
 
 export function decodeBanner(raw: unknown): Banner | null {
-  if (!isRecord(raw)) return null
+  if (!isRecord<Wire.Banner>(raw)) return null
   return {
     id: id(raw.id),
     imgUrl: text(raw.imgUrl),
@@ -154,7 +155,7 @@ export function decodeBanner(raw: unknown): Banner | null {
 }
 
 export function decodeHeadline(raw: unknown): Headline | null {
-  if (!isRecord(raw)) return null
+  if (!isRecord<Wire.HeadlineDetail>(raw)) return null
   return {
     id: id(raw.id),
     title: text(raw.title),
@@ -196,7 +197,11 @@ export function priceTagOf(
 /** One page of flash-sale goods (the home strip asks for page 1). */
 export function getFlashSaleProducts(pageNum = 1): Promise<ApiResponse<Product[]>> {
   return listOf(
-    api.get('/api/product', { type: PRODUCT_FLASH_SALE, pageSize: PRODUCT_PAGE_SIZE, pageNum }),
+    api.get('/api/product', {
+      type: PRODUCT_FLASH_SALE,
+      pageSize: PRODUCT_PAGE_SIZE,
+      pageNum,
+    } satisfies Wire.ProductQuery),
     decodeProduct,
   )
 }
@@ -204,7 +209,12 @@ export function getFlashSaleProducts(pageNum = 1): Promise<ApiResponse<Product[]
 /** One page of points goods; the points mall also sends `name` (empty when nothing was typed). */
 export function getPointsProducts(pageNum = 1, name?: string): Promise<ApiResponse<Product[]>> {
   return listOf(
-    api.get('/api/product', { type: PRODUCT_POINTS, pageSize: PRODUCT_PAGE_SIZE, pageNum, name }),
+    api.get('/api/product', {
+      type: PRODUCT_POINTS,
+      pageSize: PRODUCT_PAGE_SIZE,
+      pageNum,
+      name,
+    } satisfies Wire.ProductQuery),
     decodeProduct,
   )
 }
@@ -212,7 +222,11 @@ export function getPointsProducts(pageNum = 1, name?: string): Promise<ApiRespon
 /** One page of products of any type whose name matches. */
 export function searchProducts(pageNum: number, name: string): Promise<ApiResponse<Product[]>> {
   return listOf(
-    api.get('/api/product', { pageSize: PRODUCT_PAGE_SIZE, pageNum, name }),
+    api.get('/api/product', {
+      pageSize: PRODUCT_PAGE_SIZE,
+      pageNum,
+      name,
+    } satisfies Wire.ProductQuery),
     decodeProduct,
   )
 }
@@ -220,14 +234,21 @@ export function searchProducts(pageNum: number, name: string): Promise<ApiRespon
 /** First page of one category's products (recommendations on the detail screen). */
 export function getCategoryProducts(categoryId: number | string): Promise<ApiResponse<Product[]>> {
   return listOf(
-    api.get('/api/product', { categoryId, pageSize: PRODUCT_PAGE_SIZE, pageNum: 1 }),
+    api.get('/api/product', {
+      categoryId,
+      pageSize: PRODUCT_PAGE_SIZE,
+      pageNum: 1,
+    } satisfies Wire.ProductQuery),
     decodeProduct,
   )
 }
 
 /** All ordinary goods, unpaged. */
 export function getOrdinaryProducts(): Promise<ApiResponse<Product[]>> {
-  return listOf(api.get('/api/product', { type: PRODUCT_ORDINARY }), decodeProduct)
+  return listOf(
+    api.get('/api/product', { type: PRODUCT_ORDINARY } satisfies Wire.ProductQuery),
+    decodeProduct,
+  )
 }
 
 /** One page of best-selling products. */
@@ -235,7 +256,10 @@ export function getHotProducts(
   pageNum: number,
   pageSize = PRODUCT_PAGE_SIZE,
 ): Promise<ApiResponse<Product[]>> {
-  return listOf(api.get('/api/product/hot', { pageSize, pageNum }), decodeProduct)
+  return listOf(
+    api.get('/api/product/hot', { pageSize, pageNum } satisfies Wire.PageQuery),
+    decodeProduct,
+  )
 }
 
 /** The most exchanged points goods, as one list. */
@@ -254,22 +278,31 @@ export function getProductDetail(productId: number | string): Promise<ApiRespons
 
 /** The ready-made search words. */
 export function getSearchWords(): Promise<ApiResponse<Category[]>> {
-  return listOf(api.get('/api/category', { navStatus: 0 }), decodeCategory)
+  return listOf(
+    api.get('/api/category', { navStatus: 0 } satisfies Wire.CategoryQuery),
+    decodeCategory,
+  )
 }
 
 /** The navigation categories, in display order. */
 export function getNavCategories(): Promise<ApiResponse<Category[]>> {
-  return listOf(api.get('/api/category', { navStatus: 1 }), decodeCategory)
+  return listOf(
+    api.get('/api/category', { navStatus: 1 } satisfies Wire.CategoryQuery),
+    decodeCategory,
+  )
 }
 
 /** The banners of one carousel: 1 home, 2 points mall, 3 headlines. */
 export function getBanners(type: number): Promise<ApiResponse<Banner[]>> {
-  return listOf(api.get('/api/banner', { type }), decodeBanner)
+  return listOf(api.get('/api/banner', { type } satisfies Wire.BannerQuery), decodeBanner)
 }
 
 /** Reports a banner tap with the stored user id; callers do not wait for or read the reply. */
 export function reportBannerClick(bannerId: number | string): Promise<ApiResponse> {
-  return api.post('/api/banner/click', { bannerId, userId: storedUserId() })
+  return api.post('/api/banner/click', {
+    bannerId,
+    userId: storedUserId(),
+  } satisfies Wire.BannerClick)
 }
 
 /** The headlines of the home screen's ticker. */
@@ -280,7 +313,11 @@ export function getTickerHeadlines(): Promise<ApiResponse<Headline[]>> {
 /** One page of headlines of a kind: 2 recommended, 1 news. */
 export function getHeadlines(type: number, pageNum: number): Promise<ApiResponse<Headline[]>> {
   return listOf(
-    api.get('/api/headline', { type, pageNum, pageSize: HEADLINE_PAGE_SIZE }),
+    api.get('/api/headline', {
+      type,
+      pageNum,
+      pageSize: HEADLINE_PAGE_SIZE,
+    } satisfies Wire.HeadlineQuery),
     decodeHeadline,
   )
 }

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import type * as Wire from '@shop/wire'
+import type { Loose } from '@shop/wire'
 import { decodeCoupon, isExpiringSoon } from './coupon'
 
 const now = Date.UTC(2026, 0, 10, 8, 0, 0)
@@ -17,7 +19,12 @@ describe('the "即将过期" mark', () => {
   })
 
   it('takes an end sent as text, and marks nothing without an end', () => {
-    expect(isExpiringSoon(decodeCoupon({ endTimeTemp: String(now + HOUR) })!, now)).toBe(true)
+    expect(
+      isExpiringSoon(
+        decodeCoupon({ endTimeTemp: String(now + HOUR) } satisfies Loose<Wire.Coupon>)!,
+        now,
+      ),
+    ).toBe(true)
     expect(isExpiringSoon(decodeCoupon({ endTimeTemp: '' })!, now)).toBe(false)
     expect(isExpiringSoon(decodeCoupon({})!, now)).toBe(false)
   })

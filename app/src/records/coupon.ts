@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import { api } from '@/shell/client'
 import type { ApiResponse } from '@/shell/api'
 import { storedUserId } from '@/shell/storage'
@@ -31,7 +32,7 @@ function millis(value: unknown): number | null {
 }
 
 export function decodeCoupon(raw: unknown): Coupon | null {
-  if (!isRecord(raw)) return null
+  if (!isRecord<Wire.Coupon>(raw)) return null
   return {
     id: id(raw.id),
     name: text(raw.name),
@@ -57,12 +58,23 @@ export function getMyCoupons(
   pageSize: number,
 ): Promise<ApiResponse<Coupon[]>> {
   return listOf(
-    api.get('/api/discount/my', { status, pageNum, pageSize, userId: storedUserId() }),
+    api.get('/api/discount/my', {
+      status,
+      pageNum,
+      pageSize,
+      userId: storedUserId(),
+    } satisfies Wire.CouponQuery),
     decodeCoupon,
   )
 }
 
 /** Every coupon usable for an order of this goods amount, unpaged. */
 export function getUsableCoupons(payment: string): Promise<ApiResponse<Coupon[]>> {
-  return listOf(api.get('/api/discount/usable', { userId: storedUserId(), payment }), decodeCoupon)
+  return listOf(
+    api.get('/api/discount/usable', {
+      userId: storedUserId(),
+      payment,
+    } satisfies Wire.UsableCouponQuery),
+    decodeCoupon,
+  )
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type * as Wire from '@shop/wire'
 import { BAD_REPLY, BAD_REPLY_MESSAGE, type ApiResponse } from '@/shell/api'
 import { isRecord, listOf, oneOf, text } from './decode'
 
@@ -61,5 +62,15 @@ describe('oneOf', () => {
   it('keeps the code and message of a refusal and carries no record', async () => {
     const refused = { code: 701, message: '请先登录', data: { name: '苹果' } }
     expect(await oneOf(reply(refused), named, '商品信息有误')).toEqual({ ...refused, data: null })
+  })
+})
+
+describe('isRecord', () => {
+  it('lets a decoder read its record by the wire names only', () => {
+    const raw: unknown = { name: '苹果', productName: '梨' }
+    if (!isRecord<Wire.Product>(raw)) throw new Error('an object is a record')
+    expect(text(raw.name)).toBe('苹果')
+    // @ts-expect-error a product carries `name` on the wire, never `productName`
+    expect(text(raw.productName)).toBe('梨')
   })
 })

@@ -2,16 +2,21 @@
  * Tolerant readers for server records: identifiers and amounts may come as numbers or texts, a
  * missing field gets its empty form, and nothing here ever throws on a malformed value.
  */
+import type { Loose } from '@shop/wire'
 import { BAD_REPLY, BAD_REPLY_MESSAGE, isSuccess, refusal, type ApiResponse } from '@/shell/api'
 
 export type Raw = Record<string, unknown>
 
-export function isRecord(value: unknown): value is Raw {
+/**
+ * A decoder names the wire record it reads (`isRecord<Wire.Product>(raw)`): its fields are then
+ * read by their wire names only, and a name the server does not send is a type error.
+ */
+export function isRecord<W = Raw>(value: unknown): value is Loose<W> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
-export function asRecord(value: unknown): Raw {
-  return isRecord(value) ? value : {}
+export function asRecord<W = Raw>(value: unknown): Loose<W> {
+  return isRecord<W>(value) ? value : {}
 }
 
 export function text(value: unknown): string {

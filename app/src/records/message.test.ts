@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import type * as Wire from '@shop/wire'
+import type { Loose } from '@shop/wire'
 import { decodeArticle, decodeMessageEntry, messageSubject } from './message'
 
 describe('messageSubject', () => {
@@ -30,8 +32,8 @@ describe('message decoders', () => {
           createTime: 't',
           type: '2',
           target: '3',
-        },
-      }),
+        } satisfies Loose<Wire.Message>,
+      } satisfies Loose<Wire.MessageEntry>),
     ).toEqual({
       id: '31',
       flag: true,

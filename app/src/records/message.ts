@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import { api } from '@/shell/client'
 import type { ApiResponse } from '@/shell/api'
 import { storedUserId } from '@/shell/storage'
@@ -46,7 +47,7 @@ export function messageSubject(message: Pick<Message, 'type' | 'target'>): strin
 }
 
 export function decodeMessage(raw: unknown): Message | null {
-  if (!isRecord(raw)) return null
+  if (!isRecord<Wire.Message>(raw)) return null
   return {
     id: id(raw.id),
     title: text(raw.title),
@@ -59,14 +60,14 @@ export function decodeMessage(raw: unknown): Message | null {
 
 /** An entry without its message is dropped: there would be nothing to show or open. */
 export function decodeMessageEntry(raw: unknown): MessageEntry | null {
-  if (!isRecord(raw)) return null
+  if (!isRecord<Wire.MessageEntry>(raw)) return null
   const message = decodeMessage(raw.message)
   if (!message) return null
   return { id: id(raw.id), flag: flag(raw.flag), message }
 }
 
 export function decodeArticle(raw: unknown): Article | null {
-  if (!isRecord(raw)) return null
+  if (!isRecord<Wire.MessageDetail>(raw)) return null
   return { title: text(raw.title), createTime: text(raw.createTime), content: text(raw.content) }
 }
 
@@ -76,7 +77,7 @@ export function getMessages(
   pageSize = MESSAGE_PAGE_SIZE,
 ): Promise<ApiResponse<MessageEntry[]>> {
   return listOf(
-    api.get('/api/message', { pageSize, pageNum, userId: storedUserId() }),
+    api.get('/api/message', { pageSize, pageNum, userId: storedUserId() } satisfies Wire.OwnPage),
     decodeMessageEntry,
   )
 }
@@ -84,7 +85,10 @@ export function getMessages(
 /** One of the customer's messages in full; the server counts it as read from then on. */
 export function getMessageDetail(messageId: number | string): Promise<ApiResponse<Article>> {
   return oneOf(
-    api.get('/api/message/detail', { id: messageId, userId: storedUserId() }),
+    api.get('/api/message/detail', {
+      id: messageId,
+      userId: storedUserId(),
+    } satisfies Wire.MessageQuery),
     decodeArticle,
     '消息信息有误',
   )

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import type * as Wire from '@shop/wire'
+import type { Loose } from '@shop/wire'
 import {
   decodeOrder,
   hasAfterSales,
@@ -105,9 +107,21 @@ describe('decodeOrder', () => {
       payment: '25.80',
       paymentType: 2,
       createTime: '2026-01-01 10:00:00',
-      shipping: { receiverName: '林小满', receiverPhone: '13800000000', receiverAddress: '文三路' },
-      orderItemList: [{ id: 1, productId: 5, productType: '2', currentUnitPrice: '12.90' }, 'x'],
-    })!
+      shipping: {
+        receiverName: '林小满',
+        receiverPhone: '13800000000',
+        receiverAddress: '文三路',
+      } satisfies Wire.OrderShipping,
+      orderItemList: [
+        {
+          id: 1,
+          productId: 5,
+          productType: '2',
+          currentUnitPrice: '12.90',
+        } satisfies Loose<Wire.OrderItem>,
+        'x',
+      ],
+    } satisfies Loose<Wire.Order>)!
     expect(order.status).toBe(3)
     expect(order.payment).toBe('25.80')
     expect(order.shipping.receiverAddress).toBe('文三路')

@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import { api } from '@/shell/client'
 import type { ApiResponse } from '@/shell/api'
 import { storedUserId } from '@/shell/storage'
@@ -159,7 +160,7 @@ export interface Order {
 }
 
 export function decodePreviewLine(raw: unknown): PreviewLine | null {
-  if (!isRecord(raw)) return null
+  if (!isRecord<Wire.PreviewLine>(raw)) return null
   return {
     id: id(raw.id),
     pic: text(raw.pic),
@@ -173,7 +174,7 @@ export function decodePreviewLine(raw: unknown): PreviewLine | null {
 }
 
 export function decodeOrderPreview(raw: unknown): OrderPreview | null {
-  if (!isRecord(raw)) return null
+  if (!isRecord<Wire.OrderPreview>(raw)) return null
   return {
     simpleProductList: list(raw.simpleProductList, decodePreviewLine),
     totalPrice: amount(raw.totalPrice),
@@ -183,7 +184,7 @@ export function decodeOrderPreview(raw: unknown): OrderPreview | null {
 }
 
 export function decodeOrderItem(raw: unknown): OrderItem | null {
-  if (!isRecord(raw)) return null
+  if (!isRecord<Wire.OrderItem>(raw)) return null
   const type = raw.productType
   return {
     id: id(raw.id),
@@ -202,10 +203,10 @@ export function decodeOrderItem(raw: unknown): OrderItem | null {
 
 /** An order needs its number: every call and route names it by that. */
 export function decodeOrder(raw: unknown): Order | null {
-  if (!isRecord(raw)) return null
+  if (!isRecord<Wire.Order>(raw)) return null
   const orderNo = text(raw.orderNo)
   if (orderNo === '') return null
-  const shipping = asRecord(raw.shipping)
+  const shipping = asRecord<Wire.OrderShipping>(raw.shipping)
   return {
     orderNo,
     status: int(raw.status),
@@ -238,7 +239,7 @@ export function hasAfterSales(item: Pick<OrderItem, 'applyStatus'>): boolean {
 
 /** The number of a newly created order. */
 function decodeOrderNo(raw: unknown): string | null {
-  const orderNo = text(asRecord(raw).orderNo)
+  const orderNo = text(asRecord<Wire.PlacedOrder>(raw).orderNo)
   return orderNo === '' ? null : orderNo
 }
 
@@ -257,7 +258,12 @@ export function getOrderPreview(
   productSkuId: Id,
 ): Promise<ApiResponse<OrderPreview>> {
   return oneOf(
-    api.get('/api/order/info', { discountRecordId, num, productSkuId, userId: storedUserId() }),
+    api.get('/api/order/info', {
+      discountRecordId,
+      num,
+      productSkuId,
+      userId: storedUserId(),
+    } satisfies Wire.OrderPreviewQuery),
     decodeOrderPreview,
     '订单信息有误',
   )
@@ -279,7 +285,7 @@ export function buyNow(
       productSkuId,
       shippingId,
       userId: storedUserId(),
-    }),
+    } satisfies Wire.BuyNow),
     decodeOrderNo,
     '订单信息有误',
   )
@@ -297,7 +303,7 @@ export function createOrder(
       paymentType,
       shippingId,
       userId: storedUserId(),
-    }),
+    } satisfies Wire.OrderCreation),
     decodeOrderNo,
     '订单信息有误',
   )
@@ -310,7 +316,12 @@ export function getOrders(
   pageSize: number,
 ): Promise<ApiResponse<Order[]>> {
   return listOf(
-    api.get('/api/order/list', { status, pageNum, pageSize, userId: storedUserId() }),
+    api.get('/api/order/list', {
+      status,
+      pageNum,
+      pageSize,
+      userId: storedUserId(),
+    } satisfies Wire.OrderListQuery),
     decodeOrder,
   )
 }
@@ -321,26 +332,31 @@ export function getOrder(orderNo: string): Promise<ApiResponse<Order>> {
 }
 
 export function cancelOrder(orderNo: string): Promise<ApiResponse> {
-  return api.post('/api/order/cancel', { orderNo })
+  return api.post('/api/order/cancel', { orderNo } satisfies Wire.OrderNumber)
 }
 
 export function confirmOrder(orderNo: string): Promise<ApiResponse> {
-  return api.post('/api/order/confirm', { orderNo })
+  return api.post('/api/order/confirm', { orderNo } satisfies Wire.OrderNumber)
 }
 
 export function payFromBalance(orderNo: string): Promise<ApiResponse> {
-  return api.post('/api/order/balance_pay', { orderNo, userId: storedUserId() })
+  return api.post('/api/order/balance_pay', {
+    orderNo,
+    userId: storedUserId(),
+  } satisfies Wire.OrderNumber)
 }
 
 /** The WeChat Pay payment record, kept whole: the bridge is given its JSON text. */
 export function getWxPayConfig(orderNo: string): Promise<ApiResponse<Record<string, unknown>>> {
-  return oneOf(api.get('/api/wx/config', { orderNo }), (raw) => (isRecord(raw) ? raw : null))
+  return oneOf(api.get('/api/wx/config', { orderNo } satisfies Wire.OrderNumber), (raw) =>
+    isRecord(raw) ? raw : null,
+  )
 }
 
 /** The Alipay order-information text. */
 export function getAliPayInfo(orderNo: string): Promise<ApiResponse<string>> {
-  return oneOf(api.post('/api/ali/pay', { orderNo }), (raw) => {
-    const info = text(asRecord(raw).orderInfo)
+  return oneOf(api.post('/api/ali/pay', { orderNo } satisfies Wire.OrderNumber), (raw) => {
+    const info = text(asRecord<Wire.AliPayInfo>(raw).orderInfo)
     return info === '' ? null : info
   })
 }

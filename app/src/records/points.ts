@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import { api } from '@/shell/client'
 import type { ApiResponse } from '@/shell/api'
 import { storedUserId } from '@/shell/storage'
@@ -44,7 +45,7 @@ export function exchangeStateText(orderState: number): string {
 
 export function decodeScoreRecord(raw: unknown): ScoreRecord | null {
   if (!isRecord(raw)) return null
-  const r = asRecord(raw)
+  const r = asRecord<Wire.ScoreEntry>(raw)
   return {
     id: id(r.id),
     sourceType: int(r.sourceType, -1),
@@ -56,7 +57,7 @@ export function decodeScoreRecord(raw: unknown): ScoreRecord | null {
 
 export function decodeExchangeRecord(raw: unknown): ExchangeRecord | null {
   if (!isRecord(raw)) return null
-  const r = asRecord(raw)
+  const r = asRecord<Wire.Exchange>(raw)
   return {
     id: id(r.id),
     productImg: text(r.productImg),
@@ -73,12 +74,15 @@ export function decodeExchangeRecord(raw: unknown): ExchangeRecord | null {
 
 /** POST /api/user/sign: today's sign-in; the server decides whether it is accepted. */
 export function signToday(): Promise<ApiResponse> {
-  return api.post('/api/user/sign', { userId: storedUserId() })
+  return api.post('/api/user/sign', { userId: storedUserId() } satisfies Wire.CartOwner)
 }
 
 /** POST /api/user/score: the customer's whole points history, newest first. */
 export function getScoreHistory(): Promise<ApiResponse<ScoreRecord[]>> {
-  return listOf(api.post('/api/user/score', { userId: storedUserId() }), decodeScoreRecord)
+  return listOf(
+    api.post('/api/user/score', { userId: storedUserId() } satisfies Wire.OwnPage),
+    decodeScoreRecord,
+  )
 }
 
 /** GET /api/product/exchange: one page of the customer's exchanges. */
@@ -87,7 +91,11 @@ export function getExchanges(
   pageSize: number,
 ): Promise<ApiResponse<ExchangeRecord[]>> {
   return listOf(
-    api.get('/api/product/exchange', { pageSize, pageNum, userId: storedUserId() }),
+    api.get('/api/product/exchange', {
+      pageSize,
+      pageNum,
+      userId: storedUserId(),
+    } satisfies Wire.OwnPage),
     decodeExchangeRecord,
   )
 }
@@ -99,8 +107,13 @@ export function exchangePoints(
   shippingId: number | string,
 ): Promise<ApiResponse<{ orderNo: string }>> {
   return oneOf(
-    api.post('/api/order/exchange', { num, productSkuId, shippingId, userId: storedUserId() }),
-    (raw) => (isRecord(raw) ? { orderNo: text(raw.orderNo) } : null),
+    api.post('/api/order/exchange', {
+      num,
+      productSkuId,
+      shippingId,
+      userId: storedUserId(),
+    } satisfies Wire.PointsExchange),
+    (raw) => (isRecord<Wire.PlacedOrder>(raw) ? { orderNo: text(raw.orderNo) } : null),
     '兑换结果有误',
   )
 }

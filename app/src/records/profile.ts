@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import { api } from '@/shell/client'
 import { OK, type ApiResponse } from '@/shell/api'
 import { storedUserId } from '@/shell/storage'
@@ -12,7 +13,7 @@ export interface ApplyResult {
 }
 
 export function decodeApplyResult(raw: unknown): ApplyResult | null {
-  if (!isRecord(raw)) return null
+  if (!isRecord<Wire.ApplicationResult>(raw)) return null
   return { applay: flag(raw.applay), status: text(raw.status), reasion: text(raw.reasion) }
 }
 
@@ -41,25 +42,39 @@ async function zeroIsSuccess(reply: Promise<ApiResponse>): Promise<ApiResponse> 
 }
 
 export function changeSex(sex: number): Promise<ApiResponse> {
-  return api.put('/api/user', { sex, userId: storedUserId() })
+  return api.put('/api/user', {
+    sex,
+    userId: storedUserId(),
+  } satisfies Wire.ProfileChange)
 }
 
 export function changeHeadImg(headImg: string): Promise<ApiResponse> {
-  return api.put('/api/user', { headImg, userId: storedUserId() })
+  return api.put('/api/user', { headImg, userId: storedUserId() } satisfies Wire.ProfileChange)
 }
 
 export function changeNickname(nickName: string): Promise<ApiResponse> {
-  return zeroIsSuccess(api.put('/api/user', { userId: storedUserId(), nickName }))
+  return zeroIsSuccess(
+    api.put('/api/user', { userId: storedUserId(), nickName } satisfies Wire.ProfileChange),
+  )
 }
 
 export function changePhone(newPhone: string, vcode: string, phone: string): Promise<ApiResponse> {
-  return api.put('/api/user/phone', { newPhone, vcode, userId: storedUserId(), phone })
+  return api.put('/api/user/phone', {
+    newPhone,
+    vcode,
+    userId: storedUserId(),
+    phone,
+  } satisfies Wire.PhoneChange)
 }
 
 /** The login-password change: success is `code` 0 or 200; a refusal's text is its `msg`. */
 export async function changePassword(password: string, newPassword: string): Promise<ApiResponse> {
   const res = await zeroIsSuccess(
-    api.put('/api/user/password', { userId: storedUserId(), password, newPassword }),
+    api.put('/api/user/password', {
+      userId: storedUserId(),
+      password,
+      newPassword,
+    } satisfies Wire.PasswordChange),
   )
   if (res.code === OK) return res
   return { ...res, message: typeof res.msg === 'string' && res.msg ? res.msg : res.message }
@@ -67,12 +82,16 @@ export async function changePassword(password: string, newPassword: string): Pro
 
 /** Stores the payment password; the code was sent to the account's own number. */
 export function setPayPassword(code: string, pwd: string): Promise<ApiResponse> {
-  return api.put('/api/user/pay_password', { userId: storedUserId(), code, pwd })
+  return api.put('/api/user/pay_password', {
+    userId: storedUserId(),
+    code,
+    pwd,
+  } satisfies Wire.PayPasswordChange)
 }
 
 export function getApplyResult(): Promise<ApiResponse<ApplyResult>> {
   return oneOf(
-    api.post('/api/user/apply/result', { userId: storedUserId() }),
+    api.post('/api/user/apply/result', { userId: storedUserId() } satisfies Wire.CartOwner),
     decodeApplyResult,
     '申请信息有误',
   )
@@ -88,9 +107,13 @@ export function applyLeader(form: LeaderApplication): Promise<ApiResponse> {
     address: area,
     location: area,
     userId: storedUserId(),
-  })
+  } satisfies Wire.LeaderApplication)
 }
 
 export function sendComplaint(type: string, content: string): Promise<ApiResponse> {
-  return api.post('/api/complain', { userId: storedUserId(), type, content }, { idempotent: true })
+  return api.post(
+    '/api/complain',
+    { userId: storedUserId(), type, content } satisfies Wire.Complaint,
+    { idempotent: true },
+  )
 }

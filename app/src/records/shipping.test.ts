@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import type * as Wire from '@shop/wire'
+import type { Loose } from '@shop/wire'
 import { decodeShippingAddress, isDefaultAddress } from './shipping'
 
 const full = {
@@ -8,7 +10,7 @@ const full = {
   receiverPhone: '13800000000',
   receiverAddress: '西湖区文三路 1 号',
   defaultAddress: 0,
-}
+} satisfies Wire.ShippingAddress
 
 describe('decodeShippingAddress', () => {
   it('reads every field of the record', () => {
@@ -16,7 +18,13 @@ describe('decodeShippingAddress', () => {
   })
 
   it('takes identifiers and the flag sent as texts, and fills missing texts with the empty text', () => {
-    expect(decodeShippingAddress({ id: '3', userId: '7', defaultAddress: '0' })).toEqual({
+    expect(
+      decodeShippingAddress({
+        id: '3',
+        userId: '7',
+        defaultAddress: '0',
+      } satisfies Loose<Wire.ShippingAddress>),
+    ).toEqual({
       id: '3',
       userId: '7',
       receiverName: '',

@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import { api } from '@/shell/client'
 import { isSuccess, type ApiResponse } from '@/shell/api'
 import { storedUserId } from '@/shell/storage'
@@ -23,7 +24,7 @@ export interface ShippingAddress {
 
 /** A record that is not an object, or has no id, is no address. */
 export function decodeShippingAddress(raw: unknown): ShippingAddress | null {
-  if (!isRecord(raw)) return null
+  if (!isRecord<Wire.ShippingAddress>(raw)) return null
   const addressId = id(raw.id)
   if (addressId === '') return null
   return {
@@ -52,7 +53,10 @@ export interface AddressForm {
 
 /** The customer's addresses, in the server's order. */
 export function getShippingList(): Promise<ApiResponse<ShippingAddress[]>> {
-  return listOf(api.get('/api/shipping', { userId: storedUserId() }), decodeShippingAddress)
+  return listOf(
+    api.get('/api/shipping', { userId: storedUserId() } satisfies Wire.CartOwner),
+    decodeShippingAddress,
+  )
 }
 
 export function getShippingAddress(
@@ -67,7 +71,9 @@ export function getShippingAddress(
 
 /** The customer's default address; a success with null when there is none. */
 export async function getDefaultAddress(): Promise<ApiResponse<ShippingAddress | null>> {
-  const res = await api.get('/api/shipping/address', { userId: storedUserId() })
+  const res = await api.get('/api/shipping/address', {
+    userId: storedUserId(),
+  } satisfies Wire.CartOwner)
   return isSuccess(res) ? { ...res, data: decodeShippingAddress(res.data) } : { ...res, data: null }
 }
 
@@ -80,7 +86,7 @@ export function addShippingAddress(form: AddressForm): Promise<ApiResponse> {
       receiverAddress: form.receiverAddress,
       defaultAddress: form.defaultAddress,
       userId: storedUserId(),
-    },
+    } satisfies Wire.AddressFields,
     { idempotent: true },
   )
 }
@@ -96,10 +102,10 @@ export function updateShippingAddress(
     defaultAddress: form.defaultAddress,
     userId: storedUserId(),
     id: addressId,
-  })
+  } satisfies Wire.AddressChange)
 }
 
 /** Deletes one address (`ids` holds its id). */
 export function deleteShippingAddress(ids: number | string): Promise<ApiResponse> {
-  return api.delete('/api/shipping', { ids })
+  return api.delete('/api/shipping', { ids } satisfies Wire.AddressRemoval)
 }

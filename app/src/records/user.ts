@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import { api } from '@/shell/client'
 import type { ApiResponse } from '@/shell/api'
 import { storedUserId } from '@/shell/storage'
@@ -22,7 +23,7 @@ export const SEX_LABELS = ['男', '女', '未知'] as const
 
 export function decodeUser(raw: unknown): User | null {
   if (!isRecord(raw)) return null
-  const r = asRecord(raw)
+  const r = asRecord<Wire.User>(raw)
   return {
     id: id(r.id),
     phone: text(r.phone),
@@ -50,5 +51,5 @@ export function getUser(): Promise<ApiResponse<User>> {
 
 /** POST /api/user/share: claims the points for sharing a product; the server decides. */
 export function claimShareReward(): Promise<ApiResponse> {
-  return api.post('/api/user/share', { userId: storedUserId() })
+  return api.post('/api/user/share', { userId: storedUserId() } satisfies Wire.CartOwner)
 }

@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import { api } from '@/shell/client'
 import type { ApiResponse } from '@/shell/api'
 import { storedUserId } from '@/shell/storage'
@@ -18,7 +19,7 @@ export interface BalanceRecord {
 }
 
 export function decodeBalanceRecord(raw: unknown): BalanceRecord | null {
-  if (!isRecord(raw)) return null
+  if (!isRecord<Wire.BalanceRecord>(raw)) return null
   return {
     id: id(raw.id),
     paySource: int(raw.paySource),
@@ -60,19 +61,27 @@ export function getMovements(
   pageSize: number,
 ): Promise<ApiResponse<BalanceRecord[]>> {
   return listOf(
-    api.get('/api/user/consume', { pageSize, pageNum, userId: storedUserId(), takeType }),
+    api.get('/api/user/consume', {
+      pageSize,
+      pageNum,
+      userId: storedUserId(),
+      takeType,
+    } satisfies Wire.BalanceQuery),
     decodeBalanceRecord,
   )
 }
 
 /** POST /api/ali/recharge: `data.orderInfo` is the Alipay order-information text. */
 export function rechargeByAlipay(totalAmount: string): Promise<ApiResponse> {
-  return api.post('/api/ali/recharge', { totalAmount, userId: storedUserId() })
+  return api.post('/api/ali/recharge', {
+    totalAmount,
+    userId: storedUserId(),
+  } satisfies Wire.AliRecharge)
 }
 
 /** GET /api/wx/recharge: `data` is the WeChat Pay payment information, passed on whole. */
 export function rechargeByWechat(payment: string): Promise<ApiResponse> {
-  return api.get('/api/wx/recharge', { payment, userId: storedUserId() })
+  return api.get('/api/wx/recharge', { payment, userId: storedUserId() } satisfies Wire.WxRecharge)
 }
 
 /** The recharge amount the app refuses itself: empty or zero; the server judges the rest. */
@@ -92,20 +101,23 @@ export interface PayoutAccount {
 }
 
 export function decodePayoutAccount(raw: unknown): PayoutAccount | null {
-  if (!isRecord(raw)) return null
+  if (!isRecord<Wire.PayoutAccount>(raw)) return null
   return { id: id(raw.id), name: text(raw.name), type: int(raw.type) }
 }
 
 /** GET /api/bank/my: the customer's payout accounts of one kind. */
 export function getPayoutAccounts(type: number): Promise<ApiResponse<PayoutAccount[]>> {
-  return listOf(api.get('/api/bank/my', { userId: storedUserId(), type }), decodePayoutAccount)
+  return listOf(
+    api.get('/api/bank/my', { userId: storedUserId(), type } satisfies Wire.PayoutAccountQuery),
+    decodePayoutAccount,
+  )
 }
 
 /** POST /api/withdraw: files a cash-out; only the code and the message count. */
 export function withdraw(bankId: number | string, money: string, takeType: number) {
   return api.post(
     '/api/withdraw',
-    { userId: storedUserId(), bankId, money, takeType },
+    { userId: storedUserId(), bankId, money, takeType } satisfies Wire.CashOutRequest,
     { idempotent: true },
   )
 }
@@ -118,7 +130,13 @@ export function addPayoutAccount(account: {
   paymentCode: string
 }): Promise<ApiResponse> {
   const { name, bankNo, type, paymentCode } = account
-  return api.post('/api/bank', { name, bankNo, userId: storedUserId(), type, paymentCode })
+  return api.post('/api/bank', {
+    name,
+    bankNo,
+    userId: storedUserId(),
+    type,
+    paymentCode,
+  } satisfies Wire.PayoutAccountFields)
 }
 
 /** The e-mail form the invoice accepts, the whole text matching. */
@@ -142,5 +160,5 @@ export function requestInvoice(invoice: {
     remark,
     money,
     email,
-  })
+  } satisfies Wire.InvoiceRequest)
 }

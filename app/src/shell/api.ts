@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import { routeTo } from './routes'
 import { getStorage, setStorage, getStorageText } from './storage'
 
@@ -321,10 +322,7 @@ export class DirectClient {
   }
 
   /** Uploads one image as the part "file"; the reply carries the stored address in `data.fileName`. */
-  async uploadImage(
-    file: Blob,
-    fileName = 'image',
-  ): Promise<ApiResponse<{ fileName: string }> | null> {
+  async uploadImage(file: Blob, fileName = 'image'): Promise<ApiResponse<Wire.Uploaded> | null> {
     const form = new FormData()
     form.append('file', file, fileName)
     try {
@@ -335,7 +333,7 @@ export class DirectClient {
         body: form,
         timeoutMs: 60000,
       })
-      return parseEnvelope(res.status, res.body) as ApiResponse<{ fileName: string }>
+      return parseEnvelope(res.status, res.body) as ApiResponse<Wire.Uploaded>
     } catch {
       return null
     }

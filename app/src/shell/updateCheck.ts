@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import { reactive, ref } from 'vue'
 import { direct } from './client'
 import { isSuccess } from './api'
@@ -83,7 +84,7 @@ export function useUpdateCheck() {
       toast('请求失败', { duration: TOAST_MS, mask: false })
       return null
     }
-    const data = asRecord(res.data)
+    const data = asRecord<Wire.AppVersion>(res.data)
     return { version: text(data.version), updateUrl: text(data.updateUrl) }
   }
 

@@ -1,6 +1,8 @@
+import type * as Wire from '@shop/wire'
+import type { Loose } from '@shop/wire'
 import { one, page, request, type Page, type Reply } from '@/api/client'
 import { decodeAuditEntry, type AuditEntry } from './audit'
-import { int, isRecord, key, money, rows, text, texts, type Raw } from './decode'
+import { int, isRecord, key, money, rows, text, texts } from './decode'
 
 /** Request types: 1 exchange, 2 refund. */
 export const EXCHANGE = 1
@@ -33,7 +35,7 @@ export interface AfterSalesDetail extends AfterSalesRow {
   history: AuditEntry[]
 }
 
-function rowFields(raw: Raw, id: number): AfterSalesRow {
+function rowFields(raw: Loose<Wire.AfterSalesRow>, id: number): AfterSalesRow {
   return {
     id,
     orderId: int(raw.orderId),
@@ -59,13 +61,13 @@ function rowFields(raw: Raw, id: number): AfterSalesRow {
 }
 
 export function decodeAfterSalesRow(raw: unknown): AfterSalesRow | null {
-  if (!isRecord(raw)) return null
+  if (!isRecord<Wire.AfterSalesRow>(raw)) return null
   const id = key(raw.id)
   return id === null ? null : rowFields(raw, id)
 }
 
 export function decodeAfterSalesDetail(raw: unknown): AfterSalesDetail | null {
-  if (!isRecord(raw)) return null
+  if (!isRecord<Wire.AfterSalesDetail>(raw)) return null
   const id = key(raw.id)
   if (id === null) return null
   return { ...rowFields(raw, id), history: rows(raw.history, decodeAuditEntry) }
@@ -81,7 +83,7 @@ export async function getAfterSalesList(
   pageNo: number,
   size: number,
 ): Promise<Reply<Page<AfterSalesRow>>> {
-  const query = { ...filter, page: pageNo, size }
+  const query = { ...filter, page: pageNo, size } satisfies Wire.AfterSalesQuery
   return page(await request('GET', '/after-sales', { query }), decodeAfterSalesRow)
 }
 
@@ -97,7 +99,9 @@ export async function approveAfterSales(id: number): Promise<Reply<AfterSalesRow
 
 export async function rejectAfterSales(id: number, reason: string): Promise<Reply<AfterSalesRow>> {
   return one(
-    await request('POST', `/after-sales/${id}/reject`, { body: { reason } }),
+    await request('POST', `/after-sales/${id}/reject`, {
+      body: { reason } satisfies Wire.Rejection,
+    }),
     decodeAfterSalesRow,
   )
 }

@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import { one, page, request, type Page, type Reply } from '@/api/client'
 import { int, isRecord, key, text } from './decode'
 
@@ -21,7 +22,7 @@ export interface ApplicationRow {
 }
 
 export function decodeApplicationRow(raw: unknown): ApplicationRow | null {
-  if (!isRecord(raw)) return null
+  if (!isRecord<Wire.ApplicationRow>(raw)) return null
   const id = key(raw.id)
   if (id === null) return null
   return {
@@ -49,7 +50,9 @@ export async function getApplications(
   size: number,
 ): Promise<Reply<Page<ApplicationRow>>> {
   return page(
-    await request('GET', '/applications', { query: { status, page: pageNo, size } }),
+    await request('GET', '/applications', {
+      query: { status, page: pageNo, size } satisfies Wire.StatusQuery,
+    }),
     decodeApplicationRow,
   )
 }
@@ -63,7 +66,9 @@ export async function rejectApplication(
   reason: string,
 ): Promise<Reply<ApplicationRow>> {
   return one(
-    await request('POST', `/applications/${id}/reject`, { body: { reason } }),
+    await request('POST', `/applications/${id}/reject`, {
+      body: { reason } satisfies Wire.Rejection,
+    }),
     decodeApplicationRow,
   )
 }

@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import { page, request, type Page, type Reply } from '@/api/client'
 import { int, isRecord, key, text } from './decode'
 
@@ -31,7 +32,7 @@ function state(value: unknown): number | null {
 }
 
 export function decodeAuditEntry(raw: unknown): AuditEntry | null {
-  if (!isRecord(raw)) return null
+  if (!isRecord<Wire.AuditEntry>(raw)) return null
   const id = key(raw.id)
   if (id === null) return null
   return {
@@ -61,7 +62,12 @@ export async function getAudit(
 ): Promise<Reply<Page<AuditEntry>>> {
   return page(
     await request('GET', '/audit', {
-      query: { subject: filter.subject, subjectId: filter.subjectId, page: pageNo, size },
+      query: {
+        subject: filter.subject,
+        subjectId: filter.subjectId,
+        page: pageNo,
+        size,
+      } satisfies Wire.AuditQuery,
     }),
     decodeAuditEntry,
   )

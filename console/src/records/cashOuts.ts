@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import { one, page, request, type Page, type Reply } from '@/api/client'
 import { int, isRecord, key, money, text } from './decode'
 
@@ -13,6 +14,8 @@ export interface CashOutRow {
   statusText: string
   /** 1 WeChat, 2 Alipay. */
   payoutType: number
+  /** The way as the staff read it ("微信", "支付宝"). */
+  payoutTypeText: string
   payoutName: string
   payoutAccount: string
   /** Address of the account's receiving QR picture. */
@@ -23,7 +26,7 @@ export interface CashOutRow {
 }
 
 export function decodeCashOutRow(raw: unknown): CashOutRow | null {
-  if (!isRecord(raw)) return null
+  if (!isRecord<Wire.CashOutRow>(raw)) return null
   const id = key(raw.id)
   if (id === null) return null
   return {
@@ -36,6 +39,7 @@ export function decodeCashOutRow(raw: unknown): CashOutRow | null {
     status: int(raw.status),
     statusText: text(raw.statusText),
     payoutType: int(raw.payoutType),
+    payoutTypeText: text(raw.payoutTypeText),
     payoutName: text(raw.payoutName),
     payoutAccount: text(raw.payoutAccount),
     payoutCode: text(raw.payoutCode),
@@ -51,7 +55,9 @@ export async function getCashOuts(
   size: number,
 ): Promise<Reply<Page<CashOutRow>>> {
   return page(
-    await request('GET', '/cash-outs', { query: { status, page: pageNo, size } }),
+    await request('GET', '/cash-outs', {
+      query: { status, page: pageNo, size } satisfies Wire.StatusQuery,
+    }),
     decodeCashOutRow,
   )
 }
@@ -62,7 +68,7 @@ export async function payCashOut(id: number): Promise<Reply<CashOutRow>> {
 
 export async function rejectCashOut(id: number, reason: string): Promise<Reply<CashOutRow>> {
   return one(
-    await request('POST', `/cash-outs/${id}/reject`, { body: { reason } }),
+    await request('POST', `/cash-outs/${id}/reject`, { body: { reason } satisfies Wire.Rejection }),
     decodeCashOutRow,
   )
 }

@@ -2,9 +2,15 @@
  * Tolerant readers for the console's records: a missing or odd field gets its empty form and
  * nothing here throws. A record without a usable id does not decode at all.
  */
+import type { Loose } from '@shop/wire'
+
 export type Raw = Record<string, unknown>
 
-export function isRecord(value: unknown): value is Raw {
+/**
+ * A decoder names the wire record it reads (`isRecord<Wire.CashOutRow>(raw)`): its fields are then
+ * read by their wire names only, and a name the server does not send is a type error.
+ */
+export function isRecord<W = Raw>(value: unknown): value is Loose<W> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 

@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import { one, page, request, type Page, type Reply } from '@/api/client'
 import { int, isRecord, key, money, text } from './decode'
 
@@ -20,7 +21,7 @@ export interface InvoiceRow {
 }
 
 export function decodeInvoiceRow(raw: unknown): InvoiceRow | null {
-  if (!isRecord(raw)) return null
+  if (!isRecord<Wire.InvoiceRow>(raw)) return null
   const id = key(raw.id)
   if (id === null) return null
   return {
@@ -47,7 +48,9 @@ export async function getInvoices(
   size: number,
 ): Promise<Reply<Page<InvoiceRow>>> {
   return page(
-    await request('GET', '/invoices', { query: { status, page: pageNo, size } }),
+    await request('GET', '/invoices', {
+      query: { status, page: pageNo, size } satisfies Wire.StatusQuery,
+    }),
     decodeInvoiceRow,
   )
 }

@@ -1,6 +1,8 @@
+import type * as Wire from '@shop/wire'
+import type { Loose } from '@shop/wire'
 import { one, page, request, type Page, type Reply } from '@/api/client'
 import { decodeAuditEntry, type AuditEntry } from './audit'
-import { int, isRecord, key, money, rows, text, type Raw } from './decode'
+import { int, isRecord, key, money, rows, text } from './decode'
 
 export interface OrderRow {
   id: number
@@ -56,7 +58,7 @@ export interface OrderDetail extends OrderRow {
   history: AuditEntry[]
 }
 
-function rowFields(raw: Raw, id: number): OrderRow {
+function rowFields(raw: Loose<Wire.OrderRow>, id: number): OrderRow {
   return {
     id,
     orderNo: text(raw.orderNo),
@@ -81,20 +83,20 @@ function rowFields(raw: Raw, id: number): OrderRow {
 }
 
 export function decodeOrderRow(raw: unknown): OrderRow | null {
-  if (!isRecord(raw)) return null
+  if (!isRecord<Wire.OrderRow>(raw)) return null
   const id = key(raw.id)
   return id === null ? null : rowFields(raw, id)
 }
 
 function decodeLineAfterSales(raw: unknown): LineAfterSales | null {
-  if (!isRecord(raw)) return null
+  if (!isRecord<Wire.OrderLineAfterSales>(raw)) return null
   const id = key(raw.id)
   if (id === null) return null
   return { id, type: int(raw.type), status: int(raw.status), statusText: text(raw.statusText) }
 }
 
 export function decodeOrderLine(raw: unknown): OrderLine | null {
-  if (!isRecord(raw)) return null
+  if (!isRecord<Wire.OrderLineRow>(raw)) return null
   const id = key(raw.id)
   if (id === null) return null
   return {
@@ -110,7 +112,7 @@ export function decodeOrderLine(raw: unknown): OrderLine | null {
 }
 
 export function decodeOrderDetail(raw: unknown): OrderDetail | null {
-  if (!isRecord(raw)) return null
+  if (!isRecord<Wire.OrderDetail>(raw)) return null
   const id = key(raw.id)
   // An order without its lines is not an order the console can show.
   if (id === null || !Array.isArray(raw.lines)) return null
@@ -141,7 +143,7 @@ export async function getOrders(
   pageNo: number,
   size: number,
 ): Promise<Reply<Page<OrderRow>>> {
-  const query = { ...filter, page: pageNo, size }
+  const query = { ...filter, page: pageNo, size } satisfies Wire.OrderQuery
   return page(await request('GET', '/orders', { query }), decodeOrderRow)
 }
 
@@ -149,12 +151,7 @@ export async function getOrder(id: number): Promise<Reply<OrderDetail>> {
   return one(await request('GET', `/orders/${id}`), decodeOrderDetail)
 }
 
-export interface Delivery {
-  courierName: string
-  courierPhone: string
-  /** "YYYY-MM-DD HH:mm" shop time; absent means now. */
-  sendTime?: string
-}
+export type Delivery = Wire.Delivery
 
 export async function deliverOrder(id: number, delivery: Delivery): Promise<Reply<OrderDetail>> {
   const body = { ...delivery }

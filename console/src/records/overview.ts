@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import { one, request, type Reply } from '@/api/client'
 import { int, isRecord } from './decode'
 
@@ -13,7 +14,7 @@ export interface Overview {
 }
 
 export function decodeOverview(raw: unknown): Overview | null {
-  if (!isRecord(raw)) return null
+  if (!isRecord<Wire.Overview>(raw)) return null
   return {
     toDeliver: int(raw.toDeliver),
     delivering: int(raw.delivering),

@@ -1,7 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import type * as Wire from '@shop/wire'
+import type { Loose } from '@shop/wire'
 import { orderReply, scriptServer } from '@/testing'
 import { decodeAfterSalesRow } from './afterSales'
 import { decodeAuditEntry } from './audit'
+import { decodeCashOutRow } from './cashOuts'
+import { isRecord } from './decode'
 import { decodeOrderDetail, decodeOrderRow, deliverOrder, getOrders } from './orders'
 import { stateText } from './states'
 import { decodeSignedIn, decodeStaff, signIn } from './staff'
@@ -20,7 +24,12 @@ describe('order records', () => {
   })
 
   it('read ids, codes and amounts sent as texts', () => {
-    const row = decodeOrderRow({ ...ORDER, id: '12', status: '3', paymentAmount: '25.80' })!
+    const row = decodeOrderRow({
+      ...ORDER,
+      id: '12',
+      status: '3',
+      paymentAmount: '25.80',
+    } satisfies Loose<Wire.OrderRow>)!
     expect(row).toMatchObject({ id: 12, status: 3, paymentAmount: 25.8 })
   })
 
@@ -82,12 +91,17 @@ describe('after-sales and audit records', () => {
     const row = decodeAfterSalesRow({
       id: 7,
       proofPics: ['/files/a.png', '', 3, null, '/files/b.png'],
-    })!
+    } satisfies Loose<Wire.AfterSalesRow>)!
     expect(row.proofPics).toEqual(['/files/a.png', '/files/b.png'])
   })
 
   it('keep an absent state apart from state 0', () => {
-    const entry = decodeAuditEntry({ id: 1, subject: 'afterSales', fromState: 0, toState: null })!
+    const entry = decodeAuditEntry({
+      id: 1,
+      subject: 'afterSales',
+      fromState: 0,
+      toState: null,
+    } satisfies Loose<Wire.AuditEntry>)!
     expect(entry.fromState).toBe(0)
     expect(entry.toState).toBeNull()
     expect(stateText('afterSales', entry.fromState)).toBe('待处理')
@@ -96,9 +110,32 @@ describe('after-sales and audit records', () => {
   })
 })
 
+describe('cash-out records', () => {
+  it('keep the payout way as the server words it', () => {
+    const row = decodeCashOutRow({
+      id: 5,
+      payoutType: 2,
+      payoutTypeText: '支付宝',
+      payoutName: '测试团长',
+    } satisfies Loose<Wire.CashOutRow>)!
+    expect(row).toMatchObject({ payoutType: 2, payoutTypeText: '支付宝', payoutName: '测试团长' })
+  })
+
+  it('are read by their wire names only', () => {
+    const raw: unknown = { payoutName: '测试团长', accountName: '别名' }
+    if (!isRecord<Wire.CashOutRow>(raw)) throw new Error('an object is a record')
+    expect(raw.payoutName).toBe('测试团长')
+    // @ts-expect-error a cash-out carries `payoutName` on the wire, never `accountName`
+    expect(raw.accountName).toBe('别名')
+  })
+})
+
 describe('staff records', () => {
   it('give an unknown role the operator rights', () => {
-    expect(decodeStaff({ id: 3, account: 'x', name: '新人', role: 'root' })!.role).toBe('operator')
+    expect(
+      decodeStaff({ id: 3, account: 'x', name: '新人', role: 'root' } satisfies Loose<Wire.Staff>)!
+        .role,
+    ).toBe('operator')
     expect(decodeStaff({ id: 2, account: 'admin', name: '店长', role: 'admin' })!.role).toBe(
       'admin',
     )

@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import { done, one, request, type Reply } from '@/api/client'
 import { isRecord, key, text } from './decode'
 
@@ -13,7 +14,7 @@ export interface Staff {
 export const ROLE_TEXT: Record<Role, string> = { operator: '运营', admin: '店长' }
 
 export function decodeStaff(raw: unknown): Staff | null {
-  if (!isRecord(raw)) return null
+  if (!isRecord<Wire.Staff>(raw)) return null
   const id = key(raw.id)
   if (id === null) return null
   // An unknown role gets the narrower rights: the server decides every move anyway.
@@ -27,14 +28,17 @@ export interface SignedIn {
 }
 
 export function decodeSignedIn(raw: unknown): SignedIn | null {
-  if (!isRecord(raw)) return null
+  if (!isRecord<Wire.StaffSignedIn>(raw)) return null
   const token = text(raw.token)
   const staff = decodeStaff(raw.staff)
   return token && staff ? { token, staff } : null
 }
 
 export async function signIn(account: string, password: string): Promise<Reply<SignedIn>> {
-  return one(await request('POST', '/session', { body: { account, password } }), decodeSignedIn)
+  return one(
+    await request('POST', '/session', { body: { account, password } satisfies Wire.StaffSignIn }),
+    decodeSignedIn,
+  )
 }
 
 export async function signOut(): Promise<Reply<null>> {

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type * as Wire from '@shop/wire'
+import type { Loose } from '@shop/wire'
 import {
   bodyText,
   button,
@@ -11,8 +13,8 @@ import {
   until,
 } from '@/testing'
 
-function request(fields: Record<string, unknown> = {}) {
-  return {
+function request(fields: Loose<Wire.AfterSalesDetail> = {}) {
+  const detail = {
     id: 7,
     orderId: 12,
     orderNo: '202612230001',
@@ -34,8 +36,8 @@ function request(fields: Record<string, unknown> = {}) {
     handleTime: '',
     rejectReason: '',
     history: [],
-    ...fields,
-  }
+  } satisfies Wire.AfterSalesDetail
+  return { ...detail, ...fields }
 }
 
 const ME = { 'GET /api/console/me': { code: 200, data: OPERATOR } }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type * as Wire from '@shop/wire'
 import {
   ADMIN,
   bodyText,
@@ -26,13 +27,14 @@ const CASH_OUT = {
   status: 0,
   statusText: '待打款',
   payoutType: 2,
+  payoutTypeText: '支付宝',
   payoutName: '测试团长',
   payoutAccount: 'leader@example.com',
   payoutCode: '',
   createTime: '2026-12-23 09:00:00',
   handleTime: '',
   reason: '',
-}
+} satisfies Wire.CashOutRow
 
 beforeEach(() => sessionStorage.clear())
 afterEach(() => {
@@ -148,7 +150,7 @@ describe('lists', () => {
           applicationsReviewing: 1,
           cashOutsFiled: 4,
           invoicesFiled: 0,
-        },
+        } satisfies Wire.Overview,
       },
       'GET /api/console/orders': { code: 200, data: [], total: 0 },
     })

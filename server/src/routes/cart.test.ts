@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type * as Wire from '@shop/wire'
 import { addCategory, addCustomer, addProduct, FIXTURE_PASSWORD } from '../testFixtures.js'
 import { makeTestShop, signIn, type TestShop } from '../testing.js'
 import { call } from '../testHttp.js'
@@ -210,7 +211,7 @@ describe('the whole cart', () => {
       allChecked: false,
       cartTotalPrice: '0.00',
       selectCount: 0,
-    })
+    } satisfies Wire.Cart)
   })
 
   it('keeps a line within its stock when its quantity changes', async () => {

@@ -1,6 +1,14 @@
+import type * as Wire from '@shop/wire'
 import { ok } from '../envelope.js'
 import { CART_LINE_NOT_FOUND, SKU_NOT_FOUND } from '../services/cart.js'
-import { fields, optional, userId, wholeNumber, type FieldsTypeProvider } from './fields.js'
+import {
+  fields,
+  optional,
+  userId,
+  wholeNumber,
+  type FieldsFor,
+  type FieldsTypeProvider,
+} from './fields.js'
 import { idList, recordId } from './ids.js'
 import type { RouteFamily } from './family.js'
 
@@ -9,15 +17,18 @@ export const SKU_MISSING = '请选择商品规格'
 /** More pieces than anyone buys at once: a guard against typing slips and silly numbers. */
 export const MAX_PIECES = 9999
 
-const own = fields({ userId: userId() })
-const bySku = fields({ productSkuId: recordId(SKU_MISSING), userId: userId() })
+const own = fields({ userId: userId() } satisfies FieldsFor<Wire.CartOwner>)
+const bySku = fields({
+  productSkuId: recordId(SKU_MISSING),
+  userId: userId(),
+} satisfies FieldsFor<Wire.CartLineChoice>)
 
 const addition = fields({
   userId: userId(),
   quantity: wholeNumber(QUANTITY_REFUSED, { max: MAX_PIECES }),
   productSkuId: recordId(SKU_MISSING),
   productId: optional(recordId(SKU_NOT_FOUND)),
-})
+} satisfies FieldsFor<Wire.CartAddition>)
 
 /** The signed-in customer's cart. */
 export const cartRoutes: RouteFamily = async (app, { services, guards }) => {
@@ -32,7 +43,10 @@ export const cartRoutes: RouteFamily = async (app, { services, guards }) => {
 
   api.get(
     '/cart/count',
-    { ...signedIn, schema: { querystring: fields({ userId: userId() }) } },
+    {
+      ...signedIn,
+      schema: { querystring: fields({ userId: userId() } satisfies FieldsFor<Wire.CartOwner>) },
+    },
     async (request) => ok(await services.cart.units(request.userId)),
   )
 
@@ -48,7 +62,7 @@ export const cartRoutes: RouteFamily = async (app, { services, guards }) => {
           userId: userId(),
           quantity: wholeNumber(QUANTITY_REFUSED, { max: MAX_PIECES }),
           cartId: recordId(CART_LINE_NOT_FOUND),
-        }),
+        } satisfies FieldsFor<Wire.CartQuantity>),
       },
     },
     async (request) =>
@@ -72,7 +86,12 @@ export const cartRoutes: RouteFamily = async (app, { services, guards }) => {
     '/cart',
     {
       ...signedIn,
-      schema: { body: fields({ ids: idList('请选择要删除的商品'), userId: userId() }) },
+      schema: {
+        body: fields({
+          ids: idList('请选择要删除的商品'),
+          userId: userId(),
+        } satisfies FieldsFor<Wire.CartRemoval>),
+      },
     },
     async (request) => ok(await services.cart.remove(request.userId, request.body.ids)),
   )

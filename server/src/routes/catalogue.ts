@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import type { BannerType, ProductType } from '../db/tables/catalogue.js'
 import { PRODUCT_TYPE } from '../domain.js'
 import { ok } from '../envelope.js'
@@ -13,6 +14,7 @@ import {
   text,
   userId,
   wholeNumber,
+  type FieldsFor,
   type FieldsTypeProvider,
 } from './fields.js'
 import type { RouteFamily } from './family.js'
@@ -32,7 +34,7 @@ const productQuery = fields({
   categoryId: optional(wholeNumber('商品分类有误', { min: 0 })),
   name: text({ max: 64, refusal: '搜索内容过长' }),
   ...pageFields,
-})
+} satisfies FieldsFor<Wire.ProductQuery>)
 
 /** Products, categories and banners. Public: nothing here needs a sign-in. */
 export const catalogueRoutes: RouteFamily = async (app, { services, guards }) => {
@@ -48,7 +50,12 @@ export const catalogueRoutes: RouteFamily = async (app, { services, guards }) =>
 
   api.get(
     '/product/hot',
-    { schema: { querystring: fields(pageFields), response: productPageReply } },
+    {
+      schema: {
+        querystring: fields(pageFields satisfies FieldsFor<Wire.PageQuery>),
+        response: productPageReply,
+      },
+    },
     async (request) => {
       const page = await catalogue.hot(pagingOf(request.query, HOT_PAGE))
       return ok(page.rows, page.total)
@@ -65,13 +72,25 @@ export const catalogueRoutes: RouteFamily = async (app, { services, guards }) =>
 
   api.get(
     '/category',
-    { schema: { querystring: fields({ navStatus: choice([0, 1], '分类类型有误') }) } },
+    {
+      schema: {
+        querystring: fields({
+          navStatus: choice([0, 1], '分类类型有误'),
+        } satisfies FieldsFor<Wire.CategoryQuery>),
+      },
+    },
     async (request) => ok(await content.categories(request.query.navStatus)),
   )
 
   api.get(
     '/banner',
-    { schema: { querystring: fields({ type: choice(BANNER_TYPES, '轮播图类型有误') }) } },
+    {
+      schema: {
+        querystring: fields({
+          type: choice(BANNER_TYPES, '轮播图类型有误'),
+        } satisfies FieldsFor<Wire.BannerQuery>),
+      },
+    },
     async (request) => ok(await content.banners(request.query.type)),
   )
 
@@ -80,7 +99,12 @@ export const catalogueRoutes: RouteFamily = async (app, { services, guards }) =>
   api.post(
     '/banner/click',
     {
-      schema: { body: fields({ bannerId: recordId(BANNER_NOT_FOUND), userId: userId() }) },
+      schema: {
+        body: fields({
+          bannerId: recordId(BANNER_NOT_FOUND),
+          userId: userId(),
+        } satisfies FieldsFor<Wire.BannerClick>),
+      },
     },
     async (request) => {
       const userId = await guards.optionalUser(request)

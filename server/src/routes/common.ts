@@ -1,5 +1,13 @@
+import type * as Wire from '@shop/wire'
 import { ok, refuse } from '../envelope.js'
-import { fields, phone, PHONE_REFUSED, wholeNumber, type FieldsTypeProvider } from './fields.js'
+import {
+  fields,
+  phone,
+  PHONE_REFUSED,
+  wholeNumber,
+  type FieldsFor,
+  type FieldsTypeProvider,
+} from './fields.js'
 import type { RouteFamily } from './family.js'
 
 /** Calls shared by several screens: SMS codes, clause documents, the version. */
@@ -20,12 +28,19 @@ export const commonRoutes: RouteFamily = async (app, { services, config }) => {
   api.get(
     '/clause',
     {
-      schema: { querystring: fields({ type: wholeNumber('文档类型有误', { min: 0, max: 999 }) }) },
+      schema: {
+        querystring: fields({
+          type: wholeNumber('文档类型有误', { min: 0, max: 999 }),
+        } satisfies FieldsFor<Wire.ClauseQuery>),
+      },
     },
     async (request) => ok(await services.content.clauses(request.query.type)),
   )
 
   api.get('/common/version', async () =>
-    ok({ version: config.appVersion, updateUrl: config.appUpdateUrl }),
+    ok({
+      version: config.appVersion,
+      updateUrl: config.appUpdateUrl,
+    } satisfies Wire.AppVersion),
   )
 }

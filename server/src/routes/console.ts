@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import { tokenOf } from '../auth.js'
 import { AUDIT_SUBJECTS, type AuditSubject } from '../db/tables/console.js'
 import {
@@ -17,6 +18,7 @@ import {
   text,
   wholeNumber,
   PAGING_REFUSED,
+  type FieldsFor,
   type FieldsTypeProvider,
   type Piece,
 } from './fields.js'
@@ -69,7 +71,7 @@ export function shopTime(refusal: string, withTime: boolean): Piece<number> {
 const id = (notFound: string) => fields({ id: recordId(notFound) })
 const reason = fields({
   reason: text({ max: 100, required: '请填写原因', refusal: '原因最多100个字符' }),
-})
+} satisfies FieldsFor<Wire.Rejection>)
 
 const orderList = fields({
   status: optional(choice(Object.values(ORDER_STATUS), '订单状态有误')),
@@ -78,29 +80,29 @@ const orderList = fields({
   from: optional(shopTime(DATE_REFUSED, false)),
   to: optional(shopTime(DATE_REFUSED, false)),
   ...paging,
-})
+} satisfies FieldsFor<Wire.OrderQuery>)
 const delivery = fields({
   courierName: text({ max: 20, required: '请填写配送人员', refusal: '配送人员最多20个字符' }),
   courierPhone: phone('请正确填写配送人员电话'),
   sendTime: optional(shopTime(SEND_TIME_REFUSED, true)),
-})
+} satisfies FieldsFor<Wire.Delivery>)
 const afterSalesList = fields({
   status: optional(choice(Object.values(RETURN_STATUS), '售后状态有误')),
   orderNo: optional(orderNo('订单编号格式不正确')),
   ...paging,
-})
+} satisfies FieldsFor<Wire.AfterSalesQuery>)
 const applicationList = fields({
   status: optional(choice(Object.values(LEADER_APPLY_STATUS), '申请状态有误')),
   ...paging,
-})
+} satisfies FieldsFor<Wire.StatusQuery>)
 const cashOutList = fields({
   status: optional(choice(Object.values(WITHDRAW_STATUS), '提现状态有误')),
   ...paging,
-})
+} satisfies FieldsFor<Wire.StatusQuery>)
 const invoiceList = fields({
   status: optional(choice(Object.values(INVOICE_STATUS), '发票状态有误')),
   ...paging,
-})
+} satisfies FieldsFor<Wire.StatusQuery>)
 const subject: Piece<AuditSubject> = {
   parse(raw) {
     if (!(AUDIT_SUBJECTS as readonly unknown[]).includes(raw)) refuse('记录类型有误')
@@ -111,11 +113,11 @@ const auditList = fields({
   subject: optional(subject),
   subjectId: optional(recordId('记录编号有误')),
   ...paging,
-})
+} satisfies FieldsFor<Wire.AuditQuery>)
 const signIn = fields({
   account: text({ max: 32, required: '请输入账号', refusal: '账号或密码错误' }),
   password: text({ max: 128, trim: false, required: '请输入密码', refusal: '账号或密码错误' }),
-})
+} satisfies FieldsFor<Wire.StaffSignIn>)
 
 /** The staff console's calls, under /api/console: its own sign-in, lists, details and moves. */
 export const consoleRoutes: RouteFamily = async (app, { services }) => {

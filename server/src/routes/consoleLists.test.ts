@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type * as Wire from '@shop/wire'
 import { ROLE_REFUSED_TEXT } from './consoleGuard.js'
 import {
   addCashOut,
@@ -97,7 +98,7 @@ describe('what the customer sees of a move', () => {
       logisticsName: '王师傅',
       logisticsNo: '13700001234',
       sendTime: '2026-06-01 15:30:00',
-    })
+    } satisfies Partial<Wire.OrderDetail>)
     expect(moved.data.history).toMatchObject([
       { staffName: '林值班', action: 'deliver', actionText: '开始配送', fromState: 2, toState: 3 },
     ])
@@ -108,7 +109,7 @@ describe('what the customer sees of a move', () => {
       logisticsName: '王师傅',
       logisticsNo: '13700001234',
       sendTime: '2026-06-01 15:30:00',
-    })
+    } satisfies Partial<Wire.OrderDetail>)
     const messages = await call(shop, 'GET', '/api/message', { pageNum: 1, pageSize: 6 }, token)
     expect(messages.data).toHaveLength(1)
     expect(messages.data[0].message).toMatchObject({ type: 2, target: 1 })
@@ -250,7 +251,7 @@ describe('lists', () => {
       customerPhone: '13900000001',
       statusText: '待付款',
       lapseTime: '2026-06-01 00:30:01',
-    })
+    } satisfies Partial<Wire.OrderRow>)
     const paid = await call(shop, 'GET', '/api/console/orders', { status: 2, size: 1 }, operator)
     expect(paid.data[0]).toMatchObject({ lapseTime: '', paymentTypeText: '余额支付' })
   })
@@ -302,7 +303,7 @@ describe('lists', () => {
       applicationsReviewing: 1,
       cashOutsFiled: 1,
       invoicesFiled: 1,
-    })
+    } satisfies Wire.Overview)
     const afterSales = await call(shop, 'GET', '/api/console/after-sales', { status: 0 }, operator)
     expect(afterSales.total).toBe(1)
     expect(afterSales.data[0]).toMatchObject({
@@ -312,7 +313,7 @@ describe('lists', () => {
       proofPics: [],
       refundAmount: 20,
       customerPhone: '13900000001',
-    })
+    } satisfies Partial<Wire.AfterSalesRow>)
     for (const [path, status, total] of [
       ['/api/console/after-sales', 3, 1],
       ['/api/console/applications', 3, 1],

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type * as Wire from '@shop/wire'
 import type { AuditSubject } from '../db/tables/console.js'
 import { MESSAGE_TARGET, MESSAGE_TYPE } from '../domain.js'
 import { REFUND_OVER_PAYMENT, REFUND_REPEATED } from '../sandbox/payment.js'
@@ -350,7 +351,11 @@ describe('money moves', () => {
         { reason: '账户姓名不符' },
         admin,
       )
-      expect(reply.data).toMatchObject({ status: 2, reason: '账户姓名不符', amount: 33.33 })
+      expect(reply.data).toMatchObject({
+        status: 2,
+        reason: '账户姓名不符',
+        amount: 33.33,
+      } satisfies Partial<Wire.CashOutRow>)
       expect(await account()).toEqual({ balance_fen: 10_000, brokerage_fen: 10_000 })
       expect(await movements()).toEqual([
         {
@@ -374,7 +379,15 @@ describe('money moves', () => {
   it('a paid cash-out moves no money', async () => {
     await setBalance(shop.db, userId, 500)
     const id = await addCashOut(shop.db, userId, { status: 0, amountFen: 900 })
-    expect((await call(shop, 'POST', `/api/console/cash-outs/${id}/pay`, {}, admin)).code).toBe(200)
+    const paid = await call(shop, 'POST', `/api/console/cash-outs/${id}/pay`, {}, admin)
+    // The console shows the payout way in the server's words; it does not work them out again.
+    expect(paid.data).toMatchObject({
+      status: 1,
+      payoutType: 2,
+      payoutTypeText: '支付宝',
+      payoutName: '林小莓',
+      payoutAccount: 'lin@example.com',
+    } satisfies Partial<Wire.CashOutRow>)
     expect((await account()).balance_fen).toBe(500)
     expect(await movements()).toEqual([])
   })
@@ -384,7 +397,10 @@ describe('money moves', () => {
     const line = await addOrder(shop.db, userId, { status: 4, paymentType: 3, paymentFen: 3000 })
     const id = await addReturnApply(shop.db, userId, line, { type: 2, status: 1, refundFen: 1250 })
     const reply = await call(shop, 'POST', `/api/console/after-sales/${id}/complete`, {}, admin)
-    expect(reply.data).toMatchObject({ status: 2, refundAmount: 12.5 })
+    expect(reply.data).toMatchObject({
+      status: 2,
+      refundAmount: 12.5,
+    } satisfies Partial<Wire.AfterSalesRow>)
     expect((await account()).balance_fen).toBe(1350)
     expect(await movements()).toEqual([
       { take_type: 1, pay_source: 5, amount_fen: 1250, order_id: line.orderId, withdraw_id: null },

@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import { ok } from '../envelope.js'
 import { COUPON_STATE } from '../services/discount.js'
 import {
@@ -9,6 +10,7 @@ import {
   pageFields,
   pagingOf,
   userId,
+  type FieldsFor,
   type FieldsTypeProvider,
 } from './fields.js'
 import type { RouteFamily } from './family.js'
@@ -32,7 +34,7 @@ export const discountRoutes: RouteFamily = async (app, { services, guards }) => 
           ),
           ...pageFields,
           userId: userId(),
-        }),
+        } satisfies FieldsFor<Wire.CouponQuery>),
       },
     },
     async (request) => {
@@ -56,7 +58,7 @@ export const discountRoutes: RouteFamily = async (app, { services, guards }) => 
           userId: userId(),
           // Any amount is taken: past what an amount column holds, it narrows the offer no further.
           payment: money('订单金额有误', { max: Number.MAX_SAFE_INTEGER }),
-        }),
+        } satisfies FieldsFor<Wire.UsableCouponQuery>),
       },
     },
     async (request) =>

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type * as Wire from '@shop/wire'
 import { Refusal } from '../envelope.js'
 import {
   choice,
@@ -12,6 +13,7 @@ import {
   text,
   userId,
   wholeNumber,
+  type FieldsFor,
   type Piece,
 } from './fields.js'
 
@@ -107,5 +109,22 @@ describe('schema pieces', () => {
     [{ pageSize: '5' }, null, { pageNum: 1, pageSize: 5 }],
   ])('pages %j with the fallback %j', (query, fallback, expected) => {
     expect(pagingOf(fields(pageFields).parse(query), fallback)).toEqual(expected)
+  })
+})
+
+describe('a request named by the wire', () => {
+  it('reads every field the wire names, and by those names only', () => {
+    const exact = fields({
+      navStatus: choice([0, 1], '分类类型有误'),
+    } satisfies FieldsFor<Wire.CategoryQuery>)
+    expect(exact.parse({ navStatus: '1' })).toEqual({ navStatus: 1 })
+
+    const misnamed = {
+      // @ts-expect-error the wire's field is `navStatus`
+      nav_status: choice([0, 1], '分类类型有误'),
+    } satisfies FieldsFor<Wire.CategoryQuery>
+    // @ts-expect-error a request that leaves out a field the clients send
+    const partial = {} satisfies FieldsFor<Wire.BannerClick>
+    expect(Object.keys({ ...misnamed, ...partial })).toEqual(['nav_status'])
   })
 })

@@ -41,6 +41,12 @@ export function fields<S extends Shape>(shape: S): Fields<S> {
   return new Fields(shape)
 }
 
+/**
+ * The pieces of a request whose shape the wire names (`{ ... } satisfies FieldsFor<Wire.X>`):
+ * every field the clients send is read, and a piece named otherwise is a type error.
+ */
+export type FieldsFor<W> = { [K in keyof W]-?: Piece<unknown> }
+
 /** Lets Fastify type `request.body`, `request.query` and `request.params` from their `Fields`. */
 export interface FieldsTypeProvider extends FastifyTypeProvider {
   validator: this['schema'] extends Fields<infer S> ? Parsed<S> : unknown

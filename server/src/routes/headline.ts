@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import type { HeadlineType } from '../db/tables/catalogue.js'
 import { ok } from '../envelope.js'
 import { HEADLINE_NOT_FOUND } from '../services/content.js'
@@ -8,6 +9,7 @@ import {
   optional,
   pageFields,
   pagingOf,
+  type FieldsFor,
   type FieldsTypeProvider,
 } from './fields.js'
 import type { RouteFamily } from './family.js'
@@ -18,7 +20,7 @@ const HEADLINE_PAGE = { pageNum: 1, pageSize: 5 }
 const headlineQuery = fields({
   type: optional(choice(HEADLINE_TYPES, '头条类型有误')),
   ...pageFields,
-})
+} satisfies FieldsFor<Wire.HeadlineQuery>)
 
 /** Community headlines. Public. */
 export const headlineRoutes: RouteFamily = async (app, { services }) => {

@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import { ok } from '../envelope.js'
 import { searchNearby } from '../sandbox/map/places.js'
 import { checkTileAddress, TileCache } from '../sandbox/map/tiles.js'
@@ -7,6 +8,7 @@ import {
   optional,
   text,
   wholeNumber,
+  type FieldsFor,
   type FieldsTypeProvider,
 } from './fields.js'
 import type { RouteFamily } from './family.js'
@@ -21,7 +23,7 @@ const nearbyQuery = fields({
   latitude: coordinate(90, PLACE_REFUSED),
   radius: optional(wholeNumber('搜索范围有误', { max: MAX_RADIUS_M })),
   keyword: text({ max: KEYWORD_MAX, refusal: '搜索关键词过长' }),
-})
+} satisfies FieldsFor<Wire.NearbyQuery>)
 
 const tileParams = fields({
   z: text({ max: 64 }),
@@ -45,7 +47,7 @@ export const mapRoutes: RouteFamily = async (app) => {
       keyword,
     })
     return ok(
-      places.map((p) => ({
+      places.map((p): Wire.NearbyPlace => ({
         id: p.id,
         name: p.name,
         address: p.address,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type * as Wire from '@shop/wire'
 import type { DB } from '../db/database.js'
 import { MESSAGE_TARGET, MESSAGE_TYPE } from '../domain.js'
 import { MESSAGE_NOT_FOUND } from '../services/message.js'
@@ -82,7 +83,7 @@ describe('GET /api/message', () => {
         type: MESSAGE_TYPE.personal,
         target: MESSAGE_TARGET.promotion,
       },
-    })
+    } satisfies Wire.MessageEntry)
   })
 
   it('refuses another customer’s list and asks a signed-out app to sign in', async () => {

@@ -1,13 +1,24 @@
+import type * as Wire from '@shop/wire'
 import { ok } from '../envelope.js'
 import { MESSAGE_NOT_FOUND } from '../services/message.js'
-import { fields, pageFields, pagingOf, userId, type FieldsTypeProvider } from './fields.js'
+import {
+  fields,
+  pageFields,
+  pagingOf,
+  userId,
+  type FieldsFor,
+  type FieldsTypeProvider,
+} from './fields.js'
 import type { RouteFamily } from './family.js'
 import { recordId } from './ids.js'
 
 const MESSAGE_PAGE = { pageNum: 1, pageSize: 6 }
 
-const listQuery = fields({ userId: userId(), ...pageFields })
-const detailQuery = fields({ id: recordId(MESSAGE_NOT_FOUND), userId: userId() })
+const listQuery = fields({ userId: userId(), ...pageFields } satisfies FieldsFor<Wire.OwnPage>)
+const detailQuery = fields({
+  id: recordId(MESSAGE_NOT_FOUND),
+  userId: userId(),
+} satisfies FieldsFor<Wire.MessageQuery>)
 
 /** The signed-in customer's message centre. */
 export const messageRoutes: RouteFamily = async (app, { services, guards }) => {

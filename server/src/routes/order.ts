@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import { ok, refuse } from '../envelope.js'
 import { ORDER_STATUS, PAYMENT_TYPE } from '../domain.js'
 import { COUPON_NOT_FOUND } from '../services/discount.js'
@@ -11,6 +12,7 @@ import {
   pagingOf,
   userId,
   wholeNumber,
+  type FieldsFor,
   type FieldsTypeProvider,
 } from './fields.js'
 import { orderNo, recordId } from './ids.js'
@@ -43,7 +45,10 @@ function sourceOf(num: number | undefined, productSkuId: number | undefined): Or
   return { kind: 'now', skuId: productSkuId, quantity: num }
 }
 
-const byNumber = fields({ orderNo: orderNo(), userId: userId() })
+const byNumber = fields({
+  orderNo: orderNo(),
+  userId: userId(),
+} satisfies FieldsFor<Wire.OrderNumber>)
 
 /** The customer's orders: preview, placing, the list and one order, cancel, confirm, the balance payment. */
 export const orderRoutes: RouteFamily = async (app, { services, guards }) => {
@@ -61,7 +66,7 @@ export const orderRoutes: RouteFamily = async (app, { services, guards }) => {
           num: optional(pieces),
           productSkuId: optional(sku),
           userId: userId(),
-        }),
+        } satisfies FieldsFor<Wire.OrderPreviewQuery>),
       },
     },
     async (request) => {
@@ -84,7 +89,7 @@ export const orderRoutes: RouteFamily = async (app, { services, guards }) => {
           productSkuId: sku,
           shippingId,
           userId: userId(),
-        }),
+        } satisfies FieldsFor<Wire.BuyNow>),
       },
     },
     async (request) => {
@@ -109,7 +114,7 @@ export const orderRoutes: RouteFamily = async (app, { services, guards }) => {
           paymentType: payWay,
           shippingId,
           userId: userId(),
-        }),
+        } satisfies FieldsFor<Wire.OrderCreation>),
       },
     },
     async (request) => {
@@ -133,7 +138,7 @@ export const orderRoutes: RouteFamily = async (app, { services, guards }) => {
           status: optional(choice(CUSTOMER_ORDER_STATES, '订单状态有误')),
           ...pageFields,
           userId: userId(),
-        }),
+        } satisfies FieldsFor<Wire.OrderListQuery>),
       },
     },
     async (request) => {
@@ -164,7 +169,10 @@ export const orderRoutes: RouteFamily = async (app, { services, guards }) => {
 
   api.get(
     '/order/:orderNo',
-    { ...signedIn, schema: { params: fields({ orderNo: orderNo() }) } },
+    {
+      ...signedIn,
+      schema: { params: fields({ orderNo: orderNo() } satisfies FieldsFor<Wire.PlacedOrder>) },
+    },
     async (request) => ok(await orders.detail(request.userId, request.params.orderNo)),
   )
 }

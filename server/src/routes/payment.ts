@@ -1,7 +1,8 @@
+import type * as Wire from '@shop/wire'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { ok } from '../envelope.js'
 import type { PayProvider } from '../services/payment.js'
-import { fields, userId, type FieldsTypeProvider } from './fields.js'
+import { fields, userId, type FieldsFor, type FieldsTypeProvider } from './fields.js'
 import { orderNo } from './ids.js'
 import type { RouteFamily } from './family.js'
 
@@ -20,7 +21,10 @@ function noticeFields(body: unknown): Record<string, string> {
 export const paymentRoutes: RouteFamily = async (app, { services, guards }) => {
   const api = app.withTypeProvider<FieldsTypeProvider>()
   const { signedIn } = guards
-  const byNumber = fields({ orderNo: orderNo(), userId: userId() })
+  const byNumber = fields({
+    orderNo: orderNo(),
+    userId: userId(),
+  } satisfies FieldsFor<Wire.OrderNumber>)
 
   api.get('/wx/config', { ...signedIn, schema: { querystring: byNumber } }, async (request) =>
     ok(await services.payments.wechatConfig(request.userId, request.query.orderNo)),

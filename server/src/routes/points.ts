@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import { ok } from '../envelope.js'
 import { QUANTITY_BELOW_ONE } from '../services/order/index.js'
 import { MAX_PIECES, SKU_MISSING } from './cart.js'
@@ -7,6 +8,7 @@ import {
   pagingOf,
   userId,
   wholeNumber,
+  type FieldsFor,
   type FieldsTypeProvider,
 } from './fields.js'
 import { recordId } from './ids.js'
@@ -18,8 +20,8 @@ const exchange = fields({
   productSkuId: recordId(SKU_MISSING),
   shippingId: recordId(ADDRESS_MISSING),
   userId: userId(),
-})
-const ownPage = fields({ ...pageFields, userId: userId() })
+} satisfies FieldsFor<Wire.PointsExchange>)
+const ownPage = fields({ ...pageFields, userId: userId() } satisfies FieldsFor<Wire.OwnPage>)
 
 /** Points: the exchange of points goods, the customer's exchanges, the daily sign-in and the history. */
 export const pointsRoutes: RouteFamily = async (app, { services, guards }) => {
@@ -46,7 +48,10 @@ export const pointsRoutes: RouteFamily = async (app, { services, guards }) => {
 
   api.post(
     '/user/sign',
-    { ...signedIn, schema: { body: fields({ userId: userId() }) } },
+    {
+      ...signedIn,
+      schema: { body: fields({ userId: userId() } satisfies FieldsFor<Wire.CartOwner>) },
+    },
     async (request) => {
       await scores.sign(request.userId)
       return ok(null)

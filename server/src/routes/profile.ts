@@ -1,6 +1,7 @@
+import type * as Wire from '@shop/wire'
 import { ok } from '../envelope.js'
 import { COMPLAIN_MAX, COMPLAIN_TYPES } from '../services/feedback.js'
-import { fields, phone, text, userId, type FieldsTypeProvider } from './fields.js'
+import { fields, phone, text, userId, type FieldsFor, type FieldsTypeProvider } from './fields.js'
 import { writeClaimOf } from './claims.js'
 import type { RouteFamily } from './family.js'
 
@@ -22,9 +23,9 @@ const application = fields({
   address: place(),
   location: place(),
   userId: userId(),
-})
+} satisfies FieldsFor<Wire.LeaderApplication>)
 
-const applicationResult = fields({ userId: userId() })
+const applicationResult = fields({ userId: userId() } satisfies FieldsFor<Wire.CartOwner>)
 
 const TYPE_REFUSED = '请选择问题类型'
 const complaint = fields({
@@ -42,7 +43,7 @@ const complaint = fields({
     required: '请填写内容哦',
     refusal: `内容最多${COMPLAIN_MAX}个字符`,
   }),
-})
+} satisfies FieldsFor<Wire.Complaint>)
 
 /** The group-leader application and its result, and feedback. */
 export const profileRoutes: RouteFamily = async (app, { services, guards }) => {

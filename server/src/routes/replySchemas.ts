@@ -4,6 +4,10 @@
  * shape lists every field of its record (services/catalogue.ts). Refusals fit every shape (their
  * `data` is null).
  */
+import type * as Wire from '@shop/wire'
+
+/** A shape's properties name every field of its wire record, and no other. */
+type PropertiesOf<W> = { [K in keyof W]-?: object }
 
 const text = { type: 'string' } as const
 const whole = { type: 'integer' } as const
@@ -27,7 +31,7 @@ const product = {
     detail: text,
     categoryId: whole,
     score: whole,
-  },
+  } satisfies PropertiesOf<Wire.Product>,
 } as const
 
 const sku = {
@@ -41,7 +45,7 @@ const sku = {
     pic: text,
     name: text,
     score: whole,
-  },
+  } satisfies PropertiesOf<Wire.Sku>,
 } as const
 
 function envelope(data: object) {
@@ -59,5 +63,8 @@ export const productPageReply = envelope({ type: ['array', 'null'], items: produ
 /** One product with its variants. */
 export const productDetailReply = envelope({
   type: ['object', 'null'],
-  properties: { product, skuStockVoList: { type: 'array', items: sku } },
+  properties: {
+    product,
+    skuStockVoList: { type: 'array', items: sku },
+  } satisfies PropertiesOf<Wire.ProductDetail>,
 })

@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import { ok, refuse } from '../envelope.js'
 import { RETURN_TYPE } from '../domain.js'
 import { PROOF_REFUSED, RETURN_NOT_FOUND, RETURN_REASONS } from '../services/returnApply.js'
@@ -9,6 +10,7 @@ import {
   pagingOf,
   text,
   userId,
+  type FieldsFor,
   type FieldsTypeProvider,
 } from './fields.js'
 import { orderNo, recordId } from './ids.js'
@@ -29,7 +31,7 @@ const application = fields({
   proofPics,
   reason: text({ max: 20, required: REASON_REFUSED, refusal: REASON_REFUSED }),
   remark: text({ max: 200, refusal: '问题描述最多200个字符' }),
-})
+} satisfies FieldsFor<Wire.ReturnApplication>)
 
 /** After-sales requests: sending one, the customer's list and one request. */
 export const returnApplyRoutes: RouteFamily = async (app, { services, guards }) => {
@@ -56,7 +58,12 @@ export const returnApplyRoutes: RouteFamily = async (app, { services, guards }) 
 
   api.get(
     '/returnApply/my',
-    { ...signedIn, schema: { querystring: fields({ userId: userId(), ...pageFields }) } },
+    {
+      ...signedIn,
+      schema: {
+        querystring: fields({ userId: userId(), ...pageFields } satisfies FieldsFor<Wire.OwnPage>),
+      },
+    },
     async (request) => {
       const page = await returns.my(
         request.userId,

@@ -1,6 +1,16 @@
+import type * as Wire from '@shop/wire'
 import { ok } from '../envelope.js'
 import { ADDRESS_NOT_FOUND } from '../services/shipping.js'
-import { choice, fields, optional, phone, text, userId, type FieldsTypeProvider } from './fields.js'
+import {
+  choice,
+  fields,
+  optional,
+  phone,
+  text,
+  userId,
+  type FieldsFor,
+  type FieldsTypeProvider,
+} from './fields.js'
 import { writeClaimOf } from './claims.js'
 import { idList, recordId } from './ids.js'
 import type { RouteFamily } from './family.js'
@@ -15,7 +25,7 @@ const addressFields = {
   defaultAddress: optional(choice([0, 1], '默认地址设置有误')),
   userId: userId(),
 }
-const own = fields({ userId: userId() })
+const own = fields({ userId: userId() } satisfies FieldsFor<Wire.CartOwner>)
 
 /** The customer's address book, and the delivery area every visitor may read. */
 export const shippingRoutes: RouteFamily = async (app, { services, guards }) => {
@@ -48,7 +58,10 @@ export const shippingRoutes: RouteFamily = async (app, { services, guards }) => 
   )
   api.post(
     '/shipping',
-    { ...signedIn, schema: { body: fields(addressFields) } },
+    {
+      ...signedIn,
+      schema: { body: fields(addressFields satisfies FieldsFor<Wire.AddressFields>) },
+    },
     async (request) => {
       await services.shipping.add(request.userId, input(request.body), writeClaimOf(request))
       return ok(null)
@@ -58,7 +71,12 @@ export const shippingRoutes: RouteFamily = async (app, { services, guards }) => 
     '/shipping',
     {
       ...signedIn,
-      schema: { body: fields({ ...addressFields, id: recordId(ADDRESS_NOT_FOUND) }) },
+      schema: {
+        body: fields({
+          ...addressFields,
+          id: recordId(ADDRESS_NOT_FOUND),
+        } satisfies FieldsFor<Wire.AddressChange>),
+      },
     },
     async (request) => {
       await services.shipping.update(request.userId, request.body.id, input(request.body))
@@ -67,7 +85,15 @@ export const shippingRoutes: RouteFamily = async (app, { services, guards }) => 
   )
   api.delete(
     '/shipping',
-    { ...signedIn, schema: { body: fields({ ids: idList(ADDRESS_NOT_FOUND), userId: userId() }) } },
+    {
+      ...signedIn,
+      schema: {
+        body: fields({
+          ids: idList(ADDRESS_NOT_FOUND),
+          userId: userId(),
+        } satisfies FieldsFor<Wire.AddressRemoval>),
+      },
+    },
     async (request) => {
       await services.shipping.remove(request.userId, request.body.ids)
       return ok(null)

@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import { ok, refuse } from '../envelope.js'
 import { sniffImage } from '../services/upload.js'
 import type { RouteFamily } from './family.js'
@@ -64,6 +65,6 @@ export const uploadRoutes: RouteFamily = async (app, { services, guards, config 
     }
     const fileName = await uploads.store(received, kind, request.userId)
     if (!fileName) refuse(OVER_QUOTA)
-    return ok({ fileName })
+    return ok({ fileName } satisfies Wire.Uploaded)
   })
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type * as Wire from '@shop/wire'
 import { issueToken } from '../auth.js'
 import { DEMO_CUSTOMER_PHONE, DEMO_LEADER_PHONE } from '../db/seed/accounts.js'
 import { SIGN_IN_REQUIRED } from '../envelope.js'
@@ -31,7 +32,7 @@ describe('the reply envelope', () => {
     expect(res.json()).toEqual({
       code: 200,
       message: '操作成功',
-      data: { version: '1.1.1', updateUrl: shop.config.appUpdateUrl },
+      data: { version: '1.1.1', updateUrl: shop.config.appUpdateUrl } satisfies Wire.AppVersion,
     })
   })
 

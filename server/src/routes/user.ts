@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import { tokenOf } from '../auth.js'
 import { ok, refuse } from '../envelope.js'
 import { envelopeOfError } from '../errors.js'
@@ -12,6 +13,7 @@ import {
   userId,
   wholeNumber,
   OWN_USER_REFUSED,
+  type FieldsFor,
   type FieldsTypeProvider,
 } from './fields.js'
 import type { RouteFamily } from './family.js'
@@ -27,35 +29,35 @@ const login = fields({
   phone: phone(),
   password: ifGiven(text({ max: 128, trim: false, refusal: '密码不能超过64个字符' })),
   vcode: ifGiven(text({ max: 10, refusal: CODE_REFUSED })),
-})
+} satisfies FieldsFor<Wire.SignIn>)
 const registration = fields({
   phone: phone(),
   vcode: vcode(),
   password: password(),
   referralCode: text({ max: 16, refusal: '推荐码不存在，请核对后再填，或留空' }),
-})
+} satisfies FieldsFor<Wire.Registration>)
 const recovery = fields({
   phone: phone(),
   vcode: vcode(),
   newPassword: password('密码至少6个字符'),
   pwd2: text({ max: 128, trim: false }),
-})
+} satisfies FieldsFor<Wire.PasswordRecovery>)
 const passwordChange = fields({
   userId: userId(),
   password: password('请输入原密码'),
   newPassword: password('请输入新密码'),
-})
+} satisfies FieldsFor<Wire.PasswordChange>)
 const phoneChange = fields({
   newPhone: phone('请填写正确的手机号'),
   vcode: text({ max: 6, required: '请正确填写短信验证码', refusal: '请正确填写短信验证码' }),
   userId: userId(),
   phone: phone('当前手机号不正确'),
-})
+} satisfies FieldsFor<Wire.PhoneChange>)
 const payPasswordChange = fields({
   userId: userId(),
   code: text({ max: 6, required: '请正确填写短信验证码', refusal: '请正确填写短信验证码' }),
   pwd: text({ max: 6, trim: false, required: PAY_PASSWORD_REFUSED, refusal: PAY_PASSWORD_REFUSED }),
-})
+} satisfies FieldsFor<Wire.PayPasswordChange>)
 const profile = fields({
   userId: userId(),
   sex: ifGiven(choice([0, 1, 2], '性别有误')),
@@ -63,7 +65,7 @@ const profile = fields({
   nickName: ifGiven(
     text({ max: NICKNAME_MAX, required: '请填写昵称', refusal: '昵称最多八个字符' }),
   ),
-})
+} satisfies FieldsFor<Wire.ProfileChange>)
 
 /** Account calls: sign-in, registration, recovery, the record and its changes. */
 export const userRoutes: RouteFamily = async (app, { services, guards }) => {

@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import { ok } from '../envelope.js'
 import { BALANCE_ACCOUNT, INVOICE_TYPE, PAYOUT_TYPE } from '../domain.js'
 import {
@@ -15,6 +16,7 @@ import {
   pagingOf,
   text,
   userId,
+  type FieldsFor,
   type FieldsTypeProvider,
 } from './fields.js'
 import { writeClaimOf } from './claims.js'
@@ -39,7 +41,13 @@ export const walletRoutes: RouteFamily = async (app, { services, guards }) => {
     '/user/consume',
     {
       ...signedIn,
-      schema: { querystring: fields({ ...pageFields, userId: userId(), takeType }) },
+      schema: {
+        querystring: fields({
+          ...pageFields,
+          userId: userId(),
+          takeType,
+        } satisfies FieldsFor<Wire.BalanceQuery>),
+      },
     },
     async (request) => {
       const q = request.query
@@ -56,7 +64,12 @@ export const walletRoutes: RouteFamily = async (app, { services, guards }) => {
     '/wx/recharge',
     {
       ...signedIn,
-      schema: { querystring: fields({ payment: money(AMOUNT_REFUSED), userId: userId() }) },
+      schema: {
+        querystring: fields({
+          payment: money(AMOUNT_REFUSED),
+          userId: userId(),
+        } satisfies FieldsFor<Wire.WxRecharge>),
+      },
     },
     async (request) => {
       const payable = await wallet.prepareRecharge(
@@ -72,7 +85,12 @@ export const walletRoutes: RouteFamily = async (app, { services, guards }) => {
     '/ali/recharge',
     {
       ...signedIn,
-      schema: { body: fields({ totalAmount: money(AMOUNT_REFUSED), userId: userId() }) },
+      schema: {
+        body: fields({
+          totalAmount: money(AMOUNT_REFUSED),
+          userId: userId(),
+        } satisfies FieldsFor<Wire.AliRecharge>),
+      },
     },
     async (request) => {
       const payable = await wallet.prepareRecharge(
@@ -92,7 +110,7 @@ export const walletRoutes: RouteFamily = async (app, { services, guards }) => {
         querystring: fields({
           userId: userId(),
           type: choice([PAYOUT_TYPE.wechat, PAYOUT_TYPE.alipay], '收款方式有误'),
-        }),
+        } satisfies FieldsFor<Wire.PayoutAccountQuery>),
       },
     },
     async (request) => ok(await wallet.payoutAccounts(request.userId, request.query.type)),
@@ -109,7 +127,7 @@ export const walletRoutes: RouteFamily = async (app, { services, guards }) => {
           userId: userId(),
           type: choice([PAYOUT_TYPE.wechat, PAYOUT_TYPE.alipay], '收款方式有误'),
           paymentCode: text({ max: 200, required: '请上传收款二维码' }),
-        }),
+        } satisfies FieldsFor<Wire.PayoutAccountFields>),
       },
     },
     async (request) => {
@@ -129,7 +147,7 @@ export const walletRoutes: RouteFamily = async (app, { services, guards }) => {
           bankId: recordId('请先选择收款账户'),
           money: money(AMOUNT_REFUSED, { beyond: BALANCE_SHORT }),
           takeType,
-        }),
+        } satisfies FieldsFor<Wire.CashOutRequest>),
       },
     },
     async (request) => {
@@ -156,7 +174,7 @@ export const walletRoutes: RouteFamily = async (app, { services, guards }) => {
           remark: text({ max: 200 }),
           money: money(AMOUNT_REFUSED, { beyond: INVOICE_OVER }),
           email: text({ max: 100, required: '请填写电子邮箱', refusal: EMAIL_REFUSED }),
-        }),
+        } satisfies FieldsFor<Wire.InvoiceRequest>),
       },
     },
     async (request) => {

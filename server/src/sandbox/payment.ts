@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { DB } from '../db/database.js'
 import { isUniqueViolation } from '../db/dialect.js'
@@ -84,7 +85,7 @@ export class SandboxPaymentProvider implements PaymentProvider {
 
   // ---- what the shop signs ------------------------------------------------------------------
 
-  wechatAppPayment(payable: Payable): Record<string, string | number> {
+  wechatAppPayment(payable: Payable): Wire.WxPayConfig {
     const record: Record<string, string | number> = {
       appid: SANDBOX_WECHAT_APP_ID,
       partnerid: SANDBOX_WECHAT_PARTNER_ID,

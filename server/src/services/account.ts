@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Insertable, Selectable } from 'kysely'
@@ -30,24 +31,8 @@ export const LOGIN_FAILURE_LIMIT = 10
 export const LOGIN_FAILURE_WINDOW_MS = 15 * 60_000
 
 /** The `User` record; amounts in yuan. */
-export interface UserRecord {
-  id: number
-  phone: string
-  nickname: string
-  headImg: string
-  sex: number
-  role: number
-  referralCode: string
-  score: number
-  balance: number
-  brokerage: number
-  invoiceAmount: number
-}
-
-export interface SignedIn {
-  token: string
-  userId: number
-}
+export type UserRecord = Wire.User
+export type SignedIn = Wire.SignedIn
 
 export function userRecord(row: Selectable<UserTable>): UserRecord {
   return {

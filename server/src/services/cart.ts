@@ -1,6 +1,7 @@
+import type * as Wire from '@shop/wire'
 import type { DB } from '../db/database.js'
 import { refuse } from '../envelope.js'
-import { PRODUCT_OFF_SHELF, skuRecord, type SkuRecord } from './catalogue.js'
+import { PRODUCT_OFF_SHELF, skuRecord } from './catalogue.js'
 import { yuanText } from './money.js'
 import { payableUnitFen } from './orderLines.js'
 import { PRODUCT_STATUS, PRODUCT_TYPE } from '../domain.js'
@@ -14,24 +15,9 @@ export const NOT_FOR_CART: Record<number, string> = {
 
 export const CART_LINE_NOT_FOUND = '购物车商品不存在'
 
-export interface CartLineRecord {
-  id: number
-  productId: number
-  productName: string
-  quantity: number
-  productChecked: boolean
-  productSkuStock: SkuRecord
-}
-
+export type CartLineRecord = Wire.CartLine
 /** The whole cart, as every change of it answers. */
-export interface CartRecord {
-  cartProductVoList: CartLineRecord[]
-  allChecked: boolean
-  /** The selected lines at the prices the customer pays, delivery not included. */
-  cartTotalPrice: string
-  /** Pieces on the selected lines. */
-  selectCount: number
-}
+export type CartRecord = Wire.Cart
 
 export interface CartAddition {
   userId: number

@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import { sql, type CompiledQuery, type Selectable } from 'kysely'
 import type { DB } from '../db/database.js'
 import type { ProductTable, ProductType, SkuTable } from '../db/tables/catalogue.js'
@@ -36,33 +37,8 @@ const LIST_COLUMNS = [
   'created_at',
 ] as const satisfies readonly Exclude<keyof ProductTable, 'detail'>[]
 
-export interface ProductRecord {
-  id: number
-  name: string
-  subtitle: string
-  mainImage: string
-  subImages: string
-  price: number
-  discountPrice: number | null
-  stock: number
-  buyNum: number
-  type: ProductType
-  killEndTime: string | null
-  detail: string
-  categoryId: number
-  score: number
-}
-
-export interface SkuRecord {
-  id: number
-  spData: string
-  price: number
-  promotionPrice: number | null
-  stock: number
-  pic: string
-  name: string
-  score: number
-}
+export type ProductRecord = Wire.Product
+export type SkuRecord = Wire.Sku
 
 export function productRecord(row: Selectable<ProductTable>): ProductRecord {
   return {
@@ -108,7 +84,7 @@ export interface ProductFilter {
   name?: string
 }
 
-type Detail = { product: ProductRecord; skuStockVoList: SkuRecord[] }
+type Detail = Wire.ProductDetail
 
 /** Stock as it stands now, by product id and by variant id (0 for the product itself). */
 type StockRow = { id: number; stock: number }

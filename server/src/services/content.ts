@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import type { DB } from '../db/database.js'
 import type { BannerType, HeadlineType } from '../db/tables/catalogue.js'
 import { refuse } from '../envelope.js'
@@ -9,34 +10,10 @@ export const HEADLINE_NOT_FOUND = '头条不存在'
 /** Lines of the home screen's headline ticker. */
 export const TICKER_LENGTH = 10
 
-export interface CategoryRecord {
-  id: number
-  name: string
-  logo: string
-}
-
-export interface BannerRecord {
-  id: number
-  imgUrl: string
-  isOpen: boolean
-  openType: number
-  openName: string
-}
-
-export interface HeadlineRecord {
-  id: number
-  title: string
-  publisher: string
-  updateTime: string
-  img: string
-  createTime: string
-}
-
-export interface ClauseRecord {
-  id: number
-  type: number
-  content: string
-}
+export type CategoryRecord = Wire.Category
+export type BannerRecord = Wire.Banner
+export type HeadlineRecord = Wire.Headline
+export type ClauseRecord = Wire.Clause
 
 const headlineListColumns = [
   'id',
@@ -140,7 +117,7 @@ export class ContentService {
     return { rows: page.rows.map(headlineRecord), total: page.total }
   }
 
-  async headline(id: number): Promise<HeadlineRecord & { content: string }> {
+  async headline(id: number): Promise<Wire.HeadlineDetail> {
     const row = await this.db
       .selectFrom('headline')
       .selectAll()

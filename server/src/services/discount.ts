@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import { sql, type ExpressionBuilder } from 'kysely'
 import type { DB } from '../db/database.js'
 import type { Database } from '../db/schema.js'
@@ -16,14 +17,7 @@ export const COUPON_EXPIRED = '该优惠券已过期'
 export const COUPON_STATE = { unused: 0, used: 1, expired: 2 } as const
 export type CouponState = (typeof COUPON_STATE)[keyof typeof COUPON_STATE]
 
-export interface CouponRecord {
-  id: number
-  name: string
-  amount: number
-  demand: number
-  endTime: string
-  endTimeTemp: number
-}
+export type CouponRecord = Wire.Coupon
 
 /** A coupon checked for an order: whose it is, its terms. */
 export interface UsableCoupon {

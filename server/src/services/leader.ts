@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import type { DB } from '../db/database.js'
 import { isUniqueViolation } from '../db/dialect.js'
 import { LEADER_APPLY_STATUS, USER_ROLE } from '../domain.js'
@@ -16,11 +17,7 @@ export interface LeaderApplication {
 }
 
 /** What the my screen learns about the customer's latest application. */
-export interface ApplicationResult {
-  applay: boolean
-  status: number
-  reasion: string
-}
+export type ApplicationResult = Wire.ApplicationResult
 
 /** Group-leader applications: one under review per customer; a rejected one may be followed. */
 export class LeaderApplyService {

@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import type { DB } from '../db/database.js'
 import { refuse } from '../envelope.js'
 import { fetchPage, type Page, type Paging } from './paging.js'
@@ -5,28 +6,9 @@ import { formatShopTime } from './shopTime.js'
 
 export const MESSAGE_NOT_FOUND = '消息不存在'
 
-export interface MessageRecord {
-  id: number
-  title: string
-  content: string
-  createTime: string
-  type: number
-  target: number
-}
-
-/** One row of a customer's message centre: the entry's id, whether it was read, the message. */
-export interface MessageEntryRecord {
-  id: number
-  flag: boolean
-  message: MessageRecord
-}
-
-/** What the detail screen shows of a message. */
-export interface MessageDetailRecord {
-  title: string
-  createTime: string
-  content: string
-}
+export type MessageRecord = Wire.Message
+export type MessageEntryRecord = Wire.MessageEntry
+export type MessageDetailRecord = Wire.MessageDetail
 
 /**
  * The customers' message centres. A customer reaches only the messages sent to them; whether one

@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import type { DB } from '../db/database.js'
 import { Refusal, refuse } from '../envelope.js'
 
@@ -51,7 +52,7 @@ export interface Acknowledgement {
 export interface PaymentProvider {
   readonly name: string
   /** The record a WeChat Pay app payment starts from, passed to the app whole. */
-  wechatAppPayment(payable: Payable): Record<string, string | number>
+  wechatAppPayment(payable: Payable): Wire.WxPayConfig
   /** The signed parameter string an Alipay app payment starts from. */
   alipayOrderInfo(payable: Payable): string
   /** The notification's facts when its signature holds and it reports a payment; else null. */
@@ -91,11 +92,11 @@ export class PaymentService {
     private readonly targets: readonly PaymentTarget[],
   ) {}
 
-  async wechatConfig(userId: number, orderNo: string): Promise<Record<string, string | number>> {
+  async wechatConfig(userId: number, orderNo: string): Promise<Wire.WxPayConfig> {
     return this.provider.wechatAppPayment(await this.orders.payable(userId, orderNo))
   }
 
-  async alipayOrderInfo(userId: number, orderNo: string): Promise<{ orderInfo: string }> {
+  async alipayOrderInfo(userId: number, orderNo: string): Promise<Wire.AliPayInfo> {
     return { orderInfo: this.provider.alipayOrderInfo(await this.orders.payable(userId, orderNo)) }
   }
 

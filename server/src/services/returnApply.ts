@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import type { Selectable } from 'kysely'
 import type { DB } from '../db/database.js'
 import { isUniqueViolation } from '../db/dialect.js'
@@ -42,22 +43,7 @@ export interface ReturnRequest {
 }
 
 /** One after-sales request as the app reads it. */
-export interface ReturnApplyRecord {
-  id: number
-  type: number
-  status: number
-  orderNo: string
-  productPic: string
-  productName: string
-  productAttr: string
-  productCount: number
-  productRealPrice: string
-  productPrice: string
-  reason: string
-  remark: string
-  proofPics: string
-  createTime: string
-}
+export type ReturnApplyRecord = Wire.ReturnApply
 
 type Joined = Selectable<ReturnApplyTable> & {
   order_no: string
@@ -82,7 +68,7 @@ export class ReturnApplyService {
     private readonly now: () => number,
   ) {}
 
-  async apply(userId: number, request: ReturnRequest): Promise<{ id: number }> {
+  async apply(userId: number, request: ReturnRequest): Promise<Wire.ReturnApplied> {
     try {
       // One request of a customer at a time: the amount depends on the refunds already asked.
       return await this.db.transaction().execute(async (trx) => {
@@ -99,7 +85,7 @@ export class ReturnApplyService {
     trx: DB,
     userId: number,
     request: ReturnRequest,
-  ): Promise<{ id: number }> {
+  ): Promise<Wire.ReturnApplied> {
     const order = await trx
       .selectFrom('shop_order')
       .select(['id', 'status', 'kind', 'payment_fen'])

@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import { sql } from 'kysely'
 import type { DB } from '../db/database.js'
 import type { ScoreKind } from '../db/tables/catalogue.js'
@@ -108,14 +109,7 @@ export class ScoreService {
 }
 
 /** One entry of the points history as the app reads it. */
-export interface ScoreRecord {
-  id: number
-  sourceType: number
-  /** 0 points added, 1 points taken. */
-  changeType: number
-  changeCount: number
-  createTime: string
-}
+export type ScoreRecord = Wire.ScoreEntry
 
 /**
  * Takes a customer's once-a-day claim of a kind for today (China time), or refuses when it was

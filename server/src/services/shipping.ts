@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import type { Selectable } from 'kysely'
 import type { DB } from '../db/database.js'
 import type { ShippingAddressTable } from '../db/tables/commerce.js'
@@ -11,14 +12,7 @@ export const AREA_MISSING = '暂未开通配送区域'
 export const MAX_ADDRESSES = 20
 
 /** The app's record of an address; `defaultAddress` 0 marks the default one. */
-export interface ShippingAddressRecord {
-  id: number
-  userId: number
-  receiverName: string
-  receiverPhone: string
-  receiverAddress: string
-  defaultAddress: 0 | 1
-}
+export type ShippingAddressRecord = Wire.ShippingAddress
 
 export interface AddressInput {
   receiverName: string
@@ -177,7 +171,7 @@ export class ShippingService {
   }
 
   /** The outline of the area in force, as its JSON text of [longitude, latitude] pairs. */
-  async area(): Promise<{ id: number; name: string; positions: string }> {
+  async area(): Promise<Wire.DeliveryArea> {
     const row = await this.db
       .selectFrom('delivery_area')
       .select(['id', 'name', 'positions'])

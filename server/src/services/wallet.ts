@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import { randomInt } from 'node:crypto'
 import type { DB } from '../db/database.js'
 import { isUniqueViolation } from '../db/dialect.js'
@@ -35,21 +36,8 @@ export const EMAIL_FORM = /^[A-Za-z0-9][A-Za-z0-9_-]+@[A-Za-z0-9]+\.[A-Za-z]{2,4
 const RECHARGE_NO = /^R\d{20}$/
 
 /** One money movement as the app reads it. */
-export interface BalanceRecordView {
-  id: number
-  paySource: number
-  payPrice: number
-  createTime: string
-}
-
-export interface PayoutAccountView {
-  id: number
-  name: string
-  bankNo: string
-  type: number
-  paymentCode: string
-  userId: number
-}
+export type BalanceRecordView = Wire.BalanceRecord
+export type PayoutAccountView = Wire.PayoutAccount
 
 export interface InvoiceRequest {
   type: number

@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import type { DB } from '../../db/database.js'
 import {
   BALANCE_ACCOUNT,
@@ -11,7 +12,7 @@ import { refuse } from '../../envelope.js'
 import { yuan, yuanText } from '../money.js'
 import { fetchPage, type Page, type Paging } from '../paging.js'
 import type { PaymentProvider, PayProvider } from '../payment.js'
-import type { AuditEntryRecord, ConsoleAuditService } from './audit.js'
+import type { ConsoleAuditService } from './audit.js'
 import { MESSAGE_SUBJECT, recordMove, refuseMove, timeText, type Move } from './moves.js'
 import { AFTER_SALES_STATUS_TEXT, AFTER_SALES_TYPE_TEXT } from './texts.js'
 import { richText } from '../../text.js'
@@ -19,32 +20,8 @@ import { richText } from '../../text.js'
 export const REFUND_OVER_ORDER = '退款金额超过订单实付金额'
 export const NO_REFUND_ROUTE = '该订单没有可原路退回的支付记录'
 
-export interface AfterSalesRow {
-  id: number
-  orderId: number
-  orderNo: string
-  customerPhone: string
-  type: number
-  typeText: string
-  status: number
-  statusText: string
-  reason: string
-  remark: string
-  proofPics: string[]
-  productName: string
-  productAttr: string
-  productImage: string
-  quantity: number
-  refundAmount: number
-  paymentType: number
-  createTime: string
-  handleTime: string
-  rejectReason: string
-}
-
-export interface AfterSalesDetail extends AfterSalesRow {
-  history: AuditEntryRecord[]
-}
+export type AfterSalesRow = Wire.AfterSalesRow
+export type AfterSalesDetail = Wire.AfterSalesDetail
 
 const PROVIDER_OF: Partial<Record<number, PayProvider>> = {
   [PAYMENT_TYPE.wechat]: 'wxpay',

@@ -1,9 +1,10 @@
+import type * as Wire from '@shop/wire'
 import { randomInt } from 'node:crypto'
 import type { DB } from '../../db/database.js'
 import { isUniqueViolation } from '../../db/dialect.js'
 import { LEADER_APPLY_STATUS, USER_ROLE } from '../../domain.js'
 import { fetchPage, type Page, type Paging } from '../paging.js'
-import type { AuditEntryRecord, ConsoleAuditService } from './audit.js'
+import type { ConsoleAuditService } from './audit.js'
 import { MESSAGE_SUBJECT, recordMove, refuseMove, timeText } from './moves.js'
 import { APPLICATION_STATUS_TEXT } from './texts.js'
 import { richText } from '../../text.js'
@@ -13,28 +14,8 @@ const SHORT_CODE_TRIES = 20
 /** Whole approvals tried again when another one took the same new code at the same moment. */
 const APPROVAL_TRIES = 5
 
-export interface ApplicationRow {
-  id: number
-  userId: number
-  customerPhone: string
-  realName: string
-  phone: string
-  village: string
-  address: string
-  location: string
-  remark: string
-  status: number
-  statusText: string
-  reason: string
-  createTime: string
-  handleTime: string
-  /** The customer's invitation code once approved, else "". */
-  referralCode: string
-}
-
-export interface ApplicationDetail extends ApplicationRow {
-  history: AuditEntryRecord[]
-}
+export type ApplicationRow = Wire.ApplicationRow
+export type ApplicationDetail = Wire.ApplicationDetail
 
 /** An invitation code of the shop's shape ("ML8888"): "ML" and four digits, six once those run short. */
 export function newReferralCode(attempt: number): string {

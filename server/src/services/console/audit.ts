@@ -1,21 +1,10 @@
+import type * as Wire from '@shop/wire'
 import type { DB } from '../../db/database.js'
 import type { AuditSubject } from '../../db/tables/console.js'
 import { fetchPage, type Page, type Paging } from '../paging.js'
 import { ACTION_TEXT, timeText } from './moves.js'
 
-export interface AuditEntryRecord {
-  id: number
-  staffId: number
-  staffName: string
-  subject: AuditSubject
-  subjectId: number
-  action: string
-  actionText: string
-  fromState: number
-  toState: number
-  note: string
-  createTime: string
-}
+export type AuditEntryRecord = Wire.AuditEntry
 
 /** The audit log of the console's moves, newest first. */
 export class ConsoleAuditService {

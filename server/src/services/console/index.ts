@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import type { DB } from '../../db/database.js'
 import {
   INVOICE_STATUS,
@@ -17,15 +18,7 @@ import { ConsoleShopContentService } from './shopContent.js'
 import { ConsoleOrderService } from './orders.js'
 import { ConsoleWalletService } from './wallet.js'
 
-export interface Overview {
-  toDeliver: number
-  delivering: number
-  afterSalesPending: number
-  afterSalesApproved: number
-  applicationsReviewing: number
-  cashOutsFiled: number
-  invoicesFiled: number
-}
+export type Overview = Wire.Overview
 
 /** The console's families of records, each with its lists and moves. */
 export interface ConsoleServices {

@@ -1,10 +1,11 @@
+import type * as Wire from '@shop/wire'
 import type { Selectable } from 'kysely'
 import type { DB } from '../../db/database.js'
 import { ORDER_STATUS, PAYMENT_TYPE } from '../../domain.js'
 import type { ShopOrderTable } from '../../db/tables/commerce.js'
 import { yuan } from '../money.js'
 import { fetchPage, type Page, type Paging } from '../paging.js'
-import type { AuditEntryRecord, ConsoleAuditService } from './audit.js'
+import type { ConsoleAuditService } from './audit.js'
 import { MESSAGE_SUBJECT, recordMove, refuseMove, timeText } from './moves.js'
 import { AFTER_SALES_STATUS_TEXT } from './texts.js'
 import { richText } from '../../text.js'
@@ -24,51 +25,9 @@ export const PAYMENT_TYPE_TEXT: Record<number, string> = {
   [PAYMENT_TYPE.points]: '积分支付',
 }
 
-export interface OrderRow {
-  id: number
-  orderNo: string
-  kind: number
-  status: number
-  statusText: string
-  customerPhone: string
-  receiverName: string
-  receiverPhone: string
-  receiverAddress: string
-  paymentType: number
-  paymentTypeText: string
-  totalAmount: number
-  discountAmount: number
-  paymentAmount: number
-  totalScore: number
-  /** What the shop has refunded of it so far. */
-  refundedAmount: number
-  createTime: string
-  paymentTime: string
-  /** When an unpaid order lapses; "" for any other status. */
-  lapseTime: string
-}
-
-export interface OrderLineRow {
-  id: number
-  productName: string
-  productAttr: string
-  productImage: string
-  unitPrice: number
-  unitScore: number
-  quantity: number
-  afterSales: null | { id: number; type: number; status: number; statusText: string }
-}
-
-export interface OrderDetail extends OrderRow {
-  lines: OrderLineRow[]
-  logisticsName: string
-  logisticsNo: string
-  sendTime: string
-  completeTime: string
-  closeTime: string
-  tradeNo: string
-  history: AuditEntryRecord[]
-}
+export type OrderRow = Wire.OrderRow
+export type OrderLineRow = Wire.OrderLineRow
+export type OrderDetail = Wire.OrderDetail
 
 export interface OrderFilter {
   status?: number

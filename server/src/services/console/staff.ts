@@ -1,7 +1,7 @@
+import type * as Wire from '@shop/wire'
 import { randomBytes } from 'node:crypto'
 import { hashToken } from '../../auth.js'
 import type { DB } from '../../db/database.js'
-import type { StaffRole } from '../../db/tables/console.js'
 import { refuse } from '../../envelope.js'
 import { dummyPasswordHash, verifyPassword } from '../password.js'
 import { PasswordAttempts } from '../passwordAttempts.js'
@@ -16,17 +16,8 @@ export const STAFF_LOGIN_FAILURE_LIMIT = 10
 export const STAFF_LOGIN_WINDOW_MS = 15 * 60_000
 
 /** A member of staff as the console reads them. */
-export interface StaffRecord {
-  id: number
-  account: string
-  name: string
-  role: StaffRole
-}
-
-export interface StaffSignedIn {
-  token: string
-  staff: StaffRecord
-}
+export type StaffRecord = Wire.Staff
+export type StaffSignedIn = Wire.StaffSignedIn
 
 export interface StaffRules {
   tokenTtlHours: number

@@ -1,8 +1,9 @@
+import type * as Wire from '@shop/wire'
 import type { DB } from '../../db/database.js'
 import { BALANCE_ACCOUNT, INVOICE_STATUS, PAY_SOURCE, WITHDRAW_STATUS } from '../../domain.js'
 import { yuan, yuanText } from '../money.js'
 import { fetchPage, type Page, type Paging } from '../paging.js'
-import type { AuditEntryRecord, ConsoleAuditService } from './audit.js'
+import type { ConsoleAuditService } from './audit.js'
 import { MESSAGE_SUBJECT, recordMove, refuseMove, timeText } from './moves.js'
 import {
   CASH_OUT_STATUS_TEXT,
@@ -13,41 +14,8 @@ import {
 } from './texts.js'
 import { richText } from '../../text.js'
 
-export interface CashOutRow {
-  id: number
-  userId: number
-  customerPhone: string
-  takeType: number
-  takeTypeText: string
-  amount: number
-  status: number
-  statusText: string
-  payoutType: number
-  payoutTypeText: string
-  payoutName: string
-  payoutAccount: string
-  payoutCode: string
-  createTime: string
-  handleTime: string
-  reason: string
-}
-
-export interface InvoiceRow {
-  id: number
-  userId: number
-  customerPhone: string
-  type: number
-  typeText: string
-  title: string
-  taxNum: string
-  amount: number
-  email: string
-  remark: string
-  status: number
-  statusText: string
-  createTime: string
-  issueTime: string
-}
+export type CashOutRow = Wire.CashOutRow
+export type InvoiceRow = Wire.InvoiceRow
 
 const ACCOUNT_COLUMN = {
   [BALANCE_ACCOUNT.balance]: 'balance_fen',
@@ -99,7 +67,7 @@ export class ConsoleWalletService {
     return cashOutOf(row)
   }
 
-  async cashOutDetail(id: number): Promise<CashOutRow & { history: AuditEntryRecord[] }> {
+  async cashOutDetail(id: number): Promise<Wire.CashOutDetail> {
     return { ...(await this.cashOut(id)), history: await this.audit.history('cashOut', id) }
   }
 
@@ -228,7 +196,7 @@ export class ConsoleWalletService {
     return invoiceOf(row)
   }
 
-  async invoiceDetail(id: number): Promise<InvoiceRow & { history: AuditEntryRecord[] }> {
+  async invoiceDetail(id: number): Promise<Wire.InvoiceDetail> {
     return { ...(await this.invoice(id)), history: await this.audit.history('invoice', id) }
   }
 

@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import type { DB } from '../../db/database.js'
 import type { DiscountService } from '../discount.js'
 import type { Page, Paging } from '../paging.js'
@@ -68,7 +69,7 @@ export class OrderService {
     userId: number,
     source: OrderSource,
     order: { couponId?: number; paymentType: number; shippingId: number },
-  ): Promise<{ orderNo: string }> {
+  ): Promise<Wire.PlacedOrder> {
     return place(this.deps, userId, source, order)
   }
 
@@ -78,7 +79,7 @@ export class OrderService {
     skuId: number,
     quantity: number,
     shippingId: number,
-  ): Promise<{ orderNo: string }> {
+  ): Promise<Wire.PlacedOrder> {
     return exchange(this.deps, userId, skuId, quantity, shippingId)
   }
 

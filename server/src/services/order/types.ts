@@ -1,3 +1,4 @@
+import type * as Wire from '@shop/wire'
 import type { DB } from '../../db/database.js'
 import type { DiscountService } from '../discount.js'
 import type { ShippingService } from '../shipping.js'
@@ -19,71 +20,11 @@ export interface Line {
   quantity: number
 }
 
-export interface OrderItemRecord {
-  id: number
-  productId: number
-  productSkuId: number
-  productName: string
-  productImage: string
-  productAttr: string
-  currentUnitPrice: string
-  /** What a refund of the line gives back, as the refund form shows it. */
-  refundAmount: string
-  quantity: number
-  productType: number
-  /** 1 while an after-sales request about the line is open or done; null while there is none. */
-  applyStatus: number | null
-}
+export type OrderItemRecord = Wire.OrderItem
+export type OrderRecord = Wire.Order
+export type PreviewRecord = Wire.OrderPreview
 
-export interface OrderRecord {
-  orderNo: string
-  status: number
-  totalPrice: string
-  discount: string
-  payment: string
-  paymentType: number
-  totalScore: number
-  createTime: string
-  paymentTime: string
-  logisticsName: string
-  logisticsNo: string
-  sendTime: string
-  shipping: { receiverName: string; receiverPhone: string; receiverAddress: string }
-  orderItemList: OrderItemRecord[]
-}
-
-export interface PreviewRecord {
-  simpleProductList: {
-    id: number
-    productId: number
-    pic: string
-    name: string
-    subtitle: string
-    price: number
-    promotionPrice: number | null
-    score: number
-    quantity: number
-  }[]
-  totalPrice: string
-  discount: string
-  payment: string
-  totalScore: number
-}
-
-/** One points exchange as the customer's exchange list shows it. */
-export interface ExchangeRecord {
-  id: number
-  productImg: string
-  productName: string
-  score: number
-  num: number
-  totalScore: number
-  orderNo: string
-  /** 0 not shipped, 1 shipped, 2 completed. */
-  orderState: number
-  createTime: string
-  sendTime: string
-}
+export type ExchangeRecord = Wire.Exchange
 
 export interface OrderTiming {
   /** An unpaid order lapses this long after it was placed. */

@@ -1,0 +1,7 @@
+export type * from './envelope.js'
+export type * from './catalogue.js'
+export type * from './order.js'
+export type * from './account.js'
+export type * from './wallet.js'
+export type * from './console.js'
+export type * from './common.js'

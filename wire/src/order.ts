@@ -1,0 +1,155 @@
+import type { Sku } from './catalogue.js'
+import type { Id, PageQuery, Whole } from './envelope.js'
+
+// The cart, order previews and orders, and paying for them. Every call here needs a sign-in;
+// `userId` is sent by the app and believed only as far as its token backs it.
+
+export interface CartLine {
+  /** `cartId` when the quantity changes, one of `ids` when lines are removed. */
+  id: number
+  productId: number
+  productName: string
+  quantity: number
+  productChecked: boolean
+  productSkuStock: Sku
+}
+
+/** The whole cart, as every change of it answers. */
+export interface Cart {
+  cartProductVoList: CartLine[]
+  allChecked: boolean
+  /** The selected lines at the prices the customer pays, delivery not included. */
+  cartTotalPrice: string
+  /** Pieces on the selected lines. */
+  selectCount: number
+}
+
+/** Who the cart belongs to: GET /api/cart/count (a number), /list, /select_all, /un_select_all. */
+export interface CartOwner {
+  userId?: Id
+}
+
+/** POST /api/cart */
+export interface CartAddition extends CartOwner {
+  quantity: Whole
+  productSkuId: Id
+  productId?: Id
+}
+
+/** PUT /api/cart */
+export interface CartQuantity extends CartOwner {
+  quantity: Whole
+  cartId: Id
+}
+
+/** GET /api/cart/select and /un_select: a line by its variant. */
+export interface CartLineChoice extends CartOwner {
+  productSkuId: Id
+}
+
+/** DELETE /api/cart: line ids joined by ",". */
+export interface CartRemoval extends CartOwner {
+  ids: string
+}
+
+/** GET /api/order/info: with `num` and `productSkuId` empty the cart's selected lines. */
+export interface OrderPreviewQuery extends CartOwner {
+  discountRecordId?: Id
+  num?: Id
+  productSkuId?: Id
+}
+
+export interface PreviewLine {
+  id: number
+  productId: number
+  pic: string
+  name: string
+  subtitle: string
+  price: number
+  promotionPrice: number | null
+  score: number
+  quantity: number
+}
+
+export interface OrderPreview {
+  simpleProductList: PreviewLine[]
+  totalPrice: string
+  discount: string
+  payment: string
+  totalScore: number
+}
+
+/** POST /api/order/create: the cart's selected lines. */
+export interface OrderCreation extends CartOwner {
+  discountRecordId?: Id
+  paymentType: Id
+  shippingId: Id
+}
+
+/** POST /api/order/buy_now: one variant at once. */
+export interface BuyNow extends OrderCreation {
+  num: Id
+  productSkuId: Id
+}
+
+/** What placing an order (or a points exchange) answers. */
+export interface PlacedOrder {
+  orderNo: string
+}
+
+/** GET /api/order/list: `status` empty for every order. */
+export interface OrderListQuery extends PageQuery, CartOwner {
+  status?: Whole
+}
+
+/** POST /api/order/cancel, /confirm, /balance_pay; GET /api/wx/config; POST /api/ali/pay. */
+export interface OrderNumber extends CartOwner {
+  orderNo: string
+}
+
+export interface OrderItem {
+  id: number
+  productId: number
+  productSkuId: number
+  productName: string
+  productImage: string
+  productAttr: string
+  currentUnitPrice: string
+  /** What a refund of the line gives back, as the refund form shows it. */
+  refundAmount: string
+  quantity: number
+  productType: number
+  /** 1 while an after-sales request about the line is open or done; null while there is none. */
+  applyStatus: number | null
+}
+
+export interface OrderShipping {
+  receiverName: string
+  receiverPhone: string
+  receiverAddress: string
+}
+
+export interface Order {
+  orderNo: string
+  status: number
+  totalPrice: string
+  discount: string
+  payment: string
+  paymentType: number
+  totalScore: number
+  createTime: string
+  paymentTime: string
+  logisticsName: string
+  logisticsNo: string
+  sendTime: string
+  shipping: OrderShipping
+  orderItemList: OrderItem[]
+}
+
+/** GET /api/wx/config: the payment record handed whole to the WeChat bridge. */
+export type WxPayConfig = Record<string, string | number>
+
+/** POST /api/ali/pay */
+export interface AliPayInfo {
+  orderInfo: string
+}
