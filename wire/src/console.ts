@@ -49,7 +49,19 @@ export interface Rejection {
   reason: string
 }
 
-export type AuditSubject = 'order' | 'afterSales' | 'application' | 'cashOut' | 'invoice'
+export type AuditSubject =
+  | 'order'
+  | 'afterSales'
+  | 'application'
+  | 'cashOut'
+  | 'invoice'
+  | 'product'
+  | 'sku'
+  | 'category'
+  | 'banner'
+  | 'headline'
+  | 'area'
+  | 'picture'
 
 /** GET /api/console/audit: one move of a member of staff. */
 export interface AuditEntry {
