@@ -8,7 +8,8 @@ import { withEarlyReplies } from './shell/earlyReplies'
 import { useAppState } from './shell/appState'
 import { useNavigator } from './shell/nav'
 import { hideLoading, showLoading } from './shell/ui'
-import { screenWiring } from './shell/wiring'
+import { platformWiring, screenWiring } from './shell/wiring'
+import { connectPlatform } from './platform/ports'
 import { startTouchEmulation } from './shell/touchStart'
 import { settings } from './config'
 
@@ -31,6 +32,8 @@ configureApi({
   showLoading,
   hideLoading,
 })
+// The device services reach the server, the toast and the dialog through the app's own pieces.
+connectPlatform(platformWiring())
 
 nav.start(location.pathname + location.search)
 // Drawn in a task of its own once the code has run, so that the start is not one long task.
