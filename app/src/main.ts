@@ -8,7 +8,8 @@ import { withEarlyReplies } from './shell/earlyReplies'
 import { useAppState } from './shell/appState'
 import { useNavigator } from './shell/nav'
 import { hideLoading, showLoading } from './shell/ui'
-import { screenWiring } from './shell/wiring'
+import { platformWiring, screenWiring } from './shell/wiring'
+import { connectPlatform } from './platform/ports'
 import { loadScreenTable } from './shell/screens'
 import { ENTRY_ROUTE } from './shell/pages'
 import { startTouchEmulation } from './shell/touchStart'
@@ -33,6 +34,8 @@ configureApi({
   showLoading,
   hideLoading,
 })
+// The device services reach the server, the toast and the dialog through the app's own pieces.
+connectPlatform(platformWiring())
 
 nav.start(location.pathname + location.search)
 // The table of the other screens' code is not part of the home screen's: it is fetched at once

@@ -1,8 +1,8 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { readdirSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import ts from 'typescript'
 import { describe, expect, it } from 'vitest'
+import { circles, fileResolver, importGraph, specifiers } from '../../scripts/importGraph.mjs'
 
 // The server's modules form layers: a module that imports, even only a type, from a module that
 // imports it back can be neither read nor changed on its own. These tests walk the imports of
@@ -10,83 +10,6 @@ import { describe, expect, it } from 'vitest'
 // code that changes after they ship.
 
 const SRC = path.dirname(fileURLToPath(import.meta.url))
-
-type Graph = Map<string, string[]>
-
-function typeScriptFiles(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const full = path.join(dir, entry.name)
-    if (entry.isDirectory()) return typeScriptFiles(full)
-    return entry.name.endsWith('.ts') ? [full] : []
-  })
-}
-
-/** Every specifier a file imports or re-exports, types and dynamic imports included. */
-function specifiers(file: string): string[] {
-  return ts
-    .preProcessFile(readFileSync(file, 'utf8'), true, true)
-    .importedFiles.map((i) => i.fileName)
-}
-
-/** The file a relative specifier names (`./x.js` is `x.ts` or `x/index.ts`); null for packages. */
-function resolve(from: string, specifier: string): string | null {
-  if (!specifier.startsWith('.')) return null
-  const base = path.resolve(path.dirname(from), specifier.replace(/\.js$/, ''))
-  for (const candidate of [`${base}.ts`, path.join(base, 'index.ts')]) {
-    if (existsSync(candidate)) return candidate
-  }
-  return null
-}
-
-/** Each file under `root` (relative to it) and the files it imports. */
-function importGraph(root: string): Graph {
-  const graph: Graph = new Map()
-  for (const file of typeScriptFiles(root)) {
-    const targets = specifiers(file)
-      .map((s) => resolve(file, s))
-      .filter((t): t is string => t !== null)
-      .map((t) => path.relative(root, t))
-    graph.set(path.relative(root, file), targets)
-  }
-  return graph
-}
-
-/**
- * The groups of modules that reach each other through their imports (Tarjan's strongly
- * connected components), each sorted; a module importing itself is a group of one.
- */
-function circles(graph: Graph): string[][] {
-  const order = new Map<string, number>()
-  const low = new Map<string, number>()
-  const stack: string[] = []
-  const onStack = new Set<string>()
-  const found: string[][] = []
-  const visit = (node: string): void => {
-    order.set(node, order.size)
-    low.set(node, order.get(node)!)
-    stack.push(node)
-    onStack.add(node)
-    for (const next of graph.get(node) ?? []) {
-      if (!order.has(next)) {
-        visit(next)
-        low.set(node, Math.min(low.get(node)!, low.get(next)!))
-      } else if (onStack.has(next)) {
-        low.set(node, Math.min(low.get(node)!, order.get(next)!))
-      }
-    }
-    if (low.get(node) !== order.get(node)) return
-    const group: string[] = []
-    let member: string
-    do {
-      member = stack.pop()!
-      onStack.delete(member)
-      group.push(member)
-    } while (member !== node)
-    if (group.length > 1 || (graph.get(node) ?? []).includes(node)) found.push(group.sort())
-  }
-  for (const node of graph.keys()) if (!order.has(node)) visit(node)
-  return found
-}
 
 describe('finding import circles', () => {
   it.each<[string, Record<string, string[]>, string[][]]>([
@@ -114,7 +37,7 @@ describe('finding import circles', () => {
 })
 
 describe('the server source', () => {
-  const graph = importGraph(SRC)
+  const graph = importGraph(SRC, ['.ts'], fileResolver())
 
   it('is read with its imports, type-only ones included', () => {
     // A walk that resolves nothing would find no circle: check that it sees known imports.

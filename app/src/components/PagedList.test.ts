@@ -11,10 +11,15 @@ vi.mock('vant/es/loading/style', () => ({}))
 async function drawn(
   total: number,
   props: { emptyText?: string; footer?: boolean; itemsClass?: string } = {},
+  refusedPages: number[] = [],
 ) {
   const paging = usePaging<number>({
     pageSize: 2,
     fetch: async (pageNum, pageSize) => {
+      if (refusedPages[0] === pageNum) {
+        refusedPages.shift()
+        return { code: 500, message: '系统繁忙', data: null }
+      }
       const from = (pageNum - 1) * pageSize
       const data = Array.from(
         { length: Math.max(0, Math.min(pageSize, total - from)) },
@@ -42,7 +47,7 @@ describe('PagedList', () => {
   it('draws one row per item and the footer in its more-may-come state', async () => {
     const { wrapper } = await drawn(3)
     expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(['#1', '#2'])
-    expect(wrapper.find('.load-more').attributes('data-state')).toBe('1')
+    expect(wrapper.find('.load-more').attributes('data-state')).toBe('idle')
     expect(wrapper.find('.no-data').exists()).toBe(false)
   })
 
@@ -51,7 +56,7 @@ describe('PagedList', () => {
     await paging.loadMore()
     await wrapper.vm.$nextTick()
     expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(['#1', '#2', '#3'])
-    expect(wrapper.find('.load-more').attributes('data-state')).toBe('2')
+    expect(wrapper.find('.load-more').attributes('data-state')).toBe('done')
   })
 
   it.each([
@@ -61,8 +66,38 @@ describe('PagedList', () => {
     const { wrapper } = await drawn(0, { emptyText })
     expect(wrapper.find('.no-data').exists()).toBe(note)
     if (note) expect(wrapper.find('.no-data').text()).toBe('没有相关数据哦')
-    expect(wrapper.find('.load-more').attributes('data-state')).toBe('2')
+    expect(wrapper.find('.load-more').attributes('data-state')).toBe('done')
   })
+
+  it('says where the list stands in the footer’s own words', async () => {
+    const { wrapper, paging } = await drawn(3)
+    const footer = () => wrapper.find('.load-more')
+    expect(footer().text()).toBe('加载中...')
+    await paging.loadMore()
+    await wrapper.vm.$nextTick()
+    expect(footer().text()).toBe('没有更多了')
+    expect(footer().find('button').exists()).toBe(false)
+  })
+
+  it.each([
+    ['the first page', [1], ['#1', '#2']],
+    ['a later page', [2], ['#1', '#2', '#3']],
+  ])(
+    'a refused %s shows a retry line that asks for it again when tapped',
+    async (_c, refused, rows) => {
+      const { wrapper, paging } = await drawn(3, { emptyText: '没有相关数据哦' }, refused)
+      if (refused[0] === 2) await paging.loadMore()
+      await wrapper.vm.$nextTick()
+      const retry = wrapper.find('.load-more button')
+      expect(wrapper.find('.load-more').attributes('data-state')).toBe('error')
+      expect(retry.text()).toBe('加载失败，点击重试')
+      expect(wrapper.find('.no-data').exists()).toBe(false)
+
+      await retry.trigger('click')
+      await vi.waitFor(() => expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(rows))
+      expect(wrapper.find('.load-more button').exists()).toBe(false)
+    },
+  )
 
   it('leaves the footer out when told to', async () => {
     const { wrapper } = await drawn(3, { footer: false })

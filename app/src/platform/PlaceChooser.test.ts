@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { flush } from '@/shell/testing'
+import { flush } from './testing'
 import PlaceChooser from './PlaceChooser.vue'
 import { NEARBY_OK, NEARBY_UNREACHABLE, type NearbyAnswer, type NearbyQuery } from './map'
 import { fakeMapFactory } from './mapTesting'

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { NO_CONNECTION_MESSAGE } from '@/shell/api'
+import { OFFLINE_TEXT } from './testing'
 
 /**
  * Each device service's code is fetched on its first use. With the network off that fetch fails:
@@ -23,13 +23,13 @@ const cases: [string, (d: Device) => Promise<unknown>, unknown, unknown][] = [
   [
     'payment',
     (d) => d.payment.pay('wxpay', '{}'),
-    { ok: false, message: NO_CONNECTION_MESSAGE },
+    { ok: false, message: OFFLINE_TEXT },
     { ok: true },
   ],
   [
     'nearby search',
     (d) => d.maps.searchNearby({ centre: place, radiusM: 500 }),
-    { status: 1, places: [], message: NO_CONNECTION_MESSAGE },
+    { status: 1, places: [], message: OFFLINE_TEXT },
     { status: 0, places: [place] },
   ],
   ['place chooser', (d) => d.maps.choosePlace(), null, place],
@@ -62,40 +62,38 @@ describe('device services whose code did not arrive', () => {
     )
   })
 
-  // A fresh app for each case: the device, and the toast it shows, as a launch would have them.
+  // A fresh app for each case: the device, and the pieces of the app it tells through.
   async function launch() {
     const { device } = await import('./index')
-    const { hideToast, toastState } = await import('@/shell/ui')
-    return { device, hideToast, toastState }
+    const { toasts } = (await import('./testing')).recordingPorts()
+    return { device, toasts }
   }
 
   it.each(cases)(
     '%s: tells, answers the fallback, and loads when used again',
     async (_, use, fallback, answer) => {
-      const { device, hideToast, toastState } = await launch()
+      const { device, toasts } = await launch()
       await expect(use(device)).resolves.toEqual(fallback)
-      expect(toastState).toMatchObject({ visible: true, text: NO_CONNECTION_MESSAGE })
+      expect(toasts).toEqual([OFFLINE_TEXT])
 
-      hideToast()
       reachable = true
       await expect(use(device)).resolves.toEqual(answer)
-      expect(toastState.visible).toBe(false)
+      expect(toasts).toEqual([OFFLINE_TEXT])
     },
   )
 
   it('the picture preview: tells, throws nothing, and shows when tapped again', async () => {
-    const { device, hideToast, toastState } = await launch()
+    const { device, toasts } = await launch()
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     device.images.preview(['a.png'], 0)
-    await vi.waitFor(() => expect(toastState.text).toBe(NO_CONNECTION_MESSAGE))
+    await vi.waitFor(() => expect(toasts).toEqual([OFFLINE_TEXT]))
     expect(preview).not.toHaveBeenCalled()
     expect(errors).not.toHaveBeenCalled()
     errors.mockRestore()
 
-    hideToast()
     reachable = true
     device.images.preview(['a.png'], 0)
     await vi.waitFor(() => expect(preview).toHaveBeenCalledWith(['a.png'], 0))
-    expect(toastState.visible).toBe(false)
+    expect(toasts).toEqual([OFFLINE_TEXT])
   })
 })

@@ -12,8 +12,7 @@ import type {
   PhoneRuntime,
 } from './types'
 import { settings } from '@/config'
-import { NO_CONNECTION_MESSAGE } from '@/shell/api'
-import { api, direct } from '@/shell/client'
+import { app } from './ports'
 
 export type * from './types'
 export type * from './map'
@@ -43,15 +42,14 @@ const images = loadOnce(async () => (await import('./images')).browserImages())
 const payment = loadOnce(async () => {
   const { browserPayment, parsePaySimulator } = await import('./payment')
   return browserPayment({
-    serverRoot: settings.serverRoot,
     simulator: parsePaySimulator(import.meta.env.VITE_PAY_SIMULATOR),
   })
 })
 const maps = loadOnce(async () => {
   const { browserMaps, NEIGHBOURHOOD_CENTRE, tileUrl } = await import('./map')
   return browserMaps({
-    tiles: () => tileUrl(settings.mapTiles, api.root),
-    get: (path) => direct.get(path),
+    tiles: () => tileUrl(settings.mapTiles, app().server.root()),
+    get: (path) => app().server.get(path),
     defaultCentre: parseFix(settings.simulatedFix) ?? NEIGHBOURHOOD_CENTRE,
   })
 })
@@ -87,7 +85,7 @@ export const device: Device = {
         payment().then((s) => s.pay(provider, orderInfo)),
         {
           ok: false,
-          message: NO_CONNECTION_MESSAGE,
+          message: app().noConnectionText,
         },
       ),
   },
@@ -99,7 +97,7 @@ export const device: Device = {
         {
           status: NEARBY_UNREACHABLE,
           places: [],
-          message: NO_CONNECTION_MESSAGE,
+          message: app().noConnectionText,
         },
       ),
     choosePlace: (centre) =>

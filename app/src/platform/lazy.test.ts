@@ -1,11 +1,13 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { loadOnce, loadPart, PartNotLoaded, unlessNotLoaded } from './lazy'
-import { NO_CONNECTION_MESSAGE } from '@/shell/api'
-import { hideToast, toastState } from '@/shell/ui'
+import { OFFLINE_TEXT, recordingPorts } from './testing'
 
 const offline = () => new TypeError('Failed to fetch dynamically imported module: /assets/x.js')
 
-afterEach(() => hideToast())
+let toasts: string[] = []
+beforeEach(() => {
+  toasts = recordingPorts().toasts
+})
 
 describe('loadOnce', () => {
   it('loads once for every use, those that come while it loads included', async () => {
@@ -16,7 +18,7 @@ describe('loadOnce', () => {
     expect(load).toHaveBeenCalledTimes(1)
     expect(a).toBe(b)
     expect(c).toBe(a)
-    expect(toastState.visible).toBe(false)
+    expect(toasts).toEqual([])
   })
 
   it('tells the customer of a load that failed, and loads for real on the next use', async () => {
@@ -29,13 +31,12 @@ describe('loadOnce', () => {
     const failure = await service().catch((err: unknown) => err)
     expect(failure).toBeInstanceOf(PartNotLoaded)
     expect((failure as Error).cause).toBeInstanceOf(TypeError)
-    expect(toastState).toMatchObject({ visible: true, text: NO_CONNECTION_MESSAGE })
+    expect(toasts).toEqual([OFFLINE_TEXT])
 
-    hideToast()
     await expect(service()).resolves.toBe('service')
     await expect(service()).resolves.toBe('service')
     expect(load).toHaveBeenCalledTimes(2)
-    expect(toastState.visible).toBe(false)
+    expect(toasts).toEqual([OFFLINE_TEXT])
   })
 
   it('lets every use that shared a failed load see the failure, then loads again', async () => {

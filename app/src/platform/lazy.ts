@@ -1,5 +1,4 @@
-import { NO_CONNECTION_MESSAGE } from '@/shell/api'
-import { toast } from '@/shell/ui'
+import { app } from './ports'
 
 /**
  * A part's code could not be fetched (no network, a dropped connection). The customer has been
@@ -22,7 +21,7 @@ export async function loadPart<T>(load: () => Promise<T>): Promise<T> {
   try {
     return await load()
   } catch (cause) {
-    toast(NO_CONNECTION_MESSAGE)
+    app().toast(app().noConnectionText)
     throw new PartNotLoaded(cause)
   }
 }

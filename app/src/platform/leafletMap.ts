@@ -1,8 +1,15 @@
 import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import './leafletMap.css'
-import type { MapControl, MapMarker, MapOptions, MapPolygon, MapView, RegionChange } from './map'
-import type { MapPoint } from './types'
+import type {
+  MapControl,
+  MapMarker,
+  MapOptions,
+  MapPoint,
+  MapPolygon,
+  MapView,
+  RegionChange,
+} from './mapTypes'
 
 /** Zoom levels the tiles are drawn for. */
 export const MIN_ZOOM = 14

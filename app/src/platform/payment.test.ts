@@ -10,8 +10,8 @@ import {
 } from './payment'
 import { UNREADABLE_ORDER_INFO, type PayOrder } from './orderInfo'
 import type { PayProvider } from './types'
-import { NO_CONNECTION_MESSAGE, type TransportRequest } from '@/shell/api'
-import { flush } from '@/shell/testing'
+import type { ServerAnswer } from './ports'
+import { flush, OFFLINE_TEXT, recordingPorts } from './testing'
 
 const wechatInfo = JSON.stringify({
   appid: 'wx0000000000000001',
@@ -31,21 +31,31 @@ const alipayInfo =
   ) +
   '&charset=utf-8&method=alipay.trade.app.pay&sign_type=RSA2&version=1.0&sign=ab%2Bcd%3D'
 
-type SandboxAnswer = { status?: number; body: string } | 'offline'
+/** What the sandbox answers; null: nothing came back. */
+type SandboxAnswer = ServerAnswer | null
 
-/** The shop server's sandbox as a script: every request kept, each answered as told. */
+interface SentForm {
+  path: string
+  form: Record<string, string>
+  timeoutMs: number
+}
+
+/** The shop server's sandbox as a script: every form kept, each answered as told. */
 function sandbox(answer: SandboxAnswer) {
-  const requests: TransportRequest[] = []
+  const requests: SentForm[] = []
   return {
     requests,
-    transport: async (request: TransportRequest) => {
-      requests.push(request)
-      if (answer === 'offline') throw new TypeError('Failed to fetch')
-      return { status: answer.status ?? 200, body: answer.body }
+    postForm: async (path: string, form: Record<string, string>, timeoutMs: number) => {
+      requests.push({ path, form, timeoutMs })
+      return answer
     },
   }
 }
-const accepted = { body: JSON.stringify({ code: 200, message: '', data: { notified: true } }) }
+const accepted = { code: 200, message: '', data: { notified: true } }
+
+beforeAll(() => {
+  recordingPorts()
+})
 
 /** A customer in front of the sheet, who confirms or cancels and notes what was shown. */
 function customer(choice: 'confirm' | 'cancel') {
@@ -59,12 +69,7 @@ function customer(choice: 'confirm' | 'cancel') {
 
 function bridge(answer: SandboxAnswer, sheet: PaySheet, simulator: PaySimulator = 'manual') {
   const server = sandbox(answer)
-  const payment = browserPayment({
-    serverRoot: 'https://shop.example/',
-    simulator,
-    transport: server.transport,
-    sheet,
-  })
+  const payment = browserPayment({ simulator, server, sheet })
   return { payment, server }
 }
 
@@ -81,27 +86,16 @@ describe('payment bridge in a browser', () => {
       await expect(payment.pay(provider, info)).resolves.toEqual({ ok: true })
 
       expect(person.shown).toEqual([expect.objectContaining({ provider, ...shownOrder })])
-      expect(server.requests).toHaveLength(1)
-      const [request] = server.requests
-      expect(request.method).toBe('POST')
-      expect(request.url).toBe('https://shop.example' + SANDBOX_CONFIRM_PATH)
-      expect(request.headers['Content-type']).toBe('application/x-www-form-urlencoded')
-      expect(request.headers).not.toHaveProperty('authorization')
-      const form = new URLSearchParams(request.body as string)
-      expect(form.get('orderInfo')).toBe(info)
-      expect(form.get('provider')).toBe(provider)
+      expect(server.requests).toEqual([
+        { path: SANDBOX_CONFIRM_PATH, form: { orderInfo: info, provider }, timeoutMs: 20000 },
+      ])
     },
   )
 
   it.each<[string, SandboxAnswer, string]>([
-    [
-      'the sandbox refuses',
-      { body: JSON.stringify({ code: 400, message: '签名校验失败' }) },
-      '签名校验失败',
-    ],
-    ['the sandbox answers a server error', { status: 500, body: '<html>' }, '服务器开小差了'],
-    ['the sandbox is missing', { status: 404, body: 'Not Found' }, '服务器开小差了'],
-    ['the network fails', 'offline', NO_CONNECTION_MESSAGE],
+    ['the sandbox refuses', { code: 400, message: '签名校验失败', data: null }, '签名校验失败'],
+    ['the sandbox refuses without a word', { code: 500, message: '', data: null }, '支付未完成'],
+    ['the network fails', null, OFFLINE_TEXT],
   ])('fails when %s', async (_case, answer, message) => {
     const { payment } = bridge(answer, customer('confirm').sheet)
     const result = await payment.pay('wxpay', wechatInfo)
@@ -150,11 +144,11 @@ describe('answering by itself', () => {
     const { payment, server } = bridge(accepted, person.sheet, 'success')
     await expect(payment.pay('wxpay', wechatInfo)).resolves.toEqual({ ok: true })
     expect(person.shown).toEqual([])
-    expect(new URLSearchParams(server.requests[0].body as string).get('orderInfo')).toBe(wechatInfo)
+    expect(server.requests.map((r) => r.form.orderInfo)).toEqual([wechatInfo])
   })
 
   it('success still fails when the sandbox refuses', async () => {
-    const refusal = { body: JSON.stringify({ code: 404, message: '订单不存在' }) }
+    const refusal = { code: 404, message: '订单不存在', data: null }
     const { payment } = bridge(refusal, customer('confirm').sheet, 'success')
     await expect(payment.pay('alipay', alipayInfo)).resolves.toEqual({
       ok: false,
@@ -201,19 +195,20 @@ describe('the confirmation sheet', () => {
 
   /** The real sheet over a scripted sandbox that answers only when the test says so. */
   function liveBridge() {
-    let answer: (body: string) => void = () => undefined
-    const requests: TransportRequest[] = []
+    let answer: (reply: ServerAnswer) => void = () => undefined
+    const requests: Record<string, string>[] = []
     const payment = browserPayment({
-      serverRoot: '',
       simulator: 'manual',
-      transport: (request) => {
-        requests.push(request)
-        return new Promise((resolve) => {
-          answer = (body) => resolve({ status: 200, body })
-        })
+      server: {
+        postForm: (_path, form) => {
+          requests.push(form)
+          return new Promise((resolve) => {
+            answer = resolve
+          })
+        },
       },
     })
-    return { payment, requests, answer: (body: string) => answer(body) }
+    return { payment, requests, answer: (reply: ServerAnswer) => answer(reply) }
   }
 
   async function sheetShown() {
@@ -254,7 +249,7 @@ describe('the confirmation sheet', () => {
     expect(live.requests).toHaveLength(1)
     expect(settled).toBe('pending')
 
-    live.answer(JSON.stringify({ code: 200, message: '' }))
+    live.answer({ code: 200, message: '', data: null })
     await vi.waitFor(() => expect(settled).toEqual({ ok: true }))
   })
 

@@ -1,13 +1,8 @@
 import { loadOnce, PartNotLoaded } from './lazy'
 import { decodeOrderInfo, type PayOrder } from './orderInfo'
+import { PAY_CANCELLED, PAY_NOT_CONFIRMED, PAY_SIMULATED_FAILURE } from './payTexts'
 import type { PaymentBridge, PayProvider, PayResult } from './types'
-import {
-  encodeParams,
-  fetchTransport,
-  NO_CONNECTION_MESSAGE,
-  parseEnvelope,
-  type Transport,
-} from '@/shell/api'
+import { app, type ServerRoad } from './ports'
 
 /**
  * The payment bridge of a browser, where no provider app exists: it plays the provider's app.
@@ -36,9 +31,7 @@ export function parsePaySimulator(setting: string | undefined): PaySimulator {
   return value === 'success' || value === 'fail' ? value : 'manual'
 }
 
-export const PAY_CANCELLED = '已取消支付'
-export const PAY_SIMULATED_FAILURE = '模拟支付失败'
-export const PAY_NOT_CONFIRMED = '支付未完成'
+export { PAY_CANCELLED, PAY_NOT_CONFIRMED, PAY_SIMULATED_FAILURE }
 
 /**
  * Shows the provider's confirmation for an order. `confirm` runs when the customer confirms and
@@ -47,10 +40,9 @@ export const PAY_NOT_CONFIRMED = '支付未完成'
 export type PaySheet = (order: PayOrder, confirm: () => Promise<PayResult>) => Promise<PayResult>
 
 export interface BrowserPaymentOptions {
-  /** The shop server's base address; empty: the app's own origin. */
-  serverRoot: string
   simulator: PaySimulator
-  transport?: Transport
+  /** Defaults to the app's road to the shop server. */
+  server?: Pick<ServerRoad, 'postForm'>
   /** Defaults to the app's own sheet, whose code loads with the first payment. */
   sheet?: PaySheet
   timeoutMs?: number
@@ -64,25 +56,18 @@ const lazySheet: PaySheet = async (order, confirm) => {
 }
 
 export function browserPayment(options: BrowserPaymentOptions): PaymentBridge {
-  const transport = options.transport ?? fetchTransport
+  const server = options.server ?? { postForm: (...args) => app().server.postForm(...args) }
   const sheet = options.sheet ?? lazySheet
-  const url = options.serverRoot.replace(/\/+$/, '') + SANDBOX_CONFIRM_PATH
 
   async function confirmWithSandbox(provider: PayProvider, orderInfo: string): Promise<PayResult> {
-    try {
-      const reply = await transport({
-        method: 'POST',
-        url,
-        headers: { 'Content-type': 'application/x-www-form-urlencoded' },
-        body: encodeParams({ orderInfo, provider }),
-        timeoutMs: options.timeoutMs ?? 20000,
-      })
-      const envelope = parseEnvelope(reply.status, reply.body)
-      if (envelope.code === 200) return { ok: true }
-      return { ok: false, message: envelope.message || PAY_NOT_CONFIRMED }
-    } catch {
-      return { ok: false, message: NO_CONNECTION_MESSAGE }
-    }
+    const answer = await server.postForm(
+      SANDBOX_CONFIRM_PATH,
+      { orderInfo, provider },
+      options.timeoutMs ?? 20000,
+    )
+    if (!answer) return { ok: false, message: app().noConnectionText }
+    if (answer.code === 200) return { ok: true }
+    return { ok: false, message: answer.message || PAY_NOT_CONFIRMED }
   }
 
   return {
@@ -97,7 +82,7 @@ export function browserPayment(options: BrowserPaymentOptions): PaymentBridge {
         // The sheet could not be shown: nothing was confirmed.
         return {
           ok: false,
-          message: err instanceof PartNotLoaded ? NO_CONNECTION_MESSAGE : PAY_NOT_CONFIRMED,
+          message: err instanceof PartNotLoaded ? app().noConnectionText : PAY_NOT_CONFIRMED,
         }
       }
     },

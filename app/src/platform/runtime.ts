@@ -1,5 +1,5 @@
 import type { OsName, PhoneRuntime } from './types'
-import { modal } from '@/shell/ui'
+import { app } from './ports'
 
 export const APP_VERSION_NAME = '1.1.1'
 
@@ -40,7 +40,7 @@ export function browserRuntime(options: BrowserRuntimeOptions = {}): PhoneRuntim
         open(`intent://launch#Intent;package=${encodeURIComponent(name)};end`)
     },
     async confirm(text, buttons) {
-      const ok = await modal({
+      const ok = await app().ask({
         title: '提示',
         content: text,
         confirmText: buttons[0] ?? '确定',

@@ -1,5 +1,5 @@
 /** Every device service the app uses, each behind an interface of its own. */
-import type { MapFactory, NearbyAnswer, NearbyQuery } from './map'
+export type { MapPoint, MapService, NearbyPlace } from './mapTypes'
 
 export interface ClipboardService {
   /** The clipboard's text; empty when there is none or it cannot be read. */
@@ -37,27 +37,6 @@ export interface LocationFix {
 export interface LocationService {
   /** One fix with its place; null when the location cannot be had. */
   getFix(): Promise<LocationFix | null>
-}
-
-export interface MapPoint {
-  latitude: number
-  longitude: number
-}
-
-export interface NearbyPlace extends MapPoint {
-  id: string
-  name: string
-  address: string
-  distance?: number
-}
-
-export interface MapService {
-  /** Draws a map control into an element. */
-  createMap: MapFactory
-  /** Points of interest within a radius of a centre, nearest first; status 0 on success. */
-  searchNearby(query: NearbyQuery): Promise<NearbyAnswer>
-  /** Lets the customer choose a place by hand; null when cancelled. */
-  choosePlace(centre?: MapPoint): Promise<NearbyPlace | null>
 }
 
 export interface PickedImage {

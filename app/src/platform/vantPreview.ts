@@ -1,6 +1,6 @@
 import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style'
-import { useNavigator } from '@/shell/nav'
+import { app } from './ports'
 
 /**
  * The full-screen pictures over the current screen. The phone's back (the browser's back
@@ -18,5 +18,5 @@ export function showFullScreen(images: string[], startPosition: number): void {
     closeOnPopstate: false,
     onClose: () => release(),
   })
-  if (viewer) release = useNavigator().holdBack(() => viewer.close())
+  if (viewer) release = app().holdBack(() => viewer.close())
 }

@@ -321,6 +321,29 @@ export class DirectClient {
     }
   }
 
+  /**
+   * A form to a path on the server's root, outside the API, with no sign-in header: the calls
+   * the app makes in a provider's place (the payment sandbox).
+   */
+  async postForm<T = unknown>(
+    path: string,
+    form: Params,
+    timeoutMs: number,
+  ): Promise<ApiResponse<T> | null> {
+    try {
+      const res = await this.transport()({
+        method: 'POST',
+        url: this.rootOf() + path,
+        headers: { 'Content-type': 'application/x-www-form-urlencoded' },
+        body: encodeParams(form),
+        timeoutMs,
+      })
+      return parseEnvelope(res.status, res.body) as ApiResponse<T>
+    } catch {
+      return null
+    }
+  }
+
   /** Uploads one image as the part "file"; the reply carries the stored address in `data.fileName`. */
   async uploadImage(file: Blob, fileName = 'image'): Promise<ApiResponse<Wire.Uploaded> | null> {
     const form = new FormData()

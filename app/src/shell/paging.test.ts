@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ApiResponse } from './api'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
-import { LOADING_MORE, NO_MORE, usePagers, usePaging, type Paging } from './paging'
+import { usePagers, usePaging, type Paging } from './paging'
 import { PAGE_KEY, PageContext } from './pageContext'
 import { findPage } from './pages'
 import { toast } from './ui'
@@ -39,7 +39,7 @@ describe('usePaging', () => {
     expect(paging.noData.value).toBe(false)
     await paging.reload()
     expect(paging.pageCount.value).toBe(0)
-    expect(paging.loadingType.value).toBe(NO_MORE)
+    expect(paging.state.value).toBe('done')
     expect(paging.noData.value).toBe(true)
     await paging.loadMore()
     expect(server.asked).toEqual([1])
@@ -60,7 +60,7 @@ describe('usePaging', () => {
       expect(server.asked).toEqual(asked)
       expect(paging.list.value).toEqual(Array.from({ length: total }, (_, i) => i + 1))
       expect(paging.pageNum.value).toBe(pages)
-      expect(paging.loadingType.value).toBe(NO_MORE)
+      expect(paging.state.value).toBe('done')
       expect(paging.noData.value).toBe(false)
     },
   )
@@ -68,9 +68,64 @@ describe('usePaging', () => {
   it('keeps the footer open while more pages may come', async () => {
     const paging = usePaging<number>({ pageSize: 6, fetch: catalogue(13).fetch })
     await paging.reload()
-    expect(paging.loadingType.value).toBe(LOADING_MORE)
+    expect(paging.state.value).toBe('idle')
     await paging.loadMore()
-    expect(paging.loadingType.value).toBe(LOADING_MORE)
+    expect(paging.state.value).toBe('idle')
+  })
+
+  it('is loading while a page is on the way, and only then', async () => {
+    const reply = deferred<ApiResponse<number[]>>()
+    const paging = usePaging<number>({ pageSize: 6, fetch: () => reply.promise })
+    expect(paging.state.value).toBe('idle')
+    const loading = paging.reload()
+    expect(paging.state.value).toBe('loading')
+    reply.resolve({ code: 200, message: '', data: [1, 2, 3, 4, 5, 6], total: 13 })
+    await loading
+    expect(paging.state.value).toBe('idle')
+  })
+
+  it.each([
+    ['refused', () => Promise.resolve({ code: 500, message: '系统繁忙', data: null })],
+    ['lost', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('a %s first page: retrying asks for page 1 again', async (_case, failure) => {
+    const server = catalogue(13)
+    const paging = usePaging<number>({ pageSize: 6, fetch: server.fetch })
+    server.fetch.mockImplementationOnce(failure as () => Promise<ApiResponse<number[]>>)
+    await paging.reload().catch(() => undefined)
+    expect(paging.state.value).toBe('error')
+    // A list that never answered is not an empty one.
+    expect(paging.noData.value).toBe(false)
+
+    await paging.retry()
+    expect(server.fetch.mock.calls.map(([pageNum]) => pageNum)).toEqual([1, 1])
+    expect(paging.list.value).toEqual([1, 2, 3, 4, 5, 6])
+    expect(paging.state.value).toBe('idle')
+  })
+
+  it('a failed later page: retrying asks for that page, keeping the list', async () => {
+    const server = catalogue(8)
+    const paging = usePaging<number>({ pageSize: 6, fetch: server.fetch })
+    await paging.reload()
+    server.fetch.mockResolvedValueOnce({ code: 500, message: '系统繁忙', data: null })
+    await paging.loadMore()
+    expect(paging.state.value).toBe('error')
+
+    await paging.retry()
+    expect(server.fetch.mock.calls.map(([pageNum]) => pageNum)).toEqual([1, 2, 2])
+    expect(paging.list.value).toEqual([1, 2, 3, 4, 5, 6, 7, 8])
+    expect(paging.state.value).toBe('done')
+  })
+
+  it.each<['idle' | 'done', number]>([
+    ['idle', 13],
+    ['done', 3],
+  ])('retry asks for nothing when the list is %s', async (state, total) => {
+    const server = catalogue(total)
+    const paging = usePaging<number>({ pageSize: 6, fetch: server.fetch })
+    await paging.reload()
+    expect(paging.state.value).toBe(state)
+    await paging.retry()
+    expect(server.asked).toEqual([1])
   })
 
   it('toasts a refused page, keeps pageNum and asks for the same page on the next reach', async () => {
@@ -101,15 +156,14 @@ describe('usePaging', () => {
       server.fetch.mockImplementationOnce(failure as () => Promise<ApiResponse<number[]>>)
       await paging.fill().catch(() => undefined)
       expect(paging.pageNum.value).toBe(1)
-      expect(paging.failed.value).toBe(true)
-      expect(paging.loading.value).toBe(false)
+      expect(paging.state.value).toBe('error')
 
       await paging.fill()
       await paging.fill()
       expect(server.asked).toEqual([1])
 
       await paging.loadMore()
-      expect(paging.failed.value).toBe(false)
+      expect(paging.state.value).toBe('idle')
       await paging.fill()
       expect(server.asked).toEqual([1, 2, 3])
       expect(paging.list.value).toHaveLength(13)
@@ -139,8 +193,7 @@ describe('usePaging', () => {
 
       expect(paging.list.value).toEqual(['新的'])
       expect(paging.pageCount.value).toBe(1)
-      expect(paging.loadingType.value).toBe(NO_MORE)
-      expect(paging.loading.value).toBe(false)
+      expect(paging.state.value).toBe('done')
     },
   )
 
@@ -262,8 +315,8 @@ describe('usePagers', () => {
     const state = (p: Paging<string>) => [p.list.value.length, p.pageNum.value, p.pageCount.value]
     expect(state(tabs.of('all'))).toEqual([12, 2, 3])
     expect(state(tabs.of('unpaid'))).toEqual([2, 1, 1])
-    expect(tabs.of('unpaid').loadingType.value).toBe(NO_MORE)
-    expect(tabs.of('all').loadingType.value).toBe(LOADING_MORE)
+    expect(tabs.of('unpaid').state.value).toBe('done')
+    expect(tabs.of('all').state.value).toBe('idle')
     expect(server.asked).toEqual(['all:1', 'all:2', 'unpaid:1'])
 
     ctx.fire('pullDownRefresh')

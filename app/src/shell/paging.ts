@@ -3,8 +3,12 @@ import type { ApiResponse } from './api'
 import { onPullDownRefresh, onReachBottom } from './pageContext'
 import { accept } from './reply'
 
-export const LOADING_MORE = 1
-export const NO_MORE = 2
+/**
+ * Where a paged list stands. `idle`: more pages may come and none is on the way; `loading`: a
+ * page is on the way; `done`: the last page is in; `error`: the last page asked for was refused
+ * or did not come, and waits for `retry()` (or the customer's reach of the bottom, or a reload).
+ */
+export type PagingState = 'idle' | 'loading' | 'done' | 'error'
 
 /** Page count of a paged reply: ceil(total / pageSize); a missing or bad total counts as 0. */
 export function pageCount(total: unknown, pageSize: number): number {
@@ -24,8 +28,7 @@ export interface PagingOptions<T> {
 
 /**
  * One paged list. A screen keeps these under the names its lists use, e.g.
- * `{ list: dataList1, pageNum: pageNum1, pageCount: total1, loaded: flag1, noData: noData1,
- * loadingType: loadingType1 }`.
+ * `{ list: dataList1, pageNum: pageNum1, pageCount: total1, loaded: flag1, noData: noData1 }`.
  */
 export interface Paging<T> {
   list: Ref<T[]>
@@ -33,14 +36,12 @@ export interface Paging<T> {
   pageNum: Ref<number>
   /** Pages there are, ceil(total / pageSize), from the last answer; kept while a reload runs. */
   pageCount: Ref<number>
-  /** The list footer: LOADING_MORE while more pages may come, NO_MORE once the list is complete. */
-  loadingType: Ref<number>
+  /** Where the list stands; its footer draws from it. */
+  state: Readonly<Ref<PagingState>>
   /** The list is empty after an answer. */
   noData: Readonly<Ref<boolean>>
   /** An answer has come since the list last started over or was marked stale. */
   loaded: Ref<boolean>
-  /** A page is being fetched. */
-  loading: Ref<boolean>
   /** Empties the list and fetches page 1. */
   reload(): Promise<void>
   /** Reaching the bottom: the next page when there is one. */
@@ -52,8 +53,11 @@ export interface Paging<T> {
    * cannot load (offline) does not ask in a loop.
    */
   fill(): Promise<void>
-  /** The last page asked for was refused or did not come. */
-  failed: Readonly<Ref<boolean>>
+  /**
+   * After a failed page, asks for it again: page 1 when no page had come (a reload), otherwise
+   * the page that failed. Does nothing in any other state.
+   */
+  retry(): Promise<void>
   /** Marks the list for a reload the next time it is shown (see `usePagers`). */
   markStale(): void
 }
@@ -66,23 +70,21 @@ export function usePaging<T>(options: PagingOptions<T>): Paging<T> {
   const list = ref([]) as Ref<T[]>
   const pageNum = ref(1)
   const count = ref(0)
-  const loadingType = ref(LOADING_MORE)
+  const state = ref<PagingState>('idle')
   const loaded = ref(false)
   const answered = ref(false)
-  const loading = ref(false)
-  const failed = ref(false)
   const noData = computed(() => answered.value && list.value.length === 0)
   let generation = 0
 
   /**
    * Fetches page `pageNum`. A later page that is refused (or whose call threw) puts the counter
-   * back, so that the next reach of the bottom asks for it again; both happen before `loading`
-   * falls, so whoever watches `loading` sees the list as it stays.
+   * back, so that the next reach of the bottom asks for it again; both happen before the state
+   * leaves `loading`, so whoever watches the state sees the list as it stays.
    */
   async function fetchPage(): Promise<void> {
     const mine = generation
     const later = pageNum.value > 1
-    loading.value = true
+    state.value = 'loading'
     let arrived = false
     try {
       const res = await options.fetch(pageNum.value, options.pageSize)
@@ -94,12 +96,10 @@ export function usePaging<T>(options: PagingOptions<T>): Paging<T> {
       count.value = pageCount(res.total, options.pageSize)
       answered.value = true
       loaded.value = true
-      loadingType.value = pageNum.value >= count.value ? NO_MORE : LOADING_MORE
     } finally {
       if (mine === generation) {
-        failed.value = !arrived
         if (!arrived && later) pageNum.value -= 1
-        loading.value = false
+        state.value = !arrived ? 'error' : pageNum.value >= count.value ? 'done' : 'idle'
       }
     }
   }
@@ -110,19 +110,22 @@ export function usePaging<T>(options: PagingOptions<T>): Paging<T> {
     pageNum.value = 1
     // The page count stays until the new answer replaces it.
     answered.value = false
-    failed.value = false
-    loadingType.value = LOADING_MORE
     await fetchPage()
   }
 
   async function loadMore(): Promise<void> {
-    if (loading.value || !answered.value || pageNum.value >= count.value) return
+    if (state.value === 'loading' || !answered.value || pageNum.value >= count.value) return
     pageNum.value += 1
     await fetchPage()
   }
 
   async function fill(): Promise<void> {
-    if (!failed.value) await loadMore()
+    if (state.value !== 'error') await loadMore()
+  }
+
+  async function retry(): Promise<void> {
+    if (state.value !== 'error') return
+    await (answered.value ? loadMore() : reload())
   }
 
   if (options.reachBottom) onReachBottom(() => loadMore())
@@ -132,14 +135,13 @@ export function usePaging<T>(options: PagingOptions<T>): Paging<T> {
     list,
     pageNum,
     pageCount: count,
-    loadingType,
+    state,
     noData,
     loaded,
-    loading,
-    failed,
     reload,
     loadMore,
     fill,
+    retry,
     markStale: () => void (loaded.value = false),
   }
 }
@@ -193,7 +195,7 @@ export function usePagers<K extends PropertyKey, T>(
   async function select(key: K): Promise<void> {
     current.value = key
     const pager = of(key)
-    if (!pager.loaded.value && !pager.loading.value) await pager.reload()
+    if (!pager.loaded.value && pager.state.value !== 'loading') await pager.reload()
   }
 
   if (options.reachBottom) onReachBottom(() => shown.value.loadMore())

@@ -10,7 +10,11 @@ import { parseUrl } from './query'
 import { memoryStore, useStorageBackend } from './storage'
 import { installNavigator, useNavigator } from './nav'
 import { memoryHistory, type Navigator } from './navigator'
-import { screenWiring } from './wiring'
+import { platformWiring, screenWiring } from './wiring'
+import { connectPlatform } from '@/platform/ports'
+
+// The device services reach the app's pieces as the start-up connects them.
+connectPlatform(platformWiring())
 
 /** The top screen when it shows `url` (route and query); otherwise the navigator opens it. */
 function openInNavigator(nav: Navigator, url: string): PageContext {

@@ -1,6 +1,10 @@
-import type { ApiDeps } from './api'
+import type { AppPorts } from '@/platform/ports'
+import { NO_CONNECTION_MESSAGE, type ApiDeps } from './api'
 import type { AppState } from './appState'
+import { api, direct } from './client'
+import { useNavigator } from './nav'
 import type { Navigator } from './navigator'
+import { modal, toast } from './ui'
 
 /**
  * How the request pipeline meets the screen stack and the shared state: the top screen's route
@@ -21,5 +25,23 @@ export function screenWiring(
       stopPullDownRefresh: () => nav.stopPullDownRefresh(),
     },
     setReturnRoute: (route) => appState.setReturnRoute(route),
+  }
+}
+
+/**
+ * What the device services take from the app: the direct road to the shop server, the toast,
+ * the question dialog and the phone's back of whichever navigator is installed.
+ */
+export function platformWiring(): AppPorts {
+  return {
+    server: {
+      root: () => api.root,
+      get: (path) => direct.get(path),
+      postForm: (path, form, timeoutMs) => direct.postForm(path, form, timeoutMs),
+    },
+    noConnectionText: NO_CONNECTION_MESSAGE,
+    toast: (text) => toast(text),
+    ask: (question) => modal(question),
+    holdBack: (close) => useNavigator().holdBack(close),
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { safeReturn } from '@/router'
+import { safeReturn } from '@/returnAddress'
 import { bodyText, button, mountConsole, scriptServer, type, until } from '@/testing'
 import { session } from '@/session'
 

@@ -1,7 +1,7 @@
 import { nextTick, onBeforeUnmount, ref, shallowRef } from 'vue'
 import { getNavCategories, getOrdinaryProducts } from '@/records/catalogue'
 import { sameId } from '@/records/decode'
-import { push, back } from '@/shell/nav'
+import { push } from '@/shell/nav'
 import { productScreen } from '@/components/productRoute'
 import { accept } from '@/shell/reply'
 import { useScreenTimers } from '@/shell/pageContext'
@@ -180,8 +180,6 @@ export function useCategoryBrowse({ pushed }: CategoryBrowseOptions) {
   const useSearch = () => search(searchValue.value)
   const searchValueChange = (text: string) => void (searchValue.value = text)
   const gotoinfo = (row: ProductRow) => push(productScreen({ id: row.productId, type: row.type }))
-  const goBack = () => back()
-
   const onResize = () => {
     ready()
   }
@@ -219,7 +217,6 @@ export function useCategoryBrowse({ pushed }: CategoryBrowseOptions) {
     useSearch,
     searchValueChange,
     gotoinfo,
-    goBack,
     watchContent,
     isCurrent: (cate: CateEntry) => sameId(cate.cateid, currentCateIndex.value),
     rowsOf: (cate: CateEntry) => allProducts.value[productsKey(cate.cateid)] ?? [],

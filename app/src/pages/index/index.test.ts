@@ -288,14 +288,14 @@ describe('home screen: hot list', () => {
   it('loads three pages of 13 as the bottom is reached, then asks for nothing more', async () => {
     const { requests } = homeServer()
     await openHome()
-    expect(footer()).toBe('1')
+    expect(footer()).toBe('idle')
     for (let i = 0; i < 3; i++) {
       ctx.fire('reachBottom')
       await settle()
     }
     expect(hotAsked(requests)).toEqual(['1', '2', '3'])
     expect(wrapper!.findAll('.hot__row')).toHaveLength(13)
-    expect(footer()).toBe('2')
+    expect(footer()).toBe('done')
     expect(wrapper!.text()).toContain('没有更多了')
   })
 
@@ -306,7 +306,7 @@ describe('home screen: hot list', () => {
     await settle()
     expect(hotAsked(requests)).toEqual(['1'])
     expect(wrapper!.findAll('.hot__row')).toHaveLength(0)
-    expect(footer()).toBe('2')
+    expect(footer()).toBe('done')
   })
 })
 

@@ -63,7 +63,7 @@ describe('flash-sale list', () => {
     await flush()
     expect(featuredName()).toBe('秒杀1')
     expect(tileNames()).toEqual(['秒杀2', '秒杀3', '秒杀4', '秒杀5', '秒杀6', '秒杀7', '秒杀8'])
-    expect(wrapper.find('.load-more').attributes('data-state')).toBe('2')
+    expect(wrapper.find('.load-more').attributes('data-state')).toBe('done')
   })
 
   it('shows a single product only as the featured card', async () => {

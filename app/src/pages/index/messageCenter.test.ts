@@ -66,7 +66,7 @@ describe('message centre', () => {
     ctx.fire('reachBottom')
     await flush()
     expect(wrapper.findAll('.message')).toHaveLength(8)
-    expect(wrapper.find('.load-more').attributes('data-state')).toBe('2')
+    expect(wrapper.find('.load-more').attributes('data-state')).toBe('done')
   })
 
   it('labels each card by its subject', async () => {

@@ -88,7 +88,7 @@ export function useHome() {
     fetch: (pageNum, size) => getHotProducts(pageNum, size),
     reachBottom: true,
   })
-  const { list: hotList, pageNum: hotNum, pageCount: hotTotal, loadingType } = hot
+  const { list: hotList, pageNum: hotNum, pageCount: hotTotal } = hot
 
   /** Each answer is applied when it arrives; a refusal is told and changes nothing. */
   function apply<T>(
@@ -200,7 +200,6 @@ export function useHome() {
     hotNum,
     hotTotal,
     pageSize,
-    loadingType,
     isLeader,
     version,
     apkUrl,

@@ -114,10 +114,10 @@ describe('the coupon screen', () => {
     expect(shown(wrapper).text()).toContain('没有相关数据哦')
     await tab(wrapper, 1)
     expect(cards(wrapper)).toHaveLength(6)
-    expect(shown(wrapper).find('.load-more').attributes('data-state')).toBe('1')
+    expect(shown(wrapper).find('.load-more').attributes('data-state')).toBe('idle')
     await bottom(ctx)
     expect(cards(wrapper)).toHaveLength(7)
-    expect(shown(wrapper).find('.load-more').attributes('data-state')).toBe('2')
+    expect(shown(wrapper).find('.load-more').attributes('data-state')).toBe('done')
     await bottom(ctx)
     expect(requests.map((r) => r.url.replace(/.*\?/, ''))).toEqual([
       'status=0&pageNum=1&pageSize=6&userId=7',

@@ -131,7 +131,7 @@ describe('headline tab', () => {
     await reachEnd(2)
     await reachEnd(2)
     expect(titlesOf(2)).toHaveLength(11)
-    expect(wrapper.find('[data-kind="2"] .load-more').attributes('data-state')).toBe('2')
+    expect(wrapper.find('[data-kind="2"] .load-more').attributes('data-state')).toBe('done')
     await reachEnd(2)
     expect(headlineCalls(requests)).toEqual(['2:1', '2:2', '2:3'])
     // The other list keeps its own counter.

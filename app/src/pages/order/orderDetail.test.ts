@@ -152,7 +152,7 @@ describe('order detail', () => {
     ctx.fire('reachBottom')
     await flush()
     expect(tiles()).toHaveLength(13)
-    expect(wrapper.find('.load-more').attributes('data-state')).toBe('2')
+    expect(wrapper.find('.load-more').attributes('data-state')).toBe('done')
     ctx.fire('reachBottom')
     await flush()
     expect(requests.filter((r) => r.path === '/api/product/hot')).toHaveLength(3)
