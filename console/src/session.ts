@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { storeToken } from '@/api/client'
+import { roleMay, type Move } from '@/permissions'
 import type { Staff } from '@/records/staff'
 
 /** The signed-in staff member, as the frame shows it; the token itself stays in session storage. */
@@ -15,7 +16,7 @@ export function forgetSignIn(): void {
   session.staff = null
 }
 
-/** Cash-outs send money out of the shop: only the shop manager pays or rejects them. */
-export function mayHandleCashOuts(): boolean {
-  return session.staff?.role === 'admin'
+/** Whether the signed-in member may make the move (`MOVES` in permissions.ts says who may). */
+export function can(move: Move): boolean {
+  return roleMay(session.staff?.role, move)
 }
