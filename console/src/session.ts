@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import { storeToken } from '@/api/client'
-import { roleMay, type Move } from '@/permissions'
 import type { Staff } from '@/records/staff'
 
 /** The signed-in staff member, as the frame shows it; the token itself stays in session storage. */
@@ -14,9 +13,4 @@ export function signedInAs(token: string, staff: Staff): void {
 export function forgetSignIn(): void {
   storeToken('')
   session.staff = null
-}
-
-/** Whether the signed-in member may make the move (`MOVES` in permissions.ts says who may). */
-export function can(move: Move): boolean {
-  return roleMay(session.staff?.role, move)
 }
