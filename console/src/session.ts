@@ -14,8 +14,3 @@ export function forgetSignIn(): void {
   storeToken('')
   session.staff = null
 }
-
-/** Cash-outs send money out of the shop: only the shop manager pays or rejects them. */
-export function mayHandleCashOuts(): boolean {
-  return session.staff?.role === 'admin'
-}

@@ -60,3 +60,5 @@ export function usePagedList<T>(load: (page: number, size: number) => Promise<Re
   }
   return { rows, total, page, size, loading, error, reload }
 }
+
+export type PagedList<T> = ReturnType<typeof usePagedList<T>>

@@ -3,6 +3,16 @@ import 'element-plus/es/components/message/style/css'
 import 'element-plus/es/components/message-box/style/css'
 import { defineComponent, h, onBeforeUnmount, onMounted, ref } from 'vue'
 import { SIGNED_OUT, type Reply } from '@/api/client'
+import { roleMay, type Move } from '@/permissions'
+import { session } from '@/session'
+
+/**
+ * Whether the signed-in member may make the move (`MOVES` in permissions.ts says who may); a
+ * move's button is disabled otherwise.
+ */
+export function can(move: Move): boolean {
+  return roleMay(session.staff?.role, move)
+}
 
 /** Asks before a move; true when the staff member confirmed. */
 export async function confirmMove(question: string, title = '请确认'): Promise<boolean> {
