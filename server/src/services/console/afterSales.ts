@@ -15,6 +15,7 @@ import type { AuditEntryRecord, ConsoleAuditService } from './audit.js'
 import { MESSAGE_SUBJECT, recordMove, refuseMove, timeText, type Move } from './moves.js'
 import { AFTER_SALES_STATUS_TEXT, AFTER_SALES_TYPE_TEXT } from './texts.js'
 import { richText } from '../../text.js'
+import { takeBackRefund } from '../settlement.js'
 
 export const REFUND_OVER_ORDER = '退款金额超过订单实付金额'
 export const NO_REFUND_ROUTE = '该订单没有可原路退回的支付记录'
@@ -268,6 +269,7 @@ export class ConsoleAfterSalesService {
       .returning(['id', 'user_id', 'order_no', 'payment_type', 'trade_no'])
       .executeTakeFirst()
     if (!order) refuse(REFUND_OVER_ORDER)
+    await takeBackRefund(trx, order.id, fen, this.now())
     if (order.payment_type === PAYMENT_TYPE.balance) {
       await trx
         .updateTable('user')

@@ -16,6 +16,8 @@ import { ConsolePictureService } from './pictures.js'
 import { ConsoleShopContentService } from './shopContent.js'
 import { ConsoleOrderService } from './orders.js'
 import { ConsoleWalletService } from './wallet.js'
+import { ConsoleCustomerService } from './customers.js'
+import { ConsoleCouponService } from './coupons.js'
 
 export interface Overview {
   toDeliver: number
@@ -38,6 +40,8 @@ export interface ConsoleServices {
   shopContent: ConsoleShopContentService
   deliveryArea: ConsoleDeliveryAreaService
   pictures: ConsolePictureService
+  customers: ConsoleCustomerService
+  coupons: ConsoleCouponService
   /** Counts of what waits on the shop. */
   overview(): Promise<Overview>
 }
@@ -46,6 +50,8 @@ export function createConsoleServices(deps: {
   db: DB
   provider: PaymentProvider
   unpaidMs: number
+  /** The configured rebate share (hundredths of a percent) when the console set none. */
+  rebatePoints: number
   clock: () => number
   dataDir: string
   /** Tells the catalogue's read cache of this process that the catalogue changed. */
@@ -66,7 +72,7 @@ export function createConsoleServices(deps: {
   }
   return {
     audit,
-    orders: new ConsoleOrderService(db, audit, unpaidMs, clock),
+    orders: new ConsoleOrderService(db, audit, unpaidMs, clock, deps.rebatePoints),
     afterSales: new ConsoleAfterSalesService(db, audit, provider, clock),
     applications: new ConsoleApplicationService(db, audit, clock),
     wallet: new ConsoleWalletService(db, audit, clock),
@@ -74,6 +80,8 @@ export function createConsoleServices(deps: {
     shopContent: new ConsoleShopContentService(db, clock, catalogueChanged),
     deliveryArea: new ConsoleDeliveryAreaService(db, clock),
     pictures: new ConsolePictureService(db, deps.dataDir, clock),
+    customers: new ConsoleCustomerService(db, clock, deps.rebatePoints),
+    coupons: new ConsoleCouponService(db, clock),
     async overview() {
       const [
         toDeliver,

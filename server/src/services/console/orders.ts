@@ -8,6 +8,7 @@ import type { AuditEntryRecord, ConsoleAuditService } from './audit.js'
 import { MESSAGE_SUBJECT, recordMove, refuseMove, timeText } from './moves.js'
 import { AFTER_SALES_STATUS_TEXT } from './texts.js'
 import { richText } from '../../text.js'
+import { settleCompletedOrder } from '../settlement.js'
 
 export const ORDER_STATUS_TEXT: Record<number, string> = {
   [ORDER_STATUS.unpaid]: '待付款',
@@ -96,6 +97,7 @@ export class ConsoleOrderService {
     private readonly audit: ConsoleAuditService,
     private readonly unpaidMs: number,
     private readonly now: () => number,
+    private readonly rebatePoints = 0,
   ) {}
 
   private orders() {
@@ -267,6 +269,7 @@ export class ConsoleOrderService {
         .returning(['user_id', 'order_no'])
         .executeTakeFirst()
       if (!order) return false
+      await settleCompletedOrder(trx, id, this.rebatePoints, now)
       await recordMove(
         trx,
         {
