@@ -55,31 +55,39 @@ describe('what a completed order owes: rebates and the invoiceable amount', () =
       .orderBy('id')
       .execute()
 
-  const PATHS: [string, (o: { orderId: number; orderNo: string; phone: string }) => Promise<void>][] =
+  const PATHS: [
+    string,
+    (o: { orderId: number; orderNo: string; phone: string }) => Promise<void>,
+  ][] = [
     [
-      [
-        'the console completes it',
-        async (o) => {
-          const r = await call(shop, 'POST', `/api/console/orders/${o.orderId}/complete`, {}, operator)
-          expect(r.code).toBe(200)
-        },
-      ],
-      [
-        'the customer confirms receipt',
-        async (o) => {
-          const { token } = await signIn(shop, o.phone, FIXTURE_PASSWORD)
-          const r = await call(shop, 'POST', '/api/order/confirm', { orderNo: o.orderNo }, token)
-          expect(r.code).toBe(200)
-        },
-      ],
-      [
-        'the demo shop completes it on its own',
-        async () => {
-          now += 3600_000
-          await shop.services.orders.sweep()
-        },
-      ],
-    ]
+      'the console completes it',
+      async (o) => {
+        const r = await call(
+          shop,
+          'POST',
+          `/api/console/orders/${o.orderId}/complete`,
+          {},
+          operator,
+        )
+        expect(r.code).toBe(200)
+      },
+    ],
+    [
+      'the customer confirms receipt',
+      async (o) => {
+        const { token } = await signIn(shop, o.phone, FIXTURE_PASSWORD)
+        const r = await call(shop, 'POST', '/api/order/confirm', { orderNo: o.orderNo }, token)
+        expect(r.code).toBe(200)
+      },
+    ],
+    [
+      'the demo shop completes it on its own',
+      async () => {
+        now += 3600_000
+        await shop.services.orders.sweep()
+      },
+    ],
+  ]
 
   it.each(PATHS)('credits the leader 5%% once when %s', async (_name, complete) => {
     const { leaderId, customerId, phone } = await leaderAndCustomer()
@@ -102,9 +110,9 @@ describe('what a completed order owes: rebates and the invoiceable amount', () =
     // The leader's 我的返利 lists it as "返利" (pay source 3).
     const { token } = await signIn(shop, (await phoneOf(leaderId))!, FIXTURE_PASSWORD)
     const list = await call(shop, 'GET', '/api/user/consume', { takeType: 2 }, token)
-    expect(list.data.map((m: { paySource: number; payPrice: number }) => [m.paySource, m.payPrice])).toEqual([
-      [3, 1.29],
-    ])
+    expect(
+      list.data.map((m: { paySource: number; payPrice: number }) => [m.paySource, m.payPrice]),
+    ).toEqual([[3, 1.29]])
   })
 
   const phoneOf = async (id: number) =>
@@ -121,7 +129,9 @@ describe('what a completed order owes: rebates and the invoiceable amount', () =
       kind: 2,
     })
     for (const o of [paid, points])
-      expect((await call(shop, 'POST', `/api/console/orders/${o.orderId}/complete`, {}, admin)).code).toBe(200)
+      expect(
+        (await call(shop, 'POST', `/api/console/orders/${o.orderId}/complete`, {}, admin)).code,
+      ).toBe(200)
     expect((await account(customerId)).invoice_amount_fen).toBe(1000)
     const rebates = await shop.db
       .selectFrom('balance_record')
@@ -131,7 +141,11 @@ describe('what a completed order owes: rebates and the invoiceable amount', () =
     expect(rebates).toEqual([])
   })
 
-  async function refund(customerId: number, line: { orderId: number; itemId: number }, fen: number) {
+  async function refund(
+    customerId: number,
+    line: { orderId: number; itemId: number },
+    fen: number,
+  ) {
     const id = await addReturnApply(shop.db, customerId, line, {
       type: 2,
       status: RETURN_STATUS.processing,
@@ -154,7 +168,11 @@ describe('what a completed order owes: rebates and the invoiceable amount', () =
       .values({ ...rest, unit_price_fen: 2000 })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await shop.db.updateTable('order_item').set({ unit_price_fen: 2000 }).where('id', '=', itemId).execute()
+    await shop.db
+      .updateTable('order_item')
+      .set({ unit_price_fen: 2000 })
+      .where('id', '=', itemId)
+      .execute()
     return row.id
   }
 
@@ -170,7 +188,11 @@ describe('what a completed order owes: rebates and the invoiceable amount', () =
     expect((await account(customerId)).invoice_amount_fen).toBe(2000)
 
     // The leader cashed out 70 and the customer invoiced 1500 of what is left.
-    await shop.db.updateTable('user').set({ brokerage_fen: 30 }).where('id', '=', leaderId).execute()
+    await shop.db
+      .updateTable('user')
+      .set({ brokerage_fen: 30 })
+      .where('id', '=', leaderId)
+      .execute()
     const { token } = await signIn(shop, (await phoneOf(customerId))!, FIXTURE_PASSWORD)
     const invoice = await call(
       shop,
@@ -208,13 +230,21 @@ describe('what a completed order owes: rebates and the invoiceable amount', () =
 
   it('follows the rebate share the admin sets, and refuses one outside 0-100 %', async () => {
     for (const bad of ['101', '-1', 'abc', '5.555', ''])
-      expect(await call(shop, 'PUT', '/api/console/settings/rebate', { percent: bad }, admin)).toMatchObject({
+      expect(
+        await call(shop, 'PUT', '/api/console/settings/rebate', { percent: bad }, admin),
+      ).toMatchObject({
         code: 400,
         message: REBATE_SHARE_REFUSED,
       })
-    expect((await call(shop, 'PUT', '/api/console/settings/rebate', { percent: '10' }, operator)).code).toBe(403)
-    expect((await call(shop, 'GET', '/api/console/settings/rebate', {}, operator)).data).toEqual({ percent: 5 })
-    expect((await call(shop, 'PUT', '/api/console/settings/rebate', { percent: '12.5' }, admin)).data).toEqual({
+    expect(
+      (await call(shop, 'PUT', '/api/console/settings/rebate', { percent: '10' }, operator)).code,
+    ).toBe(403)
+    expect((await call(shop, 'GET', '/api/console/settings/rebate', {}, operator)).data).toEqual({
+      percent: 5,
+    })
+    expect(
+      (await call(shop, 'PUT', '/api/console/settings/rebate', { percent: '12.5' }, admin)).data,
+    ).toEqual({
       percent: 12.5,
     })
     const { leaderId, customerId } = await leaderAndCustomer()

@@ -114,7 +114,7 @@ describe.skipIf(TEST_DIALECT !== 'postgres')('console moves on two server instan
     expect(await audit('application', id)).toHaveLength(1)
   })
 
-  it('complete a referred customer\'s order once, crediting the leader once', async () => {
+  it("complete a referred customer's order once, crediting the leader once", async () => {
     const leaderId = await addCustomer(database.db, '13900000064')
     const customerId = await addCustomer(database.db, '13900000065')
     await database.db
@@ -122,7 +122,11 @@ describe.skipIf(TEST_DIALECT !== 'postgres')('console moves on two server instan
       .set({ referrer_id: leaderId, invoice_amount_fen: 0 })
       .where('id', '=', customerId)
       .execute()
-    await database.db.updateTable('user').set({ brokerage_fen: 0 }).where('id', '=', leaderId).execute()
+    await database.db
+      .updateTable('user')
+      .set({ brokerage_fen: 0 })
+      .where('id', '=', leaderId)
+      .execute()
     const { orderId } = await addOrder(database.db, customerId, { status: 3, paymentFen: 8800 })
     const replies = await atOnce(`/api/console/orders/${orderId}/complete`)
     expect(replies.filter((r) => r.code === 200)).toHaveLength(1)

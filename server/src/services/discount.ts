@@ -136,8 +136,7 @@ export class DiscountService {
     if (row.end_at < this.now()) refuse(COUPON_EXPIRED)
     if (row.start_at > this.now()) refuse(COUPON_NOT_STARTED)
     // A coupon for chosen goods or categories counts only those lines towards its threshold.
-    const scopedFen =
-      row.scope === 'all' ? goodsFen : await this.inScopeFen(db, row, lines)
+    const scopedFen = row.scope === 'all' ? goodsFen : await this.inScopeFen(db, row, lines)
     if (scopedFen === 0) refuse(COUPON_OUT_OF_SCOPE)
     if (scopedFen < row.demand_fen) refuse(COUPON_NOT_REACHED)
     return { recordId: row.id, amountFen: row.amount_fen, demandFen: row.demand_fen }

@@ -63,7 +63,12 @@ export const moneyConsoleMigration: NamedMigration = {
       .columns(['leader_id', 'created_at'])
       .execute()
 
-    const addTo = (table: string, column: string, type: 'integer' | 'text' | 'time', dflt?: unknown) =>
+    const addTo = (
+      table: string,
+      column: string,
+      type: 'integer' | 'text' | 'time',
+      dflt?: unknown,
+    ) =>
       db.schema
         .alterTable(table)
         .addColumn(column, type === 'time' ? t.time : type, (c) =>

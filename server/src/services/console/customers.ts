@@ -1,10 +1,5 @@
 import type { DB } from '../../db/database.js'
-import {
-  BALANCE_ACCOUNT,
-  PAY_SOURCE,
-  PAY_SOURCE_OUT,
-  USER_ROLE,
-} from '../../domain.js'
+import { BALANCE_ACCOUNT, PAY_SOURCE, PAY_SOURCE_OUT, USER_ROLE } from '../../domain.js'
 import { refuse } from '../../envelope.js'
 import { yuan } from '../money.js'
 import { fetchPage, type Page, type Paging } from '../paging.js'
@@ -345,7 +340,7 @@ export class ConsoleCustomerService {
         .returning('balance_fen')
         .executeTakeFirst()
       if (!user) {
-        await this.row(id)
+        await mustExist(trx, id)
         refuse(BALANCE_BELOW_ZERO)
       }
       await trx
@@ -395,7 +390,7 @@ export class ConsoleCustomerService {
         .returning('score')
         .executeTakeFirst()
       if (!user) {
-        await this.row(id)
+        await mustExist(trx, id)
         refuse(POINTS_BELOW_ZERO)
       }
       await trx
@@ -475,6 +470,11 @@ export class ConsoleCustomerService {
     })
     return this.rebatePercent()
   }
+}
+
+async function mustExist(trx: DB, id: number): Promise<void> {
+  const row = await trx.selectFrom('user').select('id').where('id', '=', id).executeTakeFirst()
+  if (!row) refuseMove('customer', false)
 }
 
 function customerRow(u: {

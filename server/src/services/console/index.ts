@@ -18,6 +18,7 @@ import { ConsoleOrderService } from './orders.js'
 import { ConsoleWalletService } from './wallet.js'
 import { ConsoleCustomerService } from './customers.js'
 import { ConsoleCouponService } from './coupons.js'
+import { ConsoleFeedbackService, ConsoleNoticeService } from './notices.js'
 
 export interface Overview {
   toDeliver: number
@@ -42,6 +43,8 @@ export interface ConsoleServices {
   pictures: ConsolePictureService
   customers: ConsoleCustomerService
   coupons: ConsoleCouponService
+  notices: ConsoleNoticeService
+  feedback: ConsoleFeedbackService
   /** Counts of what waits on the shop. */
   overview(): Promise<Overview>
 }
@@ -82,6 +85,8 @@ export function createConsoleServices(deps: {
     pictures: new ConsolePictureService(db, deps.dataDir, clock),
     customers: new ConsoleCustomerService(db, clock, deps.rebatePoints),
     coupons: new ConsoleCouponService(db, clock),
+    notices: new ConsoleNoticeService(db, clock),
+    feedback: new ConsoleFeedbackService(db, clock),
     async overview() {
       const [
         toDeliver,

@@ -97,6 +97,8 @@ export const MESSAGE_SUBJECT = {
   spending: { type: MESSAGE_TYPE.personal, target: MESSAGE_TARGET.spending },
   /** "消息通知" */
   notice: { type: MESSAGE_TYPE.notice, target: 0 },
+  /** A personal message on no subject of its own, such as an answer to feedback. */
+  personal: { type: MESSAGE_TYPE.personal, target: 0 },
 } as const
 
 export interface Move {
