@@ -20,6 +20,15 @@ import {
   type Piece,
 } from './fields.js'
 import type { RouteFamily } from './family.js'
+import { lastDays, type Range } from '../services/console/reports.js'
+import { timeText } from '../services/console/moves.js'
+import { DAY_MS } from '../services/shopTime.js'
+
+const DATE_REFUSED = '日期格式不正确'
+const RANGE_REFUSED = '请同时选择开始和结束日期'
+const RANGE_REVERSED = '结束日期不能早于开始日期'
+const MAX_RANGE_DAYS = 366
+const RANGE_TOO_LONG = `统计范围最多${MAX_RANGE_DAYS}天`
 import { recordId } from './ids.js'
 
 export const ADJUSTMENT_REFUSED = '调整数额格式不正确'
@@ -378,5 +387,41 @@ export const consoleCustomerRoutes: RouteFamily = async (app, { services }) => {
     },
     async (request) =>
       ok(await feedback.answer(staffOf(request).id, request.params.id, request.body.answer)),
+  )
+
+  // ---- reports and the export -------------------------------------------------------------
+
+  const range = fields({
+    period: optional(choice([1, 7, 30], '统计周期有误')),
+    from: optional(shopTime(DATE_REFUSED, false)),
+    to: optional(shopTime(DATE_REFUSED, false)),
+  })
+  const rangeOf = (q: { period?: number; from?: number; to?: number }): Range => {
+    if (q.from !== undefined || q.to !== undefined) {
+      if (q.from === undefined || q.to === undefined) refuse(RANGE_REFUSED)
+      if (q.to < q.from) refuse(RANGE_REVERSED)
+      if (q.to - q.from > MAX_RANGE_DAYS * DAY_MS) refuse(RANGE_TOO_LONG)
+      return { from: q.from, before: q.to + DAY_MS }
+    }
+    return lastDays(q.period ?? 1, services.console.clock())
+  }
+  api.get(
+    '/console/reports',
+    { ...staffSignedIn, schema: { querystring: range } },
+    async (request) => ok(await services.console.reports.figures(rangeOf(request.query))),
+  )
+  api.get(
+    '/console/orders/export',
+    { ...staffSignedIn, schema: { querystring: range } },
+    async (request, reply) => {
+      const r = rangeOf(request.query)
+      const csv = await services.console.exportOrders(staffOf(request).id, r)
+      const name = `orders-${timeText(r.from).slice(0, 10)}-${timeText(r.before - 1).slice(0, 10)}.csv`
+      return reply
+        .header('content-type', 'text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="${name}"`)
+        .header('cache-control', 'no-store')
+        .send(csv)
+    },
   )
 }

@@ -19,6 +19,10 @@ import { ConsoleWalletService } from './wallet.js'
 import { ConsoleCustomerService } from './customers.js'
 import { ConsoleCouponService } from './coupons.js'
 import { ConsoleFeedbackService, ConsoleNoticeService } from './notices.js'
+import { ConsoleReportService, type Range } from './reports.js'
+import type { Readable } from 'node:stream'
+import { exportOrders } from './export.js'
+import { recordChange, timeText } from './moves.js'
 
 export interface Overview {
   toDeliver: number
@@ -45,6 +49,10 @@ export interface ConsoleServices {
   coupons: ConsoleCouponService
   notices: ConsoleNoticeService
   feedback: ConsoleFeedbackService
+  reports: ConsoleReportService
+  /** The orders placed in a range as a CSV stream (export.ts). */
+  exportOrders(staffId: number, range: Range): Promise<Readable>
+  clock: () => number
   /** Counts of what waits on the shop. */
   overview(): Promise<Overview>
 }
@@ -87,6 +95,22 @@ export function createConsoleServices(deps: {
     coupons: new ConsoleCouponService(db, clock),
     notices: new ConsoleNoticeService(db, clock),
     feedback: new ConsoleFeedbackService(db, clock),
+    reports: new ConsoleReportService(db),
+    clock,
+    async exportOrders(staffId, range) {
+      await recordChange(
+        db,
+        {
+          staffId,
+          subject: 'order',
+          subjectId: 0,
+          action: 'export',
+          note: `导出 ${timeText(range.from)} 至 ${timeText(range.before - 1)}`,
+        },
+        clock(),
+      )
+      return exportOrders(db, range)
+    },
     async overview() {
       const [
         toDeliver,

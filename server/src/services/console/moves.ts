@@ -87,6 +87,7 @@ export const ACTION_TEXT: Record<string, string> = {
   'feedback.handle': '处理反馈',
   'feedback.answer': '回复反馈',
   'setting.rebate': '修改返利比例',
+  'order.export': '导出订单',
 }
 
 /** Where a message lands in the customer's message centre: its subject label there. */
