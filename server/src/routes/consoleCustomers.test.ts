@@ -11,7 +11,15 @@ import {
 import { NOTICE_TITLE_MISSING } from '../services/console/notices.js'
 import { ROLE_REFUSED } from './consoleGuard.js'
 import { SIGN_IN_REQUIRED } from '../envelope.js'
-import { addStaff, staffSignIn } from '../testConsoleFixtures.js'
+import {
+  addCashOut,
+  addInvoice,
+  addLeaderApply,
+  addOrder,
+  addReturnApply,
+  addStaff,
+  staffSignIn,
+} from '../testConsoleFixtures.js'
 import { addCustomer, FIXTURE_PASSWORD, setBalance } from '../testFixtures.js'
 import { call } from '../testHttp.js'
 import { makeTestShop, signIn, type TestShop } from '../testing.js'
@@ -345,5 +353,29 @@ describe('the console runs the customers', () => {
     expect(personal).toHaveLength(1)
     expect(personal[0].message.title).toBe('意见反馈回复')
     expect(personal[0].message.content).toContain('&lt;多扣&gt;')
+  })
+
+  it('searches the console lists by phone or name', async () => {
+    const phone = nextPhone()
+    const id = await addCustomer(shop.db, phone)
+    const order = await addOrder(shop.db, id, { status: 4, receiverPhone: '13911112222' })
+    await addReturnApply(shop.db, id, order, { type: 2, status: 0 })
+    const cashOut = await addCashOut(shop.db, id, { status: 0 })
+    await addLeaderApply(shop.db, id, 1)
+    await addInvoice(shop.db, id, 0)
+    const other = await addCustomer(shop.db, nextPhone())
+    await addOrder(shop.db, other, { status: 4, receiverPhone: '13700000000' })
+    await addCashOut(shop.db, other, { status: 0 })
+    const ids = async (url: string, query: Record<string, string>) =>
+      (await call(shop, 'GET', url, query, operator)).data.map((r: { id: number }) => r.id)
+    expect(await ids('/api/console/orders', { phone: '1111222' })).toEqual([order.orderId])
+    expect(await ids('/api/console/orders', { phone: phone.slice(-6) })).toEqual([order.orderId])
+    expect((await ids('/api/console/after-sales', { phone: phone.slice(-5) })).length).toBe(1)
+    expect(await ids('/api/console/cash-outs', { q: phone.slice(-6) })).toEqual([cashOut])
+    expect((await ids('/api/console/applications', { q: phone.slice(-6) })).length).toBe(1)
+    expect((await ids('/api/console/invoices', { q: phone.slice(-6) })).length).toBe(1)
+    expect(await call(shop, 'GET', '/api/console/orders', { phone: '1a' }, operator)).toMatchObject(
+      { code: 400 },
+    )
   })
 })

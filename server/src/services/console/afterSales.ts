@@ -1,3 +1,4 @@
+import { contains } from './search.js'
 import type { DB } from '../../db/database.js'
 import {
   BALANCE_ACCOUNT,
@@ -91,11 +92,17 @@ export class ConsoleAfterSalesService {
       ])
   }
 
-  async list(filter: { status?: number; orderNo?: string }, paging: Paging) {
+  async list(filter: { status?: number; orderNo?: string; phone?: string }, paging: Paging) {
     let query = this.requests()
     if (filter.status !== undefined) query = query.where('r.status', '=', filter.status)
     if (filter.orderNo !== undefined)
       query = query.where('o.order_no', 'like', `${filter.orderNo}%`)
+    // The customer's or the order's receiver's phone, or a part of it.
+    const phone = filter.phone
+    if (phone !== undefined)
+      query = query.where((eb) =>
+        eb.or([contains('u.phone', phone), contains('o.receiver_phone', phone)]),
+      )
     const page = await fetchPage(
       query.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc'),
       paging,

@@ -1,3 +1,4 @@
+import { contains } from './search.js'
 import type { Selectable } from 'kysely'
 import type { DB } from '../../db/database.js'
 import { ORDER_STATUS, PAYMENT_TYPE } from '../../domain.js'
@@ -75,7 +76,7 @@ export interface OrderFilter {
   status?: number
   /** The whole number or its beginning. */
   orderNo?: string
-  /** The customer's or the receiver's phone, exactly. */
+  /** The customer's or the receiver's phone, or a part of it (digits only). */
   phone?: string
   /** Created at or after (ms). */
   from?: number
@@ -117,7 +118,7 @@ export class ConsoleOrderService {
     const phone = filter.phone
     if (phone !== undefined)
       query = query.where((eb) =>
-        eb.or([eb('u.phone', '=', phone), eb('o.receiver_phone', '=', phone)]),
+        eb.or([contains('u.phone', phone), contains('o.receiver_phone', phone)]),
       )
     if (filter.from !== undefined) query = query.where('o.created_at', '>=', filter.from)
     if (filter.before !== undefined) query = query.where('o.created_at', '<', filter.before)
