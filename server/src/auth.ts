@@ -47,10 +47,14 @@ export class TokenService {
   /** The customer a token signs in, or null when it is unknown or expired. */
   async userIdOf(token: string): Promise<number | null> {
     if (!token) return null
+    // A disabled account's tokens are removed when it is disabled; the join also turns away one
+    // issued by a sign-in that was under way at that moment.
     const row = await this.db
       .selectFrom('auth_token')
-      .select(['user_id', 'expires_at'])
-      .where('token_hash', '=', hashToken(token))
+      .innerJoin('user', 'user.id', 'auth_token.user_id')
+      .select(['auth_token.user_id', 'auth_token.expires_at'])
+      .where('auth_token.token_hash', '=', hashToken(token))
+      .where('user.disabled', '=', 0)
       .executeTakeFirst()
     if (!row || row.expires_at <= this.now()) return null
     return row.user_id

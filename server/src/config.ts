@@ -85,6 +85,11 @@ export interface ServerConfig {
   consolePictureMaxBytes: number
   /** "demo": a new database gets the demo shop; "empty": it starts with no goods or content. */
   seed: 'demo' | 'empty'
+  /**
+   * A leader's rebate share of what a referred customer paid for a completed order, in hundredths
+   * of a percent (SHOP_REBATE_PERCENT, 0-100, default 5); the console may set another.
+   */
+  rebateBasisPoints: number
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo123456'
@@ -98,6 +103,16 @@ function int(value: string | undefined, fallback: number): number {
 /** A relative folder is read from where the customer typed the command (npm runs scripts elsewhere). */
 function fromStartDir(env: NodeJS.ProcessEnv, folder: string): string {
   return path.resolve(env.INIT_CWD || process.cwd(), folder)
+}
+
+/** SHOP_REBATE_PERCENT as hundredths of a percent; a share outside 0-100 stops the start. */
+function rebatePercent(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return 500
+  const typed = value.trim()
+  const points = Math.round(Number(typed) * 100)
+  if (!/^\d{1,3}(\.\d{1,2})?$/.test(typed) || points > 10_000)
+    throw new Error(`SHOP_REBATE_PERCENT must be a percentage from 0 to 100, not "${value}"`)
+  return points
 }
 
 function trustProxy(value: string | undefined): boolean | number | string {
@@ -157,6 +172,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     catalogueCacheMs: int(env.SHOP_CATALOGUE_CACHE_MS, 1000),
     consolePictureMaxBytes: int(env.SHOP_CONSOLE_PICTURE_MAX_BYTES, 20 * 1024 * 1024),
     seed: env.SHOP_SEED === 'empty' ? 'empty' : 'demo',
+    rebateBasisPoints: rebatePercent(env.SHOP_REBATE_PERCENT),
   }
 }
 

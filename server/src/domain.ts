@@ -30,7 +30,20 @@ export const PAY_SOURCE = {
   cashOut: 4,
   refund: 5,
   cashOutReturned: 6,
+  /** A refund of the order that earned a rebate takes its share back. */
+  rebateReturned: 7,
+  /** The shop's own correction of an account, with its reason: in, or out. */
+  adjustedIn: 8,
+  adjustedOut: 9,
 } as const
+
+/** The pay sources that take money out of an account. */
+export const PAY_SOURCE_OUT: readonly number[] = [
+  PAY_SOURCE.spending,
+  PAY_SOURCE.cashOut,
+  PAY_SOURCE.rebateReturned,
+  PAY_SOURCE.adjustedOut,
+]
 
 export const RECHARGE_STATUS = { unpaid: 0, paid: 1 } as const
 

@@ -73,14 +73,25 @@ const reason = fields({
   reason: text({ max: 100, required: '请填写原因', refusal: '原因最多100个字符' }),
 } satisfies FieldsFor<Wire.Rejection>)
 
+/** A phone number or a part of it: 3 to 11 digits. */
+const phonePart: Piece<string> = {
+  parse(raw) {
+    const typed = typeof raw === 'string' ? raw.trim() : typeof raw === 'number' ? String(raw) : ''
+    if (!/^\d{3,11}$/.test(typed)) refuse('请输入手机号或其中连续的至少3位数字')
+    return typed
+  },
+}
+
 const orderList = fields({
   status: optional(choice(Object.values(ORDER_STATUS), '订单状态有误')),
   orderNo: optional(orderNo('订单编号格式不正确')),
-  phone: optional(phone('请输入正确的手机号')),
+  phone: optional(phonePart),
   from: optional(shopTime(DATE_REFUSED, false)),
   to: optional(shopTime(DATE_REFUSED, false)),
   ...paging,
 } satisfies FieldsFor<Wire.OrderQuery>)
+const search = optional(text({ max: 32, refusal: '搜索内容最多32个字符' }))
+
 const delivery = fields({
   courierName: text({ max: 20, required: '请填写配送人员', refusal: '配送人员最多20个字符' }),
   courierPhone: phone('请正确填写配送人员电话'),
@@ -89,18 +100,22 @@ const delivery = fields({
 const afterSalesList = fields({
   status: optional(choice(Object.values(RETURN_STATUS), '售后状态有误')),
   orderNo: optional(orderNo('订单编号格式不正确')),
+  phone: optional(phonePart),
   ...paging,
 } satisfies FieldsFor<Wire.AfterSalesQuery>)
 const applicationList = fields({
   status: optional(choice(Object.values(LEADER_APPLY_STATUS), '申请状态有误')),
+  q: search,
   ...paging,
 } satisfies FieldsFor<Wire.StatusQuery>)
 const cashOutList = fields({
   status: optional(choice(Object.values(WITHDRAW_STATUS), '提现状态有误')),
+  q: search,
   ...paging,
 } satisfies FieldsFor<Wire.StatusQuery>)
 const invoiceList = fields({
   status: optional(choice(Object.values(INVOICE_STATUS), '发票状态有误')),
+  q: search,
   ...paging,
 } satisfies FieldsFor<Wire.StatusQuery>)
 const subject: Piece<AuditSubject> = {
@@ -188,7 +203,10 @@ export const consoleRoutes: RouteFamily = async (app, { services }) => {
     { ...staffSignedIn, schema: { querystring: afterSalesList } },
     async (request) => {
       const q = request.query
-      const page = await afterSales.list({ status: q.status, orderNo: q.orderNo }, pagingOf(q))
+      const page = await afterSales.list(
+        { status: q.status, orderNo: q.orderNo, phone: q.phone },
+        pagingOf(q),
+      )
       return ok(page.rows, page.total)
     },
   )
@@ -221,7 +239,7 @@ export const consoleRoutes: RouteFamily = async (app, { services }) => {
     { ...staffSignedIn, schema: { querystring: applicationList } },
     async (request) => {
       const page = await applications.list(
-        { status: request.query.status },
+        { status: request.query.status, q: request.query.q },
         pagingOf(request.query),
       )
       return ok(page.rows, page.total)
@@ -251,7 +269,7 @@ export const consoleRoutes: RouteFamily = async (app, { services }) => {
     { ...staffSignedIn, schema: { querystring: cashOutList } },
     async (request) => {
       const page = await wallet.cashOutList(
-        { status: request.query.status },
+        { status: request.query.status, q: request.query.q },
         pagingOf(request.query),
       )
       return ok(page.rows, page.total)
@@ -281,7 +299,7 @@ export const consoleRoutes: RouteFamily = async (app, { services }) => {
     { ...staffSignedIn, schema: { querystring: invoiceList } },
     async (request) => {
       const page = await wallet.invoiceList(
-        { status: request.query.status },
+        { status: request.query.status, q: request.query.q },
         pagingOf(request.query),
       )
       return ok(page.rows, page.total)

@@ -113,4 +113,38 @@ describe.skipIf(TEST_DIALECT !== 'postgres')('console moves on two server instan
     expect(user).toEqual({ role: 2, referral_code: won[0].data.referralCode })
     expect(await audit('application', id)).toHaveLength(1)
   })
+
+  it("complete a referred customer's order once, crediting the leader once", async () => {
+    const leaderId = await addCustomer(database.db, '13900000064')
+    const customerId = await addCustomer(database.db, '13900000065')
+    await database.db
+      .updateTable('user')
+      .set({ referrer_id: leaderId, invoice_amount_fen: 0 })
+      .where('id', '=', customerId)
+      .execute()
+    await database.db
+      .updateTable('user')
+      .set({ brokerage_fen: 0 })
+      .where('id', '=', leaderId)
+      .execute()
+    const { orderId } = await addOrder(database.db, customerId, { status: 3, paymentFen: 8800 })
+    const replies = await atOnce(`/api/console/orders/${orderId}/complete`)
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
+    const rebates = await database.db
+      .selectFrom('balance_record')
+      .select('amount_fen')
+      .where('user_id', '=', leaderId)
+      .execute()
+    expect(rebates).toEqual([{ amount_fen: 440 }])
+    const users = await database.db
+      .selectFrom('user')
+      .select(['id', 'brokerage_fen', 'invoice_amount_fen'])
+      .where('id', 'in', [leaderId, customerId])
+      .orderBy('id')
+      .execute()
+    expect(users.map((u) => [u.brokerage_fen, u.invoice_amount_fen])).toEqual([
+      [440, expect.any(Number)],
+      [expect.any(Number), 8800],
+    ])
+  })
 })

@@ -14,6 +14,7 @@ import {
   type FieldsTypeProvider,
 } from './fields.js'
 import type { RouteFamily } from './family.js'
+import { recordId } from './ids.js'
 
 /** The customer's coupons: by state, paged, and those an order of a goods amount may use. */
 export const discountRoutes: RouteFamily = async (app, { services, guards }) => {
@@ -46,6 +47,21 @@ export const discountRoutes: RouteFamily = async (app, { services, guards }) => 
       )
       return ok(page.rows, page.total)
     },
+  )
+
+  // Templates the shop opened to be received, and receiving one.
+  api.get(
+    '/discount/open',
+    { ...signedIn, schema: { querystring: fields({ userId: userId() }) } },
+    async (request) => ok(await services.console.coupons.open(request.userId)),
+  )
+  api.post(
+    '/discount/receive',
+    {
+      ...signedIn,
+      schema: { body: fields({ userId: userId(), id: recordId('优惠券不存在') }) },
+    },
+    async (request) => ok(await services.console.coupons.receive(request.userId, request.body.id)),
   )
 
   // The amount only narrows the offer; an order checks its coupon against its own goods amount.

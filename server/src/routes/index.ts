@@ -3,6 +3,7 @@ import { catalogueRoutes } from './catalogue.js'
 import { commonRoutes } from './common.js'
 import { consoleRoutes } from './console.js'
 import { consoleCatalogueRoutes } from './consoleCatalogue.js'
+import { consoleCustomerRoutes } from './consoleCustomers.js'
 import { discountRoutes } from './discount.js'
 import type { RouteFamily } from './family.js'
 import { headlineRoutes } from './headline.js'
@@ -40,4 +41,5 @@ export const routeFamilies: RouteFamily[] = [
   walletRoutes,
   consoleRoutes,
   consoleCatalogueRoutes,
+  consoleCustomerRoutes,
 ]

@@ -119,8 +119,14 @@ export class AccountService {
     return this.db.selectFrom('user').selectAll().where('id', '=', id).executeTakeFirst()
   }
 
+  /** The account of a number; a disabled account reads as none, so the app answers as for one. */
   async userByPhone(phone: string): Promise<Selectable<UserTable> | undefined> {
-    return this.db.selectFrom('user').selectAll().where('phone', '=', phone).executeTakeFirst()
+    return this.db
+      .selectFrom('user')
+      .selectAll()
+      .where('phone', '=', phone)
+      .where('disabled', '=', 0)
+      .executeTakeFirst()
   }
 
   async record(id: number): Promise<UserRecord> {

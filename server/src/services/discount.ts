@@ -12,6 +12,14 @@ import { formatShopTime } from './shopTime.js'
 export const COUPON_NOT_FOUND = '优惠券不存在'
 export const COUPON_USED = '该优惠券已使用'
 export const COUPON_EXPIRED = '该优惠券已过期'
+export const COUPON_NOT_STARTED = '该优惠券尚未到使用时间'
+export const COUPON_OUT_OF_SCOPE = '该优惠券不适用于所选商品'
+
+/** An order line as a coupon's scope reads it: its product and what it costs. */
+export interface ScopedLine {
+  productId: number
+  fen: number
+}
 
 /** The coupon screen's tabs. */
 export const COUPON_STATE = { unused: 0, used: 1, expired: 2 } as const
@@ -80,6 +88,7 @@ export class DiscountService {
     const rows = await this.held(userId)
       .where((eb) => eb.not(heldByLiveOrder(eb)))
       .where('discount_record.end_at', '>=', this.now())
+      .where('discount_record.start_at', '<=', this.now())
       .where('discount.demand_fen', '<=', goodsFen)
       .orderBy('discount.amount_fen', 'desc')
       .orderBy('discount_record.end_at')
@@ -98,11 +107,20 @@ export class DiscountService {
     userId: number,
     recordId: number,
     goodsFen: number,
+    lines: readonly ScopedLine[] = [],
   ): Promise<UsableCoupon> {
     const row = await db
       .selectFrom('discount_record')
       .innerJoin('discount', 'discount.id', 'discount_record.discount_id')
-      .select(['discount_record.id', 'discount_record.end_at', 'amount_fen', 'demand_fen'])
+      .select([
+        'discount_record.id',
+        'discount_record.end_at',
+        'discount_record.start_at',
+        'amount_fen',
+        'demand_fen',
+        'scope',
+        'scope_ids',
+      ])
       .select((eb) => heldByLiveOrder(eb).as('used'))
       .where('discount_record.id', '=', recordId)
       .where('discount_record.user_id', '=', userId)
@@ -110,8 +128,34 @@ export class DiscountService {
     if (!row) refuse(COUPON_NOT_FOUND)
     if (Number(row.used)) refuse(COUPON_USED)
     if (row.end_at < this.now()) refuse(COUPON_EXPIRED)
-    if (goodsFen < row.demand_fen) refuse(COUPON_NOT_REACHED)
+    if (row.start_at > this.now()) refuse(COUPON_NOT_STARTED)
+    // A coupon for chosen goods or categories counts only those lines towards its threshold.
+    const scopedFen = row.scope === 'all' ? goodsFen : await this.inScopeFen(db, row, lines)
+    if (scopedFen === 0) refuse(COUPON_OUT_OF_SCOPE)
+    if (scopedFen < row.demand_fen) refuse(COUPON_NOT_REACHED)
     return { recordId: row.id, amountFen: row.amount_fen, demandFen: row.demand_fen }
+  }
+
+  private async inScopeFen(
+    db: DB,
+    coupon: { scope: string; scope_ids: string },
+    lines: readonly ScopedLine[],
+  ): Promise<number> {
+    const ids = new Set(JSON.parse(coupon.scope_ids) as number[])
+    if (lines.length === 0) return 0
+    if (coupon.scope === 'goods')
+      return lines.filter((l) => ids.has(l.productId)).reduce((sum, l) => sum + l.fen, 0)
+    const products = await db
+      .selectFrom('product')
+      .select(['id', 'category_id'])
+      .where(
+        'id',
+        'in',
+        lines.map((l) => l.productId),
+      )
+      .execute()
+    const inCategory = new Set(products.filter((p) => ids.has(p.category_id)).map((p) => p.id))
+    return lines.filter((l) => inCategory.has(l.productId)).reduce((sum, l) => sum + l.fen, 0)
   }
 }
 

@@ -113,6 +113,7 @@ export function createServices({ db, config, sms, clock, secret }: ServiceDeps):
       completeAfterMs: config.demoCompleteAfterSeconds * 1000,
     },
     clock,
+    config.rebateBasisPoints,
   )
   const { provider, paySandbox } = paymentProvider(db, config, clock)
   const wallet = new WalletService(db, clock, claims)
@@ -149,6 +150,7 @@ export function createServices({ db, config, sms, clock, secret }: ServiceDeps):
       db,
       provider,
       unpaidMs: config.unpaidOrderMinutes * 60_000,
+      rebatePoints: config.rebateBasisPoints,
       clock,
       dataDir: config.dataDir,
       catalogueChanged: () => catalogue.changed(),

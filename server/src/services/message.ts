@@ -1,4 +1,5 @@
 import type * as Wire from '@shop/wire'
+import { sql } from 'kysely'
 import type { DB } from '../db/database.js'
 import { refuse } from '../envelope.js'
 import { fetchPage, type Page, type Paging } from './paging.js'
@@ -17,6 +18,41 @@ export type MessageDetailRecord = Wire.MessageDetail
 export class MessageService {
   constructor(private readonly db: DB) {}
 
+  /**
+   * Writes the customer's entries of the notices sent to every customer that their message
+   * centre has not shown yet; an entry is unique per customer and message, so two calls at once
+   * write it once.
+   */
+  private async receiveNotices(userId: number): Promise<void> {
+    await this.db
+      .insertInto('user_message')
+      .columns(['user_id', 'message_id', 'is_read', 'created_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom('message as m')
+          .select([
+            sql<number>`cast(${userId} as integer)`.as('user_id'),
+            'm.id as message_id',
+            sql<number>`0`.as('is_read'),
+            'm.created_at',
+          ])
+          .where('m.to_all', '=', 1)
+          .where((e) =>
+            e.not(
+              e.exists(
+                e
+                  .selectFrom('user_message as um')
+                  .select('um.id')
+                  .whereRef('um.message_id', '=', 'm.id')
+                  .where('um.user_id', '=', userId),
+              ),
+            ),
+          ),
+      )
+      .onConflict((oc) => oc.columns(['user_id', 'message_id']).doNothing())
+      .execute()
+  }
+
   private entriesOf(userId: number) {
     return this.db
       .selectFrom('user_message as um')
@@ -26,6 +62,7 @@ export class MessageService {
 
   /** Newest first. */
   async list(userId: number, paging: Paging): Promise<Page<MessageEntryRecord>> {
+    await this.receiveNotices(userId)
     const query = this.entriesOf(userId)
       .select([
         'um.id as entryId',
@@ -62,6 +99,7 @@ export class MessageService {
    * now on. A message sent to someone else is not found.
    */
   async open(userId: number, messageId: number): Promise<MessageDetailRecord> {
+    await this.receiveNotices(userId)
     const row = await this.entriesOf(userId)
       .select(['um.id as entryId', 'um.is_read', 'm.title', 'm.content', 'm.created_at'])
       .where('m.id', '=', messageId)

@@ -71,7 +71,7 @@ it('keeps every money movement through the rebuild, takes the two new kinds and 
   await expect(
     db
       .insertInto('balance_record')
-      .values(movement(user.id, 7, 1))
+      .values(movement(user.id, 10, 1))
       .execute(),
   ).rejects.toThrow()
   await expect(

@@ -21,6 +21,8 @@ export interface UserTable {
   /** The group leader whose referral code the customer registered with. */
   referrer_id: number | null
   created_at: number
+  /** 1 once the shop disabled the account: it signs in no more and reads as unknown. */
+  disabled: Generated<number>
 }
 
 export interface AuthTokenTable {

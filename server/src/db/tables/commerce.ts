@@ -41,6 +41,27 @@ export interface DiscountTable {
   amount_fen: number
   demand_fen: number
   created_at: number
+  /** Fixed validity: from (null: from receipt) … */
+  starts_at: Generated<number | null>
+  /** … to (null: `valid_days` after receipt). */
+  ends_at: Generated<number | null>
+  /** Validity counted from receipt, in days; 0 when the dates above are fixed. */
+  valid_days: Generated<number>
+  /** Coupons that may be handed out or received in all; 0 without a limit. */
+  total_limit: Generated<number>
+  /** Coupons one customer may hold of it; 0 without a limit. */
+  per_customer_limit: Generated<number>
+  /** Coupons handed out or received so far; never above total_limit when there is one. */
+  issued: Generated<number>
+  /** 'all' goods, chosen 'goods' or chosen 'category' (ids in scope_ids, JSON). */
+  scope: Generated<string>
+  scope_ids: Generated<string>
+  /** 1: offered in the app's coupon screen for customers to receive. */
+  receivable: Generated<number>
+  /** When the shop ended it early: no more are handed out or received. */
+  ended_at: Generated<number | null>
+  /** Who made it in the console; 0 for the shop's own seeded kinds. */
+  staff_id: Generated<number>
 }
 
 /**
@@ -56,6 +77,8 @@ export interface DiscountRecordTable {
   end_at: number
   /** When the customer received it. */
   created_at: number
+  /** Start of validity: an order before it may not use the coupon. */
+  start_at: Generated<number>
 }
 
 /** An order; named so because `order` is an SQL keyword. */
@@ -214,6 +237,8 @@ export interface MessageTable {
   title: string
   content: string
   created_at: number
+  /** 1: a notice to every customer, whose entries are written as each message centre shows it. */
+  to_all: Generated<number>
 }
 
 /** One message in one customer's message centre; its id is the entry's id. */
@@ -253,6 +278,35 @@ export interface FeedbackTable {
   type: string
   content: string
   created_at: number
+  /** 1 once the shop handled it. */
+  handled: Generated<number>
+  handled_at: Generated<number | null>
+  /** The shop's answer, also sent to the customer as a message; empty when none. */
+  answer: Generated<string>
+}
+
+/**
+ * What a completed goods order brought its customer's leader (the rebate) and added to what the
+ * customer may invoice; one row per order, written when it completes, so it counts once. Refunds
+ * take their share back; what could not be taken back (already cashed out or invoiced) is kept
+ * as the shortfall.
+ */
+export interface OrderSettlementTable {
+  order_id: number
+  leader_id: number | null
+  /** What the customer paid of the order in money when it completed. */
+  paid_fen: number
+  /** What was refunded of it since. */
+  refunded_fen: Generated<number>
+  /** The rebate share in force then, in hundredths of a percent. */
+  rebate_basis_points: number
+  rebate_fen: number
+  rebate_back_fen: Generated<number>
+  rebate_short_fen: Generated<number>
+  invoice_fen: number
+  invoice_back_fen: Generated<number>
+  invoice_short_fen: Generated<number>
+  created_at: number
 }
 
 /** A payment the payment sandbox took, standing for the provider's own record of it. */
@@ -286,4 +340,5 @@ export interface CommerceTables {
   leader_apply: LeaderApplyTable
   feedback: FeedbackTable
   pay_sandbox_trade: PaySandboxTradeTable
+  order_settlement: OrderSettlementTable
 }

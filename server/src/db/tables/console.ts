@@ -41,6 +41,11 @@ export const AUDIT_SUBJECTS = [
   'headline',
   'area',
   'picture',
+  'customer',
+  'coupon',
+  'notice',
+  'feedback',
+  'setting',
 ] as const
 export type AuditSubject = (typeof AUDIT_SUBJECTS)[number]
 

@@ -1,4 +1,5 @@
 import type * as Wire from '@shop/wire'
+import { contains } from './search.js'
 import type { DB } from '../../db/database.js'
 import {
   BALANCE_ACCOUNT,
@@ -16,6 +17,7 @@ import type { ConsoleAuditService } from './audit.js'
 import { MESSAGE_SUBJECT, recordMove, refuseMove, timeText, type Move } from './moves.js'
 import { AFTER_SALES_STATUS_TEXT, AFTER_SALES_TYPE_TEXT } from './texts.js'
 import { richText } from '../../text.js'
+import { takeBackRefund } from '../settlement.js'
 
 export const REFUND_OVER_ORDER = '退款金额超过订单实付金额'
 export const NO_REFUND_ROUTE = '该订单没有可原路退回的支付记录'
@@ -67,11 +69,17 @@ export class ConsoleAfterSalesService {
       ])
   }
 
-  async list(filter: { status?: number; orderNo?: string }, paging: Paging) {
+  async list(filter: { status?: number; orderNo?: string; phone?: string }, paging: Paging) {
     let query = this.requests()
     if (filter.status !== undefined) query = query.where('r.status', '=', filter.status)
     if (filter.orderNo !== undefined)
       query = query.where('o.order_no', 'like', `${filter.orderNo}%`)
+    // The customer's or the order's receiver's phone, or a part of it.
+    const phone = filter.phone
+    if (phone !== undefined)
+      query = query.where((eb) =>
+        eb.or([contains('u.phone', phone), contains('o.receiver_phone', phone)]),
+      )
     const page = await fetchPage(
       query.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc'),
       paging,
@@ -245,6 +253,7 @@ export class ConsoleAfterSalesService {
       .returning(['id', 'user_id', 'order_no', 'payment_type', 'trade_no'])
       .executeTakeFirst()
     if (!order) refuse(REFUND_OVER_ORDER)
+    await takeBackRefund(trx, order.id, fen, this.now())
     if (order.payment_type === PAYMENT_TYPE.balance) {
       await trx
         .updateTable('user')

@@ -1,4 +1,5 @@
 import type * as Wire from '@shop/wire'
+import { contains } from './search.js'
 import { randomInt } from 'node:crypto'
 import type { DB } from '../../db/database.js'
 import { isUniqueViolation } from '../../db/dialect.js'
@@ -44,9 +45,18 @@ export class ConsoleApplicationService {
       .select(['u.phone as customer_phone', 'u.referral_code'])
   }
 
-  async list(filter: { status?: number }, paging: Paging): Promise<Page<ApplicationRow>> {
+  async list(
+    filter: { status?: number; q?: string },
+    paging: Paging,
+  ): Promise<Page<ApplicationRow>> {
     let query = this.applications()
     if (filter.status !== undefined) query = query.where('a.status', '=', filter.status)
+    // By the applicant's name or phone as given, or the customer's own phone.
+    const q = filter.q
+    if (q)
+      query = query.where((eb) =>
+        eb.or([contains('a.real_name', q), contains('a.phone', q), contains('u.phone', q)]),
+      )
     const page = await fetchPage(
       query.orderBy('a.created_at', 'desc').orderBy('a.id', 'desc'),
       paging,

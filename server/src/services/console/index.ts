@@ -17,6 +17,13 @@ import { ConsolePictureService } from './pictures.js'
 import { ConsoleShopContentService } from './shopContent.js'
 import { ConsoleOrderService } from './orders.js'
 import { ConsoleWalletService } from './wallet.js'
+import { ConsoleCustomerService } from './customers.js'
+import { ConsoleCouponService } from './coupons.js'
+import { ConsoleFeedbackService, ConsoleNoticeService } from './notices.js'
+import { ConsoleReportService, type Range } from './reports.js'
+import type { Readable } from 'node:stream'
+import { exportOrders } from './export.js'
+import { recordChange, timeText } from './moves.js'
 
 export type Overview = Wire.Overview
 
@@ -31,6 +38,14 @@ export interface ConsoleServices {
   shopContent: ConsoleShopContentService
   deliveryArea: ConsoleDeliveryAreaService
   pictures: ConsolePictureService
+  customers: ConsoleCustomerService
+  coupons: ConsoleCouponService
+  notices: ConsoleNoticeService
+  feedback: ConsoleFeedbackService
+  reports: ConsoleReportService
+  /** The orders placed in a range as a CSV stream (export.ts). */
+  exportOrders(staffId: number, range: Range): Promise<Readable>
+  clock: () => number
   /** Counts of what waits on the shop. */
   overview(): Promise<Overview>
 }
@@ -39,6 +54,8 @@ export function createConsoleServices(deps: {
   db: DB
   provider: PaymentProvider
   unpaidMs: number
+  /** The configured rebate share (hundredths of a percent) when the console set none. */
+  rebatePoints: number
   clock: () => number
   dataDir: string
   /** Tells the catalogue's read cache of this process that the catalogue changed. */
@@ -59,7 +76,7 @@ export function createConsoleServices(deps: {
   }
   return {
     audit,
-    orders: new ConsoleOrderService(db, audit, unpaidMs, clock),
+    orders: new ConsoleOrderService(db, audit, unpaidMs, clock, deps.rebatePoints),
     afterSales: new ConsoleAfterSalesService(db, audit, provider, clock),
     applications: new ConsoleApplicationService(db, audit, clock),
     wallet: new ConsoleWalletService(db, audit, clock),
@@ -67,6 +84,26 @@ export function createConsoleServices(deps: {
     shopContent: new ConsoleShopContentService(db, clock, catalogueChanged),
     deliveryArea: new ConsoleDeliveryAreaService(db, clock),
     pictures: new ConsolePictureService(db, deps.dataDir, clock),
+    customers: new ConsoleCustomerService(db, clock, deps.rebatePoints),
+    coupons: new ConsoleCouponService(db, clock),
+    notices: new ConsoleNoticeService(db, clock),
+    feedback: new ConsoleFeedbackService(db, clock),
+    reports: new ConsoleReportService(db),
+    clock,
+    async exportOrders(staffId, range) {
+      await recordChange(
+        db,
+        {
+          staffId,
+          subject: 'order',
+          subjectId: 0,
+          action: 'export',
+          note: `导出 ${timeText(range.from)} 至 ${timeText(range.before - 1)}`,
+        },
+        clock(),
+      )
+      return exportOrders(db, range)
+    },
     async overview() {
       const [
         toDeliver,

@@ -18,6 +18,11 @@ export const STATE_CHANGED: Record<AuditSubject, string> = {
   headline: '已被他人修改，请刷新后重试',
   area: '已被他人修改，请刷新后重试',
   picture: '已被他人修改，请刷新后重试',
+  customer: '客户状态已变化，请刷新后重试',
+  coupon: '优惠券状态已变化，请刷新后重试',
+  notice: '已被他人修改，请刷新后重试',
+  feedback: '反馈状态已变化，请刷新后重试',
+  setting: '已被他人修改，请刷新后重试',
 }
 
 export const NOT_FOUND: Record<AuditSubject, string> = {
@@ -33,6 +38,11 @@ export const NOT_FOUND: Record<AuditSubject, string> = {
   headline: '头条不存在',
   area: '配送区域不存在',
   picture: '图片不存在',
+  customer: '客户不存在',
+  coupon: '优惠券不存在',
+  notice: '通知不存在',
+  feedback: '反馈不存在',
+  setting: '设置不存在',
 }
 
 /** The words of each move, as the audit log shows them. */
@@ -66,6 +76,18 @@ export const ACTION_TEXT: Record<string, string> = {
   'headline.delete': '删除头条',
   'area.replace': '修改配送区域',
   'picture.upload': '上传图片',
+  'customer.balance': '调整余额',
+  'customer.points': '调整积分',
+  'customer.disable': '停用客户',
+  'customer.enable': '启用客户',
+  'coupon.create': '新建优惠券',
+  'coupon.give': '发放优惠券',
+  'coupon.end': '结束优惠券',
+  'notice.send': '发送通知',
+  'feedback.handle': '处理反馈',
+  'feedback.answer': '回复反馈',
+  'setting.rebate': '修改返利比例',
+  'order.export': '导出订单',
 }
 
 /** Where a message lands in the customer's message centre: its subject label there. */
@@ -76,6 +98,8 @@ export const MESSAGE_SUBJECT = {
   spending: { type: MESSAGE_TYPE.personal, target: MESSAGE_TARGET.spending },
   /** "消息通知" */
   notice: { type: MESSAGE_TYPE.notice, target: 0 },
+  /** A personal message on no subject of its own, such as an answer to feedback. */
+  personal: { type: MESSAGE_TYPE.personal, target: 0 },
 } as const
 
 export interface Move {

@@ -1,4 +1,5 @@
 import type * as Wire from '@shop/wire'
+import { contains } from './search.js'
 import type { Selectable } from 'kysely'
 import type { DB } from '../../db/database.js'
 import { ORDER_STATUS, PAYMENT_TYPE } from '../../domain.js'
@@ -9,6 +10,7 @@ import type { ConsoleAuditService } from './audit.js'
 import { MESSAGE_SUBJECT, recordMove, refuseMove, timeText } from './moves.js'
 import { AFTER_SALES_STATUS_TEXT } from './texts.js'
 import { richText } from '../../text.js'
+import { settleCompletedOrder } from '../settlement.js'
 
 export const ORDER_STATUS_TEXT: Record<number, string> = {
   [ORDER_STATUS.unpaid]: '待付款',
@@ -33,7 +35,7 @@ export interface OrderFilter {
   status?: number
   /** The whole number or its beginning. */
   orderNo?: string
-  /** The customer's or the receiver's phone, exactly. */
+  /** The customer's or the receiver's phone, or a part of it (digits only). */
   phone?: string
   /** Created at or after (ms). */
   from?: number
@@ -55,6 +57,7 @@ export class ConsoleOrderService {
     private readonly audit: ConsoleAuditService,
     private readonly unpaidMs: number,
     private readonly now: () => number,
+    private readonly rebatePoints = 0,
   ) {}
 
   private orders() {
@@ -74,7 +77,7 @@ export class ConsoleOrderService {
     const phone = filter.phone
     if (phone !== undefined)
       query = query.where((eb) =>
-        eb.or([eb('u.phone', '=', phone), eb('o.receiver_phone', '=', phone)]),
+        eb.or([contains('u.phone', phone), contains('o.receiver_phone', phone)]),
       )
     if (filter.from !== undefined) query = query.where('o.created_at', '>=', filter.from)
     if (filter.before !== undefined) query = query.where('o.created_at', '<', filter.before)
@@ -226,6 +229,7 @@ export class ConsoleOrderService {
         .returning(['user_id', 'order_no'])
         .executeTakeFirst()
       if (!order) return false
+      await settleCompletedOrder(trx, id, this.rebatePoints, now)
       await recordMove(
         trx,
         {

@@ -1,4 +1,5 @@
 import type * as Wire from '@shop/wire'
+import { contains } from './search.js'
 import type { DB } from '../../db/database.js'
 import { BALANCE_ACCOUNT, INVOICE_STATUS, PAY_SOURCE, WITHDRAW_STATUS } from '../../domain.js'
 import { yuan, yuanText } from '../money.js'
@@ -51,9 +52,18 @@ export class ConsoleWalletService {
       ])
   }
 
-  async cashOutList(filter: { status?: number }, paging: Paging): Promise<Page<CashOutRow>> {
+  async cashOutList(
+    filter: { status?: number; q?: string },
+    paging: Paging,
+  ): Promise<Page<CashOutRow>> {
     let query = this.cashOuts()
     if (filter.status !== undefined) query = query.where('w.status', '=', filter.status)
+    // By the customer's phone or nickname, or the payout account's holder.
+    const q = filter.q
+    if (q)
+      query = query.where((eb) =>
+        eb.or([contains('u.phone', q), contains('u.nickname', q), contains('p.name', q)]),
+      )
     const page = await fetchPage(
       query.orderBy('w.created_at', 'desc').orderBy('w.id', 'desc'),
       paging,
@@ -180,9 +190,18 @@ export class ConsoleWalletService {
       .select('u.phone as customer_phone')
   }
 
-  async invoiceList(filter: { status?: number }, paging: Paging): Promise<Page<InvoiceRow>> {
+  async invoiceList(
+    filter: { status?: number; q?: string },
+    paging: Paging,
+  ): Promise<Page<InvoiceRow>> {
     let query = this.invoices()
     if (filter.status !== undefined) query = query.where('v.status', '=', filter.status)
+    // By the customer's phone or nickname, or the invoice's title.
+    const q = filter.q
+    if (q)
+      query = query.where((eb) =>
+        eb.or([contains('u.phone', q), contains('u.nickname', q), contains('v.title', q)]),
+      )
     const page = await fetchPage(
       query.orderBy('v.created_at', 'desc').orderBy('v.id', 'desc'),
       paging,

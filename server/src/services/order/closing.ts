@@ -1,6 +1,7 @@
 import type { DB } from '../../db/database.js'
 import { ORDER_STATUS } from '../../domain.js'
 import { refuse } from '../../envelope.js'
+import { settleCompletedOrder } from '../settlement.js'
 import { returnStock } from './stock.js'
 import { ONLY_DELIVERING_CONFIRM, ONLY_UNPAID_CANCEL, ORDER_NOT_FOUND } from './texts.js'
 import type { OrderDeps } from './types.js'
@@ -19,15 +20,36 @@ export async function cancel(deps: OrderDeps, userId: number, orderNo: string): 
 
 /** The customer confirms receipt of an own order out for delivery. */
 export async function confirm(deps: OrderDeps, userId: number, orderNo: string): Promise<void> {
-  const updated = await deps.db
-    .updateTable('shop_order')
-    .set({ status: ORDER_STATUS.completed, completed_at: deps.now() })
-    .where('order_no', '=', orderNo)
-    .where('user_id', '=', userId)
-    .where('status', '=', ORDER_STATUS.delivering)
-    .executeTakeFirst()
-  if (Number(updated.numUpdatedRows) !== 1)
-    await refuseByState(deps, userId, orderNo, ONLY_DELIVERING_CONFIRM)
+  const now = deps.now()
+  const done = await deps.db.transaction().execute(async (trx) => {
+    const order = await trx
+      .updateTable('shop_order')
+      .set({ status: ORDER_STATUS.completed, completed_at: now })
+      .where('order_no', '=', orderNo)
+      .where('user_id', '=', userId)
+      .where('status', '=', ORDER_STATUS.delivering)
+      .returning('id')
+      .executeTakeFirst()
+    if (order) await settleCompletedOrder(trx, order.id, deps.rebatePoints, now)
+    return order !== undefined
+  })
+  if (!done) await refuseByState(deps, userId, orderNo, ONLY_DELIVERING_CONFIRM)
+}
+
+/** Completes an order out for delivery, with what its completion owes; false when it was not. */
+export async function completeDelivered(deps: OrderDeps, orderId: number): Promise<boolean> {
+  const now = deps.now()
+  return deps.db.transaction().execute(async (trx) => {
+    const order = await trx
+      .updateTable('shop_order')
+      .set({ status: ORDER_STATUS.completed, completed_at: now })
+      .where('id', '=', orderId)
+      .where('status', '=', ORDER_STATUS.delivering)
+      .returning('id')
+      .executeTakeFirst()
+    if (order) await settleCompletedOrder(trx, order.id, deps.rebatePoints, now)
+    return order !== undefined
+  })
 }
 
 async function refuseByState(

@@ -51,8 +51,9 @@ export class OrderService {
     shipping: ShippingService,
     timing: OrderTiming,
     now: () => number,
+    rebatePoints = 0,
   ) {
-    this.deps = { db, discounts, shipping, timing, now }
+    this.deps = { db, discounts, shipping, timing, now, rebatePoints }
   }
 
   /** What an order would contain and cost, with the coupon when one is given. */

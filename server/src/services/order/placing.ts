@@ -52,7 +52,13 @@ async function couponFor(
 ): Promise<UsableCoupon | null> {
   if (couponId === undefined) return null
   if (lines.some((l) => l.productType === PRODUCT_TYPE.points)) refuse(POINTS_GOODS)
-  return deps.discounts.forOrder(db, userId, couponId, goodsFen)
+  return deps.discounts.forOrder(
+    db,
+    userId,
+    couponId,
+    goodsFen,
+    lines.map((l) => ({ productId: l.productId, fen: l.unitFen * l.quantity })),
+  )
 }
 
 /**

@@ -1,5 +1,5 @@
 import { ORDER_KIND, ORDER_STATUS } from '../../domain.js'
-import { lapse } from './closing.js'
+import { completeDelivered, lapse } from './closing.js'
 import type { OrderDeps } from './types.js'
 
 const COURIER = { name: '王师傅', phone: '13700001234' }
@@ -41,13 +41,23 @@ export async function sweep(deps: OrderDeps): Promise<number> {
       .execute()
   }
   if (deps.timing.completeAfterMs > 0) {
-    await deps.db
-      .updateTable('shop_order')
-      .set({ status: ORDER_STATUS.completed, completed_at: now })
-      .where('status', '=', ORDER_STATUS.delivering)
-      .where('kind', '=', ORDER_KIND.goods)
-      .where('sent_at', '<=', now - deps.timing.completeAfterMs)
-      .execute()
+    // One order at a time, each with what its completion owes (rebate, invoiceable amount).
+    let after = 0
+    for (;;) {
+      const due = await deps.db
+        .selectFrom('shop_order')
+        .select('id')
+        .where('status', '=', ORDER_STATUS.delivering)
+        .where('kind', '=', ORDER_KIND.goods)
+        .where('sent_at', '<=', now - deps.timing.completeAfterMs)
+        .where('id', '>', after)
+        .orderBy('id')
+        .limit(SWEEP_BATCH)
+        .execute()
+      for (const order of due) await completeDelivered(deps, order.id)
+      if (due.length < SWEEP_BATCH) break
+      after = due[due.length - 1]!.id
+    }
   }
   return lapsed
 }

@@ -41,5 +41,7 @@ export interface OrderDeps {
   discounts: DiscountService
   shipping: ShippingService
   timing: OrderTiming
+  /** The configured rebate share (hundredths of a percent) when the console set none. */
+  rebatePoints: number
   now: () => number
 }
