@@ -44,6 +44,11 @@ export interface StatusQuery extends ConsolePageQuery {
   status?: number | ''
 }
 
+/** A status-filtered list that is also searched by the customer's phone or name. */
+export interface SearchedStatusQuery extends StatusQuery {
+  q?: string
+}
+
 /** POST .../reject: the reason the customer reads. */
 export interface Rejection {
   reason: string
@@ -62,6 +67,11 @@ export type AuditSubject =
   | 'headline'
   | 'area'
   | 'picture'
+  | 'customer'
+  | 'coupon'
+  | 'notice'
+  | 'feedback'
+  | 'setting'
 
 /** GET /api/console/audit: one move of a member of staff. */
 export interface AuditEntry {
@@ -162,6 +172,8 @@ export interface Delivery {
 /** GET /api/console/after-sales */
 export interface AfterSalesQuery extends StatusQuery {
   orderNo?: string
+  /** The customer's phone number or a part of it. */
+  phone?: string
 }
 
 export interface AfterSalesRow {

@@ -42,7 +42,10 @@ describe('the wallet and the rebate screen', () => {
     [4, '提现', '-￥10', false],
     [5, '退款', '+￥10', true],
     [6, '提现退回', '+￥10', true],
-    [9, '提现', '+￥10', true],
+    [7, '返利退回', '-￥10', false],
+    [8, '调整', '+￥10', true],
+    [9, '调整', '-￥10', false],
+    [42, '提现', '+￥10', true],
   ])('paySource %i reads %s with %s', async (paySource, label, amount, red) => {
     scriptServer({
       'GET /api/user/7': { data: user },

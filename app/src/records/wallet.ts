@@ -30,7 +30,9 @@ export function decodeBalanceRecord(raw: unknown): BalanceRecord | null {
 
 /**
  * The kind text of a movement; any kind the shop does not know reads as a cash-out. Refunds of
- * after-sales requests (5) and cash-outs the shop turned down (6) bring the money back.
+ * after-sales requests (5) and cash-outs the shop turned down (6) bring the money back; a refund
+ * of an order that earned a rebate takes the rebate's share back (7); the shop's own corrections
+ * add (8) or take (9).
  */
 export function paySourceLabel(paySource: number): string {
   switch (paySource) {
@@ -44,14 +46,19 @@ export function paySourceLabel(paySource: number): string {
       return '退款'
     case 6:
       return '提现退回'
+    case 7:
+      return '返利退回'
+    case 8:
+    case 9:
+      return '调整'
     default:
       return '提现'
   }
 }
 
-/** Spending and cash-outs take money out; every other kind brings it in. */
+/** Spending, cash-outs, rebates taken back and corrections downwards take money out. */
 export function takesMoneyOut(paySource: number): boolean {
-  return paySource === 2 || paySource === 4
+  return paySource === 2 || paySource === 4 || paySource === 7 || paySource === 9
 }
 
 /** GET /api/user/consume: one page of the movements of an account. */

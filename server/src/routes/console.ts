@@ -107,17 +107,17 @@ const applicationList = fields({
   status: optional(choice(Object.values(LEADER_APPLY_STATUS), '申请状态有误')),
   q: search,
   ...paging,
-} satisfies FieldsFor<Wire.StatusQuery>)
+} satisfies FieldsFor<Wire.SearchedStatusQuery>)
 const cashOutList = fields({
   status: optional(choice(Object.values(WITHDRAW_STATUS), '提现状态有误')),
   q: search,
   ...paging,
-} satisfies FieldsFor<Wire.StatusQuery>)
+} satisfies FieldsFor<Wire.SearchedStatusQuery>)
 const invoiceList = fields({
   status: optional(choice(Object.values(INVOICE_STATUS), '发票状态有误')),
   q: search,
   ...paging,
-} satisfies FieldsFor<Wire.StatusQuery>)
+} satisfies FieldsFor<Wire.SearchedStatusQuery>)
 const subject: Piece<AuditSubject> = {
   parse(raw) {
     if (!(AUDIT_SUBJECTS as readonly unknown[]).includes(raw)) refuse('记录类型有误')
