@@ -34,6 +34,10 @@ vi.mock('./areaMap', () => ({
   },
 }))
 
+// The first mount of each screen compiles its chunk and the editor's, which takes real time on a
+// busy machine.
+vi.setConfig({ testTimeout: 20_000 })
+
 const me = (staff: Staff) => ({ 'GET /api/console/me': { code: 200, data: staff } })
 const STALE = '已被他人修改，请刷新后重试'
 
