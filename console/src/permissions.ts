@@ -22,6 +22,16 @@ export const MOVES = {
   'cashOut.pay': { call: 'POST /cash-outs/:id/pay', roles: ADMIN },
   'cashOut.reject': { call: 'POST /cash-outs/:id/reject', roles: ADMIN },
   'invoice.issue': { call: 'POST /invoices/:id/issue', roles: EVERY_ROLE },
+  // The home screen's content: any member of staff keeps it.
+  'banner.create': { call: 'POST /banners', roles: EVERY_ROLE },
+  'banner.edit': { call: 'PUT /banners/:id', roles: EVERY_ROLE },
+  'banner.remove': { call: 'DELETE /banners/:id', roles: EVERY_ROLE },
+  'headline.create': { call: 'POST /headlines', roles: EVERY_ROLE },
+  'headline.edit': { call: 'PUT /headlines/:id', roles: EVERY_ROLE },
+  'headline.remove': { call: 'DELETE /headlines/:id', roles: EVERY_ROLE },
+  'picture.upload': { call: 'POST /pictures', roles: EVERY_ROLE },
+  // Where the shop delivers: the shop manager only.
+  'area.replace': { call: 'PUT /area', roles: ADMIN },
 } as const satisfies Record<string, { call: string; roles: readonly StaffRole[] }>
 
 export type Move = keyof typeof MOVES

@@ -82,6 +82,39 @@ export const routes: RouteRecordRaw[] = [
         component: () => import('@/views/InvoiceList.vue'),
         meta: { menu: 'invoices' },
       },
+      // ---- the home content and the delivery area ----
+      {
+        path: 'banners',
+        name: 'banners',
+        component: () => import('@/views/BannerList.vue'),
+        meta: { menu: 'banners' },
+      },
+      {
+        path: 'headlines',
+        name: 'headlines',
+        component: () => import('@/views/HeadlineList.vue'),
+        meta: { menu: 'headlines' },
+      },
+      {
+        path: 'headlines/new',
+        name: 'headlineNew',
+        component: () => import('@/views/HeadlineEdit.vue'),
+        meta: { menu: 'headlines' },
+      },
+      {
+        path: 'headlines/:id(\\d+)',
+        name: 'headline',
+        component: () => import('@/views/HeadlineEdit.vue'),
+        props: recordId,
+        meta: { menu: 'headlines' },
+      },
+      {
+        path: 'area',
+        name: 'area',
+        component: () => import('@/views/DeliveryArea.vue'),
+        meta: { menu: 'area' },
+      },
+      // ---- end of the home content and the delivery area ----
       {
         path: 'audit',
         name: 'audit',

@@ -109,14 +109,16 @@ export function readEnvelope(body: string): Reply<unknown> {
 }
 
 export async function request(
-  method: 'GET' | 'POST' | 'DELETE',
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
   path: string,
-  options: { query?: Query; body?: Record<string, unknown> } = {},
+  options: { query?: Query; body?: Record<string, unknown> | FormData } = {},
 ): Promise<Reply<unknown>> {
   const headers: Record<string, string> = {}
   const token = storedToken()
   if (token) headers.authorization = token
-  if (options.body !== undefined) headers['content-type'] = 'application/json'
+  // A form (a file upload) names its own multipart boundary; a record goes as JSON.
+  if (options.body !== undefined && !(options.body instanceof FormData))
+    headers['content-type'] = 'application/json'
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), TIMEOUT_MS)
   let reply: Reply<unknown>
@@ -124,7 +126,12 @@ export async function request(
     const res = await fetch(`/api/console${path}${queryString(options.query ?? {})}`, {
       method,
       headers,
-      body: options.body === undefined ? undefined : JSON.stringify(options.body),
+      body:
+        options.body === undefined
+          ? undefined
+          : options.body instanceof FormData
+            ? options.body
+            : JSON.stringify(options.body),
       signal: controller.signal,
     })
     reply = readEnvelope(await res.text())

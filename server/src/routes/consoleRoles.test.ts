@@ -5,14 +5,15 @@ import { addStaff, staffSignIn } from '../testConsoleFixtures.js'
 import { call } from '../testHttp.js'
 import { makeTestShop, type TestShop } from '../testing.js'
 import { consoleRoutes } from './console.js'
+import { consoleCatalogueRoutes } from './consoleCatalogue.js'
 import { ROLE_REFUSED, ROLE_REFUSED_TEXT } from './consoleGuard.js'
 import { guards } from './guard.js'
 
 const ROLES: StaffRole[] = ['operator', 'admin']
 const ENTRIES = Object.entries(MOVES) as [Move, (typeof MOVES)[Move]][]
 
-/** Every call the console's routes answer, as "METHOD /path" under /api/console. */
-async function consoleCalls(shop: TestShop): Promise<string[]> {
+/** Every call a family of the console's routes answers, as "METHOD /path" under /api/console. */
+async function consoleCalls(shop: TestShop, family = consoleRoutes): Promise<string[]> {
   const app = Fastify()
   const calls: string[] = []
   app.addHook('onRoute', (route) => {
@@ -20,7 +21,7 @@ async function consoleCalls(shop: TestShop): Promise<string[]> {
       calls.push(`${method} ${route.url.replace(/^\/console/, '')}`)
   })
   app.setValidatorCompiler(() => () => ({ value: {} }))
-  await app.register(consoleRoutes, {
+  await app.register(family, {
     services: shop.services,
     guards: guards(shop.services.tokens),
     config: shop.config,
@@ -43,10 +44,18 @@ describe("the console's table of moves", () => {
   afterAll(() => shop.close())
 
   it('names every move the server answers, and nothing else', async () => {
-    const moves = (await consoleCalls(shop)).filter(
-      (c) => !c.startsWith('GET ') && !c.startsWith('HEAD ') && !c.endsWith(' /session'),
-    )
+    const isMove = (c: string) =>
+      !c.startsWith('GET ') && !c.startsWith('HEAD ') && !c.endsWith(' /session')
+    // Of the catalogue's calls, those of the records the console has screens for.
+    const screened = /^[A-Z]+ \/(banners|headlines|pictures|area)\b/
+    const moves = [
+      ...(await consoleCalls(shop)).filter(isMove),
+      ...(await consoleCalls(shop, consoleCatalogueRoutes)).filter(
+        (c) => isMove(c) && screened.test(c),
+      ),
+    ]
     expect(moves.length).toBeGreaterThan(0)
+    expect(moves).toContain('PUT /area')
     expect(ENTRIES.map(([, move]) => move.call).sort()).toEqual(moves.sort())
   })
 
