@@ -128,6 +128,12 @@ describe('cash-out records', () => {
     // @ts-expect-error a cash-out carries `payoutName` on the wire, never `accountName`
     expect(raw.accountName).toBe('别名')
   })
+
+  it('are not read at all without the wire record they come from', () => {
+    const values: unknown[] = [{ id: 1 }, null, [1], 'x']
+    // @ts-expect-error a decoder names the wire record it reads
+    expect(values.map((value) => isRecord(value))).toEqual([true, false, false, false])
+  })
 })
 
 describe('staff records', () => {
