@@ -7,7 +7,7 @@ import { decodeAuditEntry } from './audit'
 import { decodeCashOutRow } from './cashOuts'
 import { isRecord } from './decode'
 import { decodeOrderDetail, decodeOrderRow, deliverOrder, getOrders } from './orders'
-import { stateText } from './states'
+import { stateChange, stateText } from './states'
 import { decodeSignedIn, decodeStaff, signIn } from './staff'
 
 beforeEach(() => sessionStorage.clear())
@@ -107,6 +107,16 @@ describe('after-sales and audit records', () => {
     expect(stateText('afterSales', entry.fromState)).toBe('待处理')
     expect(stateText('afterSales', entry.toState)).toBe('')
     expect(stateText('order', 9)).toBe('9')
+  })
+
+  it.each([
+    ['both states', 'order', 2, 3, '待配送 → 配送中'],
+    ['a first state only', 'afterSales', null, 0, '— → 待处理'],
+    ['a last state only', 'cashOut', 0, null, '待打款 → —'],
+    ['a state the console does not know', 'invoice', 0, 7, '待开票 → 7'],
+    ['no state at all', 'order', null, null, '—'],
+  ])('word an audit entry’s move with %s', (_case, subject, fromState, toState, words) => {
+    expect(stateChange({ subject, fromState, toState })).toBe(words)
   })
 })
 
