@@ -35,6 +35,11 @@ export interface ApplicationResult {
   reasion: string
 }
 
+/** POST /api/user/share: the points the share earned; a second share the same day is refused. */
+export interface ShareReward {
+  score: number
+}
+
 /** POST /api/user/score: one change of the customer's points. */
 export interface ScoreEntry {
   id: number

@@ -26,10 +26,16 @@ export interface Product {
   score: number
 }
 
+/** One option of a variant, as its spData text lists them: the group's title and the value. */
+export interface SpecPair {
+  key: string
+  value: string
+}
+
 /** One purchasable variant of a product. */
 export interface Sku {
   id: number
-  /** Compact JSON text of the variant's options. */
+  /** Compact JSON text of the variant's options: a list of SpecPair. */
   spData: string
   price: number
   promotionPrice: number | null

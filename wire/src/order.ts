@@ -24,7 +24,10 @@ export interface Cart {
   selectCount: number
 }
 
-/** Who the cart belongs to: GET /api/cart/count (a number), /list, /select_all, /un_select_all. */
+/** GET /api/cart/count: how many pieces the cart holds, the product detail's badge. */
+export type CartCount = number
+
+/** Who the cart belongs to: GET /api/cart/count, /list, /select_all, /un_select_all. */
 export interface CartOwner {
   userId?: Id
 }

@@ -1,4 +1,6 @@
 import { ref, shallowRef } from 'vue'
+import type * as Wire from '@shop/wire'
+import type { Loose } from '@shop/wire'
 import type { Sku } from '@/records/catalogue'
 import { asRecord, isRecord, text } from '@/records/decode'
 import { toast } from '@/shell/ui'
@@ -34,7 +36,7 @@ export function specPairs(spData: string): SpecPair[] {
   }
   if (!Array.isArray(parsed)) return []
   return parsed.map((pair) => {
-    const r = asRecord(pair)
+    const r = asRecord<Wire.SpecPair>(pair)
     return { key: text(r.key), value: text(r.value) }
   })
 }
@@ -58,8 +60,8 @@ export function variantLabel(spData: string): string {
     .join('，')
 }
 
-function isPair(raw: unknown): raw is { key: unknown; value: unknown } {
-  return isRecord(raw) && 'value' in raw
+function isPair(raw: unknown): raw is Loose<Wire.SpecPair> {
+  return isRecord<Wire.SpecPair>(raw) && 'value' in raw
 }
 
 /**

@@ -3,7 +3,7 @@ import { api } from '@/shell/client'
 import type { ApiResponse } from '@/shell/api'
 import { storedUserId } from '@/shell/storage'
 import { decodeSku, type Sku } from './catalogue'
-import { amount, asRecord, flag, id, int, isRecord, list, oneOf, text } from './decode'
+import { amount, flag, id, int, isRecord, list, oneOf, text } from './decode'
 
 /** One line of the cart. */
 export interface CartItem {
@@ -40,13 +40,12 @@ export function decodeCartItem(raw: unknown): CartItem | null {
 }
 
 export function decodeCart(raw: unknown): Cart | null {
-  if (!isRecord(raw)) return null
-  const r = asRecord<Wire.Cart>(raw)
+  if (!isRecord<Wire.Cart>(raw)) return null
   return {
-    cartProductVoList: list(r.cartProductVoList, decodeCartItem),
-    allChecked: flag(r.allChecked),
-    cartTotalPrice: amount(r.cartTotalPrice),
-    selectCount: int(r.selectCount),
+    cartProductVoList: list(raw.cartProductVoList, decodeCartItem),
+    allChecked: flag(raw.allChecked),
+    cartTotalPrice: amount(raw.cartTotalPrice),
+    selectCount: int(raw.selectCount),
   }
 }
 
@@ -80,7 +79,7 @@ export function addToCart(
 }
 
 /** The number shown on the cart icon of product detail. */
-export function getCartCount(): Promise<ApiResponse<number>> {
+export function getCartCount(): Promise<ApiResponse<Wire.CartCount>> {
   return oneOf(
     api.get('/api/cart/count', { userId: storedUserId() } satisfies Wire.CartOwner),
     (raw) => int(raw),

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type * as Wire from '@shop/wire'
 import { BAD_REPLY, BAD_REPLY_MESSAGE, type ApiResponse } from '@/shell/api'
-import { isRecord, listOf, oneOf, text } from './decode'
+import { asRecord, isRecord, listOf, oneOf, text } from './decode'
 
-const named = (raw: unknown) => (isRecord(raw) && raw.name ? { name: text(raw.name) } : null)
+const named = (raw: unknown) =>
+  isRecord<{ name: string }>(raw) && raw.name ? { name: text(raw.name) } : null
 const reply = (envelope: ApiResponse) => Promise.resolve(envelope)
 
 describe('listOf', () => {
@@ -72,5 +73,14 @@ describe('isRecord', () => {
     expect(text(raw.name)).toBe('苹果')
     // @ts-expect-error a product carries `name` on the wire, never `productName`
     expect(text(raw.productName)).toBe('梨')
+  })
+
+  it('does not compile without the wire record it reads, yet still tells records from the rest', () => {
+    const values: unknown[] = [{ name: '苹果' }, null, [1], 'x', 3]
+    // @ts-expect-error a decoder names the wire record it reads
+    expect(values.map((value) => isRecord(value))).toEqual([true, false, false, false, false])
+    // @ts-expect-error the same holds for the forgiving reader
+    expect(asRecord([{ name: '苹果' }])).toEqual({})
+    expect(asRecord<Wire.Product>({ name: '苹果' })).toEqual({ name: '苹果' })
   })
 })

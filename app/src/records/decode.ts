@@ -5,18 +5,26 @@
 import type { Loose } from '@shop/wire'
 import { BAD_REPLY, BAD_REPLY_MESSAGE, isSuccess, refusal, type ApiResponse } from '@/shell/api'
 
-export type Raw = Record<string, unknown>
-
 /**
  * A decoder names the wire record it reads (`isRecord<Wire.Product>(raw)`): its fields are then
- * read by their wire names only, and a name the server does not send is a type error.
+ * read by their wire names only, and a name the server does not send is a type error. Left
+ * without its wire record, the call asks for an argument no caller can give, so `isRecord(raw)`
+ * does not compile.
  */
-export function isRecord<W = Raw>(value: unknown): value is Loose<W> {
+type WireNamed<W> = [W] extends [never] ? [nameTheWireRecord: never] : []
+
+export function isRecord<W extends object = never>(
+  value: unknown,
+  ..._named: WireNamed<W>
+): value is Loose<W> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
-export function asRecord<W = Raw>(value: unknown): Loose<W> {
-  return isRecord<W>(value) ? value : {}
+export function asRecord<W extends object = never>(
+  value: unknown,
+  ..._named: WireNamed<W>
+): Loose<W> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? value : {}
 }
 
 export function text(value: unknown): string {

@@ -36,7 +36,7 @@ describe('message decoders', () => {
       } satisfies Loose<Wire.MessageEntry>),
     ).toEqual({
       id: '31',
-      flag: true,
+      read: true,
       message: { id: 9, title: '发货通知', content: '已发货', createTime: 't', type: 2, target: 3 },
     })
   })
@@ -51,7 +51,7 @@ describe('message decoders', () => {
 
   it('reads an unset or missing flag as unread', () => {
     for (const flag of [0, '0', false, null, undefined])
-      expect(decodeMessageEntry({ id: 1, flag, message: {} })?.flag).toBe(false)
+      expect(decodeMessageEntry({ id: 1, flag, message: {} })?.read).toBe(false)
   })
 
   it('reads the detail’s three fields and nothing else', () => {

@@ -20,8 +20,8 @@ export interface Message {
 /** One row of the customer's message list. */
 export interface MessageEntry {
   id: number | string
-  /** Set once the customer has read the message. */
-  flag: boolean
+  /** Set once the customer has read the message (the wire's `flag`). */
+  read: boolean
   message: Message
 }
 
@@ -63,7 +63,7 @@ export function decodeMessageEntry(raw: unknown): MessageEntry | null {
   if (!isRecord<Wire.MessageEntry>(raw)) return null
   const message = decodeMessage(raw.message)
   if (!message) return null
-  return { id: id(raw.id), flag: flag(raw.flag), message }
+  return { id: id(raw.id), read: flag(raw.flag), message }
 }
 
 export function decodeArticle(raw: unknown): Article | null {

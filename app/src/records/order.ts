@@ -349,7 +349,7 @@ export function payFromBalance(orderNo: string): Promise<ApiResponse> {
 /** The WeChat Pay payment record, kept whole: the bridge is given its JSON text. */
 export function getWxPayConfig(orderNo: string): Promise<ApiResponse<Record<string, unknown>>> {
   return oneOf(api.get('/api/wx/config', { orderNo } satisfies Wire.OrderNumber), (raw) =>
-    isRecord(raw) ? raw : null,
+    isRecord<Wire.WxPayConfig>(raw) ? raw : null,
   )
 }
 

@@ -2,7 +2,7 @@ import type * as Wire from '@shop/wire'
 import { api } from '@/shell/client'
 import type { ApiResponse } from '@/shell/api'
 import { storedUserId } from '@/shell/storage'
-import { asRecord, id, int, isRecord, listOf, oneOf, text } from './decode'
+import { id, int, isRecord, listOf, oneOf, text } from './decode'
 
 /** One points movement of the customer's history. */
 export interface ScoreRecord {
@@ -44,31 +44,29 @@ export function exchangeStateText(orderState: number): string {
 }
 
 export function decodeScoreRecord(raw: unknown): ScoreRecord | null {
-  if (!isRecord(raw)) return null
-  const r = asRecord<Wire.ScoreEntry>(raw)
+  if (!isRecord<Wire.ScoreEntry>(raw)) return null
   return {
-    id: id(r.id),
-    sourceType: int(r.sourceType, -1),
-    changeType: int(r.changeType),
-    changeCount: Number(r.changeCount) || 0,
-    createTime: text(r.createTime),
+    id: id(raw.id),
+    sourceType: int(raw.sourceType, -1),
+    changeType: int(raw.changeType),
+    changeCount: Number(raw.changeCount) || 0,
+    createTime: text(raw.createTime),
   }
 }
 
 export function decodeExchangeRecord(raw: unknown): ExchangeRecord | null {
-  if (!isRecord(raw)) return null
-  const r = asRecord<Wire.Exchange>(raw)
+  if (!isRecord<Wire.Exchange>(raw)) return null
   return {
-    id: id(r.id),
-    productImg: text(r.productImg),
-    productName: text(r.productName),
-    score: Number(r.score) || 0,
-    num: int(r.num),
-    totalScore: Number(r.totalScore) || 0,
-    orderNo: text(r.orderNo),
-    orderState: int(r.orderState),
-    createTime: text(r.createTime),
-    sendTime: text(r.sendTime),
+    id: id(raw.id),
+    productImg: text(raw.productImg),
+    productName: text(raw.productName),
+    score: Number(raw.score) || 0,
+    num: int(raw.num),
+    totalScore: Number(raw.totalScore) || 0,
+    orderNo: text(raw.orderNo),
+    orderState: int(raw.orderState),
+    createTime: text(raw.createTime),
+    sendTime: text(raw.sendTime),
   }
 }
 

@@ -6,15 +6,17 @@ import { flag, isRecord, oneOf, text } from './decode'
 
 /** The customer's latest group-leader application, as the my screen learns it. */
 export interface ApplyResult {
-  applay: boolean
+  /** Whether the customer ever applied. */
+  applied: boolean
   /** 1 under review, 3 rejected; anything else shows nothing. */
   status: string
-  reasion: string
+  /** Only a rejection carries its reason. */
+  reason: string
 }
 
 export function decodeApplyResult(raw: unknown): ApplyResult | null {
   if (!isRecord<Wire.ApplicationResult>(raw)) return null
-  return { applay: flag(raw.applay), status: text(raw.status), reasion: text(raw.reasion) }
+  return { applied: flag(raw.applay), status: text(raw.status), reason: text(raw.reasion) }
 }
 
 export interface LeaderApplication {

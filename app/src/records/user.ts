@@ -2,7 +2,7 @@ import type * as Wire from '@shop/wire'
 import { api } from '@/shell/client'
 import type { ApiResponse } from '@/shell/api'
 import { storedUserId } from '@/shell/storage'
-import { amount, asRecord, id, int, isRecord, oneOf, text } from './decode'
+import { amount, id, int, isRecord, oneOf, text } from './decode'
 
 /** The signed-in customer's account. */
 export interface User {
@@ -22,20 +22,19 @@ export interface User {
 export const SEX_LABELS = ['男', '女', '未知'] as const
 
 export function decodeUser(raw: unknown): User | null {
-  if (!isRecord(raw)) return null
-  const r = asRecord<Wire.User>(raw)
+  if (!isRecord<Wire.User>(raw)) return null
   return {
-    id: id(r.id),
-    phone: text(r.phone),
-    nickname: text(r.nickname),
-    headImg: text(r.headImg),
-    sex: int(r.sex, 2),
-    role: int(r.role, 1),
-    referralCode: text(r.referralCode),
-    score: int(r.score),
-    balance: amount(r.balance),
-    brokerage: amount(r.brokerage),
-    invoiceAmount: amount(r.invoiceAmount),
+    id: id(raw.id),
+    phone: text(raw.phone),
+    nickname: text(raw.nickname),
+    headImg: text(raw.headImg),
+    sex: int(raw.sex, 2),
+    role: int(raw.role, 1),
+    referralCode: text(raw.referralCode),
+    score: int(raw.score),
+    balance: amount(raw.balance),
+    brokerage: amount(raw.brokerage),
+    invoiceAmount: amount(raw.invoiceAmount),
   }
 }
 

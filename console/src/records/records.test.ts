@@ -7,7 +7,7 @@ import { decodeAuditEntry } from './audit'
 import { decodeCashOutRow } from './cashOuts'
 import { isRecord } from './decode'
 import { decodeOrderDetail, decodeOrderRow, deliverOrder, getOrders } from './orders'
-import { stateText } from './states'
+import { stateChange, stateText } from './states'
 import { decodeSignedIn, decodeStaff, signIn } from './staff'
 
 beforeEach(() => sessionStorage.clear())
@@ -108,6 +108,16 @@ describe('after-sales and audit records', () => {
     expect(stateText('afterSales', entry.toState)).toBe('')
     expect(stateText('order', 9)).toBe('9')
   })
+
+  it.each([
+    ['both states', 'order', 2, 3, '待配送 → 配送中'],
+    ['a first state only', 'afterSales', null, 0, '— → 待处理'],
+    ['a last state only', 'cashOut', 0, null, '待打款 → —'],
+    ['a state the console does not know', 'invoice', 0, 7, '待开票 → 7'],
+    ['no state at all', 'order', null, null, '—'],
+  ])('word an audit entry’s move with %s', (_case, subject, fromState, toState, words) => {
+    expect(stateChange({ subject, fromState, toState })).toBe(words)
+  })
 })
 
 describe('cash-out records', () => {
@@ -127,6 +137,12 @@ describe('cash-out records', () => {
     expect(raw.payoutName).toBe('测试团长')
     // @ts-expect-error a cash-out carries `payoutName` on the wire, never `accountName`
     expect(raw.accountName).toBe('别名')
+  })
+
+  it('are not read at all without the wire record they come from', () => {
+    const values: unknown[] = [{ id: 1 }, null, [1], 'x']
+    // @ts-expect-error a decoder names the wire record it reads
+    expect(values.map((value) => isRecord(value))).toEqual([true, false, false, false])
   })
 })
 

@@ -48,3 +48,14 @@ export function stateText(subject: string, code: number | null): string {
   const table = BY_SUBJECT[subject as Subject]
   return table?.find(([c]) => c === code)?.[1] ?? String(code)
 }
+
+/** An audit entry's move from one state to the next ("待配送 → 配送中"); "—" for a side not given. */
+export function stateChange(entry: {
+  subject: string
+  fromState: number | null
+  toState: number | null
+}): string {
+  const from = stateText(entry.subject, entry.fromState)
+  const to = stateText(entry.subject, entry.toState)
+  return from || to ? `${from || '—'} → ${to || '—'}` : '—'
+}

@@ -35,7 +35,7 @@ afterEach(() => shop.close())
 const add = (params: Record<string, string | number>, as = token) =>
   call(shop, 'POST', '/api/cart', { userId, ...params }, as)
 const count = async () =>
-  (await call(shop, 'GET', '/api/cart/count', { userId }, token)).data as number
+  (await call(shop, 'GET', '/api/cart/count', { userId }, token)).data as Wire.CartCount
 
 describe('POST /api/cart', () => {
   it('adds a variant and raises its line when it is added again; the badge counts units', async () => {

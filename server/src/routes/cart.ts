@@ -47,7 +47,7 @@ export const cartRoutes: RouteFamily = async (app, { services, guards }) => {
       ...signedIn,
       schema: { querystring: fields({ userId: userId() } satisfies FieldsFor<Wire.CartOwner>) },
     },
-    async (request) => ok(await services.cart.units(request.userId)),
+    async (request) => ok<Wire.CartCount>(await services.cart.units(request.userId)),
   )
 
   api.get('/cart/list', { ...signedIn, schema: { querystring: own } }, async (request) =>

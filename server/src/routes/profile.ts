@@ -63,7 +63,10 @@ export const profileRoutes: RouteFamily = async (app, { services, guards }) => {
   api.post(
     '/user/apply/result',
     { ...signedIn, schema: { body: applicationResult } },
-    async (request) => ok(await services.leaderApplies.result(request.userId)),
+    async (request) => {
+      const { applied, status, reason } = await services.leaderApplies.result(request.userId)
+      return ok({ applay: applied, status, reasion: reason } satisfies Wire.ApplicationResult)
+    },
   )
 
   api.post(

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startOfChinaDay } from '../services/shopTime.js'
+import type * as Wire from '@shop/wire'
 import { makeTestShop, signIn, type TestShop } from '../testing.js'
 import { call } from '../testHttp.js'
 
@@ -41,7 +42,10 @@ const score = async () =>
 describe('POST /api/user/share', () => {
   it('grants the reward once a shop day, adds it to the points and records it', async () => {
     const before = await score()
-    expect(await share()).toMatchObject({ code: 200, data: { score: 10 } })
+    expect(await share()).toMatchObject({
+      code: 200,
+      data: { score: 10 } satisfies Wire.ShareReward,
+    })
     expect(await share()).toMatchObject({ code: 400, message: '今日分享奖励已领取' })
     expect(await score()).toBe(before + 10)
 

@@ -12,6 +12,9 @@ export const shareRoutes: RouteFamily = async (app, { services, guards }) => {
       ...guards.signedIn,
       schema: { body: fields({ userId: userId() } satisfies FieldsFor<Wire.CartOwner>) },
     },
-    async (request) => ok({ score: await services.scores.grantShareReward(request.userId) }),
+    async (request) =>
+      ok({
+        score: await services.scores.grantShareReward(request.userId),
+      } satisfies Wire.ShareReward),
   )
 }

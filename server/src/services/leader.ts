@@ -1,4 +1,3 @@
-import type * as Wire from '@shop/wire'
 import type { DB } from '../db/database.js'
 import { isUniqueViolation } from '../db/dialect.js'
 import { LEADER_APPLY_STATUS, USER_ROLE } from '../domain.js'
@@ -17,7 +16,13 @@ export interface LeaderApplication {
 }
 
 /** What the my screen learns about the customer's latest application. */
-export type ApplicationResult = Wire.ApplicationResult
+export interface ApplicationState {
+  /** Whether the customer ever applied. */
+  applied: boolean
+  status: number
+  /** Only a rejection carries its reason. */
+  reason: string
+}
 
 /** Group-leader applications: one under review per customer; a rejected one may be followed. */
 export class LeaderApplyService {
@@ -59,7 +64,7 @@ export class LeaderApplyService {
   }
 
   /** The latest application: under review, rejected with its reason, or none. */
-  async result(userId: number): Promise<ApplicationResult> {
+  async result(userId: number): Promise<ApplicationState> {
     const latest = await this.db
       .selectFrom('leader_apply')
       .select(['status', 'reason'])
@@ -68,11 +73,11 @@ export class LeaderApplyService {
       .orderBy('id', 'desc')
       .limit(1)
       .executeTakeFirst()
-    if (!latest) return { applay: false, status: 0, reasion: '' }
+    if (!latest) return { applied: false, status: 0, reason: '' }
     return {
-      applay: true,
+      applied: true,
       status: latest.status,
-      reasion: latest.status === LEADER_APPLY_STATUS.rejected ? latest.reason : '',
+      reason: latest.status === LEADER_APPLY_STATUS.rejected ? latest.reason : '',
     }
   }
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type * as Wire from '@shop/wire'
 import type { VueWrapper } from '@vue/test-utils'
 import { useDevice, type PhoneRuntime } from '@/platform'
 import { memoryClipboard } from '@/platform/clipboard'
@@ -94,7 +95,7 @@ function server(overrides: Record<string, ScriptedReply> = {}) {
   return scriptServer({
     [DETAIL]: { code: 200, data: detail() },
     [RECOMMEND]: { code: 200, data: recommendations },
-    [COUNT]: { code: 200, data: 4 },
+    [COUNT]: { code: 200, data: 4 satisfies Wire.CartCount },
     [ADD]: { code: 200 },
     [SHARE]: { code: 200 },
     ...overrides,

@@ -1,6 +1,7 @@
 import type * as Wire from '@shop/wire'
 import type { DB } from '../../db/database.js'
-import type { AuditSubject } from '../../db/tables/console.js'
+import type { Selectable } from 'kysely'
+import type { AuditSubject, ConsoleAuditTable } from '../../db/tables/console.js'
 import { fetchPage, type Page, type Paging } from '../paging.js'
 import { ACTION_TEXT, timeText } from './moves.js'
 
@@ -41,18 +42,7 @@ export class ConsoleAuditService {
   }
 }
 
-function entryOf(row: {
-  id: number
-  staff_id: number
-  staff_name: string
-  subject: AuditSubject
-  subject_id: number
-  action: string
-  from_state: number
-  to_state: number
-  note: string
-  created_at: number
-}): AuditEntryRecord {
+function entryOf(row: Selectable<ConsoleAuditTable> & { staff_name: string }): AuditEntryRecord {
   return {
     id: row.id,
     staffId: row.staff_id,
