@@ -34,15 +34,16 @@ export default defineConfig({
     trace: 'off',
   },
   // The console journey checks the demo customer's balance to the fen, so it runs once the other
-  // journeys, which also pay from that balance, are done.
+  // journeys, which also pay from that balance, are done; the picture journey adds a product,
+  // which the other journeys' lists need not meet.
   projects: [
     {
       name: 'shop',
-      testIgnore: ['**/node_modules/**', 'console.test.ts', 'consoleContent.test.ts'],
+      testIgnore: ['**/node_modules/**', 'console*.test.ts', 'pictures.test.ts'],
     },
     {
       name: 'console',
-      testMatch: ['console.test.ts', 'consoleContent.test.ts'],
+      testMatch: ['console*.test.ts', 'pictures.test.ts'],
       dependencies: ['shop'],
     },
   ],
