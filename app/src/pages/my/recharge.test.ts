@@ -74,14 +74,27 @@ describe('recharge', () => {
   })
 
   it('empties the amount and shows the success 200 ms after the bridge reports it', async () => {
-    vi.useFakeTimers()
     const { requests } = server()
-    const bridge = recordingPayment({ ok: true })
-    useDevice({ payment: bridge })
+    // The bridge answers when the test says so; the 200 ms are counted from that moment on.
+    let report: (result: { ok: boolean }) => void = () => undefined
+    const calls: { provider: string; orderInfo: string }[] = []
+    useDevice({
+      payment: {
+        pay: (provider, orderInfo) => {
+          calls.push({ provider, orderInfo })
+          return new Promise((resolve) => (report = resolve))
+        },
+      },
+    })
     const { input, submit } = await open()
     await input.setValue('20')
     await submit()
-    expect(bridge.calls).toEqual([{ provider: 'alipay', orderInfo: 'app_id=1&sign=x' }])
+    await vi.waitFor(() =>
+      expect(calls).toEqual([{ provider: 'alipay', orderInfo: 'app_id=1&sign=x' }]),
+    )
+    vi.useFakeTimers()
+    report({ ok: true })
+    await flush()
     expect((input.element as HTMLInputElement).value).toBe('')
     expect(requests.filter((r) => r.path === '/api/user/7')).toHaveLength(2)
     await vi.advanceTimersByTimeAsync(199)
