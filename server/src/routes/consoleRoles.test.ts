@@ -1,15 +1,28 @@
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { MOVES, type Move, type StaffRole } from '../../../console/src/permissions.js'
+import { MOVES, RIGHTS, type Move, type StaffRole } from '../../../console/src/permissions.js'
+import { PRICE_ADMIN_ONLY, PRICE_ADMIN_ONLY_CODE } from '../services/console/goods.js'
 import { addStaff, staffSignIn } from '../testConsoleFixtures.js'
-import { call } from '../testHttp.js'
+import { call, type Method } from '../testHttp.js'
 import { makeTestShop, type TestShop } from '../testing.js'
 import { consoleRoutes } from './console.js'
+import { consoleCatalogueRoutes } from './consoleCatalogue.js'
 import { ROLE_REFUSED, ROLE_REFUSED_TEXT } from './consoleGuard.js'
 import { guards } from './guard.js'
 
 const ROLES: StaffRole[] = ['operator', 'admin']
 const ENTRIES = Object.entries(MOVES) as [Move, (typeof MOVES)[Move]][]
+
+// Catalogue calls whose screens the console does not draw yet: every other call is in the table.
+const NO_SCREEN_YET = [
+  'POST /banners',
+  'PUT /banners/:id',
+  'DELETE /banners/:id',
+  'POST /headlines',
+  'PUT /headlines/:id',
+  'DELETE /headlines/:id',
+  'PUT /area',
+]
 
 /** Every call the console's routes answer, as "METHOD /path" under /api/console. */
 async function consoleCalls(shop: TestShop): Promise<string[]> {
@@ -20,11 +33,12 @@ async function consoleCalls(shop: TestShop): Promise<string[]> {
       calls.push(`${method} ${route.url.replace(/^\/console/, '')}`)
   })
   app.setValidatorCompiler(() => () => ({ value: {} }))
-  await app.register(consoleRoutes, {
-    services: shop.services,
-    guards: guards(shop.services.tokens),
-    config: shop.config,
-  })
+  for (const family of [consoleRoutes, consoleCatalogueRoutes])
+    await app.register(family, {
+      services: shop.services,
+      guards: guards(shop.services.tokens),
+      config: shop.config,
+    })
   await app.close()
   return calls
 }
@@ -44,14 +58,18 @@ describe("the console's table of moves", () => {
 
   it('names every move the server answers, and nothing else', async () => {
     const moves = (await consoleCalls(shop)).filter(
-      (c) => !c.startsWith('GET ') && !c.startsWith('HEAD ') && !c.endsWith(' /session'),
+      (c) =>
+        !c.startsWith('GET ') &&
+        !c.startsWith('HEAD ') &&
+        !c.endsWith(' /session') &&
+        !NO_SCREEN_YET.includes(c),
     )
     expect(moves.length).toBeGreaterThan(0)
     expect(ENTRIES.map(([, move]) => move.call).sort()).toEqual(moves.sort())
   })
 
   it.each(ENTRIES)('gives %s to the roles the server lets make it', async (_name, move) => {
-    const [method, path] = move.call.split(' ') as ['POST', string]
+    const [method, path] = move.call.split(' ') as [Method, string]
     // A record no one has: a role let through is answered about the record or its input, never
     // with the role refusal, which comes before the input is read.
     const url = `/api/console${path.replace(':id', '999999')}`
@@ -63,6 +81,34 @@ describe("the console's table of moves", () => {
         expect(reply, `${role} on ${move.call}`).toMatchObject({
           code: ROLE_REFUSED,
           message: ROLE_REFUSED_TEXT,
+        })
+    }
+  })
+
+  it('gives the right to set prices to the roles the goods service lets set them', async () => {
+    const category = await call(
+      shop,
+      'POST',
+      '/api/console/categories',
+      { name: '试价' },
+      tokens.admin,
+    )
+    expect(category.code).toBe(200)
+    const product = {
+      name: '试价商品',
+      categoryId: category.data.id,
+      type: 1,
+      specs: '[]',
+      variants: JSON.stringify([{ options: {}, price: '9.90', stock: 1 }]),
+    }
+    for (const role of ROLES) {
+      const reply = await call(shop, 'POST', '/api/console/goods', product, tokens[role])
+      const allowed = (RIGHTS.prices.roles as readonly StaffRole[]).includes(role)
+      if (allowed) expect(reply.code, role).toBe(200)
+      else
+        expect(reply, role).toMatchObject({
+          code: PRICE_ADMIN_ONLY_CODE,
+          message: PRICE_ADMIN_ONLY,
         })
     }
   })
