@@ -296,3 +296,16 @@ export function thumbnail(url: string): string {
   const match = /^(\/files\/catalogue\/p\/[^/]+)\.(jpg|png)$/.exec(url)
   return match ? `${match[1]}-240.${match[2]}` : url
 }
+
+/** The server's answer to a save made from a version someone saved over. */
+export const STALE_EDIT = '已被他人修改，请刷新后重试'
+
+/** A variant's options as one key, in the groups' order, to match rows across a regeneration. */
+export function optionsKey(options: Record<string, string>): string {
+  return JSON.stringify(Object.entries(options))
+}
+
+/** A yuan amount as a price field shows it ("12.80"); empty when there is none. */
+export function priceText(amount: number | null): string {
+  return amount === null ? '' : amount.toFixed(2)
+}
