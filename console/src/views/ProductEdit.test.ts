@@ -218,6 +218,7 @@ describe('the product editor', () => {
   it('uploads photos into the gallery with their progress, and shows the server’s refusal', async () => {
     signedIn(OPERATOR)
     const sent: FormData[] = []
+    const pending: (() => void)[] = []
     const replies = [
       { code: 200, data: { id: 9, url: '/files/catalogue/p/new.jpg', width: 2048, height: 1536 } },
       { code: 400, message: '图片已损坏或无法识别，请换一张', data: null },
@@ -239,10 +240,11 @@ describe('the product editor', () => {
         sent.push(form)
         this.upload.onprogress?.({ lengthComputable: true, loaded: 1, total: 2 } as ProgressEvent)
         const reply = replies[sent.length - 1]
-        setTimeout(() => {
+        // Each reply waits until the test lets it go, so the progress can be seen meanwhile.
+        pending.push(() => {
           this.responseText = JSON.stringify({ message: '', ...reply })
           this.onload?.()
-        }, 20)
+        })
       }
     }
     vi.stubGlobal('XMLHttpRequest', ScriptedUpload)
@@ -263,6 +265,10 @@ describe('the product editor', () => {
     })
     input.dispatchEvent(new Event('change'))
     await until(() => document.querySelector('[data-test="upload-progress"]') !== null, 'progress')
+    expect(document.querySelector('[data-test="upload-progress"]')!.textContent).toContain('50%')
+    pending.shift()!()
+    await until(() => pending.length === 1, 'the second photo sent')
+    pending.shift()!()
     await until(() => bodyText().includes('图片已损坏或无法识别，请换一张'), 'the refusal')
     expect(sent.map((f) => (f.get('file') as File).name)).toEqual(['a.jpg', 'b.jpg'])
     const urls = () =>
