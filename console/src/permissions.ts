@@ -22,6 +22,18 @@ export const MOVES = {
   'cashOut.pay': { call: 'POST /cash-outs/:id/pay', roles: ADMIN },
   'cashOut.reject': { call: 'POST /cash-outs/:id/reject', roles: ADMIN },
   'invoice.issue': { call: 'POST /invoices/:id/issue', roles: EVERY_ROLE },
+  // The catalogue: goods, variants, stock, pictures and categories.
+  'goods.create': { call: 'POST /goods', roles: EVERY_ROLE },
+  'goods.edit': { call: 'PUT /goods/:id', roles: EVERY_ROLE },
+  'goods.variants': { call: 'PUT /goods/:id/variants', roles: EVERY_ROLE },
+  'goods.shelf': { call: 'POST /goods/:id/shelf', roles: EVERY_ROLE },
+  'goods.remove': { call: 'DELETE /goods/:id', roles: EVERY_ROLE },
+  'variants.preview': { call: 'POST /variants/preview', roles: EVERY_ROLE },
+  'variants.stock': { call: 'POST /variants/:id/stock', roles: EVERY_ROLE },
+  'categories.create': { call: 'POST /categories', roles: EVERY_ROLE },
+  'categories.edit': { call: 'PUT /categories/:id', roles: EVERY_ROLE },
+  'categories.order': { call: 'POST /categories/order', roles: EVERY_ROLE },
+  'categories.remove': { call: 'DELETE /categories/:id', roles: EVERY_ROLE },
   // The home screen's content: any member of staff keeps it.
   'banner.create': { call: 'POST /banners', roles: EVERY_ROLE },
   'banner.edit': { call: 'PUT /banners/:id', roles: EVERY_ROLE },
@@ -35,6 +47,23 @@ export const MOVES = {
 } as const satisfies Record<string, { call: string; roles: readonly StaffRole[] }>
 
 export type Move = keyof typeof MOVES
+
+/**
+ * Rights the server checks on what a call changes rather than on the call itself: a save that
+ * sets or changes a price, promotion price or points price (creating goods sets them) is refused
+ * for anyone else with 403. The server's tests hold this table against those refusals too.
+ */
+export const RIGHTS = {
+  prices: { roles: ADMIN },
+} as const satisfies Record<string, { roles: readonly StaffRole[] }>
+
+export type Right = keyof typeof RIGHTS
+
+/** Whether a member of the role holds the right; an unknown role holds none of these. */
+export function roleHolds(role: StaffRole | null | undefined, right: Right): boolean {
+  const roles: readonly StaffRole[] = RIGHTS[right].roles
+  return role !== null && role !== undefined && roles.includes(role)
+}
 
 /**
  * Whether a member of the role may make the move. A move open to every role needs no role known

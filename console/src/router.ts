@@ -82,6 +82,32 @@ export const routes: RouteRecordRaw[] = [
         component: () => import('@/views/InvoiceList.vue'),
         meta: { menu: 'invoices' },
       },
+      // The catalogue: goods and categories.
+      {
+        path: 'goods',
+        name: 'goods',
+        component: () => import('@/views/GoodsList.vue'),
+        meta: { menu: 'goods' },
+      },
+      {
+        path: 'goods/new',
+        name: 'productNew',
+        component: () => import('@/views/ProductEdit.vue'),
+        meta: { menu: 'goods' },
+      },
+      {
+        path: 'goods/:id(\\d+)',
+        name: 'product',
+        component: () => import('@/views/ProductEdit.vue'),
+        props: recordId,
+        meta: { menu: 'goods' },
+      },
+      {
+        path: 'categories',
+        name: 'categories',
+        component: () => import('@/views/CategoryList.vue'),
+        meta: { menu: 'categories' },
+      },
       // ---- the home content and the delivery area ----
       {
         path: 'banners',

@@ -140,11 +140,48 @@ export async function request(
   } finally {
     clearTimeout(timer)
   }
+  return signedOutReply(reply)
+}
+
+function signedOutReply(reply: Reply<unknown>): Reply<unknown> {
   if (!reply.ok && reply.code === SIGNED_OUT) {
     storeToken('')
     signedOutHandler()
   }
   return reply
+}
+
+/** An upload may take its time over a slow line: a big phone photo is many megabytes. */
+export const UPLOAD_TIMEOUT_MS = 120000
+
+/**
+ * One file sent as multipart (the field `file`), with its progress: `progress` gets the share
+ * sent so far, 0 to 1. Answers like `request`: a dropped connection, a time-out and a reply that
+ * is not the shop's envelope are refusals with their text, and a 700 leads to sign-in.
+ */
+export function upload(
+  path: string,
+  file: Blob,
+  progress: (share: number) => void = () => {},
+): Promise<Reply<unknown>> {
+  return new Promise((resolve) => {
+    const xhr = new XMLHttpRequest()
+    const form = new FormData()
+    form.append('file', file)
+    xhr.open('POST', `/api/console${path}`)
+    const token = storedToken()
+    if (token) xhr.setRequestHeader('authorization', token)
+    xhr.timeout = UPLOAD_TIMEOUT_MS
+    xhr.upload.onprogress = (event) => {
+      if (event.lengthComputable && event.total > 0) progress(event.loaded / event.total)
+    }
+    xhr.onload = () => resolve(signedOutReply(readEnvelope(xhr.responseText)))
+    const failed = () => resolve(refusal(NO_CONNECTION, NO_CONNECTION_MESSAGE))
+    xhr.onerror = failed
+    xhr.ontimeout = failed
+    xhr.onabort = failed
+    xhr.send(form)
+  })
 }
 
 /** A success's data as one record; a record that does not decode makes the reply a refusal. */

@@ -34,6 +34,11 @@ export const INVOICE_STATES: [number, string][] = [
   [1, '已开票'],
 ]
 
+export const GOODS_STATES: [number, string][] = [
+  [1, '已上架'],
+  [0, '已下架'],
+]
+
 const BY_SUBJECT: Record<Subject, [number, string][]> = {
   order: ORDER_STATES,
   afterSales: AFTER_SALES_STATES,

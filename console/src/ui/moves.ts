@@ -3,7 +3,7 @@ import 'element-plus/es/components/message/style/css'
 import 'element-plus/es/components/message-box/style/css'
 import { defineComponent, h, onBeforeUnmount, onMounted, ref } from 'vue'
 import { SIGNED_OUT, type Reply } from '@/api/client'
-import { roleMay, type Move } from '@/permissions'
+import { roleHolds, roleMay, type Move, type Right } from '@/permissions'
 import { session } from '@/session'
 
 /**
@@ -12,6 +12,11 @@ import { session } from '@/session'
  */
 export function can(move: Move): boolean {
   return roleMay(session.staff?.role, move)
+}
+
+/** Whether the signed-in member holds a right of `RIGHTS` (setting prices, say). */
+export function holds(right: Right): boolean {
+  return roleHolds(session.staff?.role, right)
 }
 
 /** Asks before a move; true when the staff member confirmed. */

@@ -7,6 +7,7 @@ const TYPES: Record<string, Record<number, TagType>> = {
   application: { 1: 'warning', 2: 'success', 3: 'danger' },
   cashOut: { 0: 'warning', 1: 'success', 2: 'danger' },
   invoice: { 0: 'warning', 1: 'success' },
+  product: { 0: 'info', 1: 'success' },
 }
 
 export function statusTagType(subject: string, status: number): TagType {

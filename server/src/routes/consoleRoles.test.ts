@@ -1,8 +1,9 @@
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { MOVES, type Move, type StaffRole } from '../../../console/src/permissions.js'
+import { MOVES, RIGHTS, type Move, type StaffRole } from '../../../console/src/permissions.js'
+import { PRICE_ADMIN_ONLY, PRICE_ADMIN_ONLY_CODE } from '../services/console/goods.js'
 import { addStaff, staffSignIn } from '../testConsoleFixtures.js'
-import { call } from '../testHttp.js'
+import { call, type Method } from '../testHttp.js'
 import { makeTestShop, type TestShop } from '../testing.js'
 import { consoleRoutes } from './console.js'
 import { consoleCatalogueRoutes } from './consoleCatalogue.js'
@@ -46,13 +47,9 @@ describe("the console's table of moves", () => {
   it('names every move the server answers, and nothing else', async () => {
     const isMove = (c: string) =>
       !c.startsWith('GET ') && !c.startsWith('HEAD ') && !c.endsWith(' /session')
-    // Of the catalogue's calls, those of the records the console has screens for.
-    const screened = /^[A-Z]+ \/(banners|headlines|pictures|area)\b/
     const moves = [
       ...(await consoleCalls(shop)).filter(isMove),
-      ...(await consoleCalls(shop, consoleCatalogueRoutes)).filter(
-        (c) => isMove(c) && screened.test(c),
-      ),
+      ...(await consoleCalls(shop, consoleCatalogueRoutes)).filter(isMove),
     ]
     expect(moves.length).toBeGreaterThan(0)
     expect(moves).toContain('PUT /area')
@@ -60,7 +57,7 @@ describe("the console's table of moves", () => {
   })
 
   it.each(ENTRIES)('gives %s to the roles the server lets make it', async (_name, move) => {
-    const [method, path] = move.call.split(' ') as ['POST', string]
+    const [method, path] = move.call.split(' ') as [Method, string]
     // A record no one has: a role let through is answered about the record or its input, never
     // with the role refusal, which comes before the input is read.
     const url = `/api/console${path.replace(':id', '999999')}`
@@ -72,6 +69,34 @@ describe("the console's table of moves", () => {
         expect(reply, `${role} on ${move.call}`).toMatchObject({
           code: ROLE_REFUSED,
           message: ROLE_REFUSED_TEXT,
+        })
+    }
+  })
+
+  it('gives the right to set prices to the roles the goods service lets set them', async () => {
+    const category = await call(
+      shop,
+      'POST',
+      '/api/console/categories',
+      { name: '试价' },
+      tokens.admin,
+    )
+    expect(category.code).toBe(200)
+    const product = {
+      name: '试价商品',
+      categoryId: category.data.id,
+      type: 1,
+      specs: '[]',
+      variants: JSON.stringify([{ options: {}, price: '9.90', stock: 1 }]),
+    }
+    for (const role of ROLES) {
+      const reply = await call(shop, 'POST', '/api/console/goods', product, tokens[role])
+      const allowed = (RIGHTS.prices.roles as readonly StaffRole[]).includes(role)
+      if (allowed) expect(reply.code, role).toBe(200)
+      else
+        expect(reply, role).toMatchObject({
+          code: PRICE_ADMIN_ONLY_CODE,
+          message: PRICE_ADMIN_ONLY,
         })
     }
   })
