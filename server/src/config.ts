@@ -85,6 +85,14 @@ export interface ServerConfig {
   consolePictureMaxBytes: number
   /** "demo": a new database gets the demo shop; "empty": it starts with no goods or content. */
   seed: 'demo' | 'empty'
+  /** Addresses and ranges (comma-separated) allowed to read /metrics, /healthz and /readyz. */
+  metricsAllow: string
+  /** On SIGTERM, requests in flight get this long to finish before their connections are closed. */
+  drainSeconds: number
+  /** Least level written to the log: "debug", "info", "warn", "error". */
+  logLevel: string
+  /** Where uploaded pictures are kept: "folder" (the data folder) or "database" (any process serves any picture). */
+  fileStore: 'folder' | 'database'
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo123456'
@@ -157,6 +165,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     catalogueCacheMs: int(env.SHOP_CATALOGUE_CACHE_MS, 1000),
     consolePictureMaxBytes: int(env.SHOP_CONSOLE_PICTURE_MAX_BYTES, 20 * 1024 * 1024),
     seed: env.SHOP_SEED === 'empty' ? 'empty' : 'demo',
+    metricsAllow: env.SHOP_METRICS_ALLOW || '127.0.0.1,::1',
+    drainSeconds: int(env.SHOP_DRAIN_SECONDS, 20),
+    logLevel: env.SHOP_LOG_LEVEL || 'info',
+    // On PostgreSQL several machines share the shop, so its pictures live in the database too.
+    fileStore:
+      env.SHOP_FILE_STORE === 'folder' || env.SHOP_FILE_STORE === 'database'
+        ? env.SHOP_FILE_STORE
+        : env.SHOP_DATABASE_URL
+          ? 'database'
+          : 'folder',
   }
 }
 

@@ -12,6 +12,7 @@ import { consoleMigration } from './011_console.js'
 import { staffDisabledMigration } from './012_staff_disabled.js'
 import { writeClaimsMigration } from './013_write_claims.js'
 import { catalogueConsoleMigration } from './020_catalogue_console.js'
+import { keyChecksMigration } from './040_key_checks.js'
 import type { NamedMigration } from './migration.js'
 
 /** In order; a name once shipped is never changed. */
@@ -30,4 +31,5 @@ export const migrations: NamedMigration[] = [
   staffDisabledMigration,
   writeClaimsMigration,
   catalogueConsoleMigration,
+  keyChecksMigration,
 ]
