@@ -181,7 +181,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const paySandbox = services.paySandbox
   if (paySandbox) await app.register(async (root) => sandboxPayRoutes(root, paySandbox))
 
-  await app.register(servedFiles, { root: filesRoot(deps.config.dataDir) })
+  await app.register(servedFiles, { root: filesRoot(deps.config.dataDir), store: services.files })
 
   // Hashed assets never change; a page itself is always asked for anew.
   const cacheHeaders = (res: { setHeader(name: string, value: string): unknown }, file: string) => {

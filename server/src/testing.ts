@@ -30,6 +30,8 @@ export interface TestShop {
   services: Services
   sms: MemorySmsGateway
   config: ServerConfig
+  /** The shop's database, for a second process's connection to it. */
+  database: TestDatabase
   close(): Promise<void>
 }
 
@@ -157,6 +159,7 @@ export async function makeTestShop(
     services,
     sms,
     config,
+    database,
     async close() {
       await app.close()
       await database.drop()

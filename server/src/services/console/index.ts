@@ -1,3 +1,4 @@
+import type { FileStore } from '../fileStore.js'
 import type { DB } from '../../db/database.js'
 import {
   INVOICE_STATUS,
@@ -47,7 +48,8 @@ export function createConsoleServices(deps: {
   provider: PaymentProvider
   unpaidMs: number
   clock: () => number
-  dataDir: string
+  /** Where the console's pictures and their sizes are kept. */
+  files: FileStore
   /** Tells the catalogue's read cache of this process that the catalogue changed. */
   catalogueChanged: () => void
 }): ConsoleServices {
@@ -73,7 +75,7 @@ export function createConsoleServices(deps: {
     goods: new ConsoleGoodsService(db, clock, catalogueChanged),
     shopContent: new ConsoleShopContentService(db, clock, catalogueChanged),
     deliveryArea: new ConsoleDeliveryAreaService(db, clock),
-    pictures: new ConsolePictureService(db, deps.dataDir, clock),
+    pictures: new ConsolePictureService(db, deps.files, clock),
     async overview() {
       const [
         toDeliver,
