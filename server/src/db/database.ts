@@ -71,6 +71,12 @@ export function connectPostgres(url: string, poolSize: number): DB {
   // An idle connection the database dropped (a restart, a fail-over) is replaced on next use;
   // without a listener its error would end the process.
   pool.on('error', (error) => console.error(`database connection lost: ${error.message}`))
+  // A connection lost while a request holds it (between the statements of a transaction) tells
+  // its holder through the statement that fails; without a listener of its own the loss would
+  // also end the process.
+  pool.on('connect', (client) =>
+    client.on('error', (error) => console.error(`database connection lost: ${error.message}`)),
+  )
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   pools.set(db, pool)
   return db

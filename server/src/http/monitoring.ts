@@ -43,6 +43,8 @@ export function limitRule(key: string): string {
 /** Unless it answers within `ms`, the check counts as failed. */
 function within<T>(work: Promise<T>, ms: number): Promise<T> {
   let timer: NodeJS.Timeout | undefined
+  // A late failure, after the wait was given up, is no one's to handle.
+  work.catch(() => undefined)
   return Promise.race([
     work,
     new Promise<never>((_resolve, reject) => {
