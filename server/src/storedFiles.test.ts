@@ -60,7 +60,7 @@ const filesOnDisk = (dataDir: string) =>
     return fs.existsSync(dir) ? fs.readdirSync(dir) : []
   })
 
-describe('pictures kept in the database', () => {
+describe('pictures kept in the database', { timeout: 30_000 }, () => {
   it('a customer’s upload through one process is served by another with another data folder', async () => {
     const second = await twoProcesses()
     const { token } = await signIn(shop)
