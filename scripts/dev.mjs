@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process'
 const root = new URL('..', import.meta.url).pathname
 const env = { ...process.env, PORT: process.env.PORT || '8080', SHOP_APP_DIST: '' }
 const children = [
-  spawn('npm', ['run', 'start', '-w', 'server'], { cwd: root, env, stdio: 'inherit' }),
+  spawn('npm', ['run', 'dev', '-w', 'server'], { cwd: root, env, stdio: 'inherit' }),
   spawn('npm', ['run', 'dev', '-w', 'app', '--', '--host', process.env.HOST || '127.0.0.1'], {
     cwd: root,
     env,

@@ -10,7 +10,14 @@ import { Refusal } from './envelope.js'
 import { envelopeOfError } from './errors.js'
 import { compressLargeReplies } from './http/compression.js'
 import { filesRoot, servedFiles } from './http/files.js'
-import { backgroundStdout, loggerOptions, maskedNumbers, requestLine } from './http/logging.js'
+import {
+  backgroundStdout,
+  loggerOptions,
+  maskedNumbers,
+  requestId,
+  requestLine,
+} from './http/logging.js'
+import { monitoring, type Lifecycle } from './http/monitoring.js'
 import { clientErrorHandler, frameworkErrors, requestTimeoutError } from './http/refusals.js'
 import { securityHeaders } from './http/securityHeaders.js'
 import { guardTypedText } from './http/textGuard.js'
@@ -39,6 +46,8 @@ export interface AppDeps {
   clock?: () => number
   /** Defaults to the services made from the above. */
   services?: Services
+  /** Whether the process is draining; /readyz reads it (defaults to a process that is not). */
+  lifecycle?: Lifecycle
 }
 
 export { loggedPath } from './http/logging.js'
@@ -51,9 +60,14 @@ function trustedProxies(setting: boolean | number | string) {
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const logStream = deps.logger ? (deps.logStream ?? backgroundStdout()) : null
   const app = Fastify({
-    logger: logStream ? loggerOptions(logStream) : false,
+    logger: logStream ? loggerOptions(logStream, deps.config.logLevel) : false,
+    genReqId: requestId,
+    requestIdHeader: false,
     // One line a request, written by the hook below rather than two by the framework.
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new LogController({
+      disableRequestLogging: true,
+      requestIdLogLabel: 'requestId',
+    }),
     bodyLimit: 1024 * 1024,
     trustProxy: trustedProxies(deps.config.trustProxy),
     ...serverTimeouts(deps.config),
@@ -92,6 +106,23 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const sweeping = setInterval(() => void sweep(), ORDER_SWEEP_EVERY_MS).unref()
   app.addHook('onClose', async () => clearInterval(sweeping))
   app.decorateRequest('userId', 0)
+  // The reply names its request, so that a customer's complaint finds its lines in the log.
+  app.addHook('onRequest', (request, reply, done) => {
+    void reply.header('x-request-id', request.id)
+    done()
+  })
+  // While draining, a reply closes its connection, so that the process is not kept waiting on
+  // clients that would otherwise keep theirs open.
+  const lifecycle = deps.lifecycle ?? { draining: false }
+  app.addHook('onSend', async (_request, reply) => {
+    if (lifecycle.draining) void reply.header('connection', 'close')
+  })
+  monitoring(app, {
+    db: deps.db,
+    config: deps.config,
+    services,
+    lifecycle,
+  })
   if (logStream) {
     app.addHook('onResponse', (request, reply, done) => {
       requestLine(request, reply)
@@ -150,7 +181,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const paySandbox = services.paySandbox
   if (paySandbox) await app.register(async (root) => sandboxPayRoutes(root, paySandbox))
 
-  await app.register(servedFiles, { root: filesRoot(deps.config.dataDir) })
+  await app.register(servedFiles, { root: filesRoot(deps.config.dataDir), store: services.files })
 
   // Hashed assets never change; a page itself is always asked for anew.
   const cacheHeaders = (res: { setHeader(name: string, value: string): unknown }, file: string) => {

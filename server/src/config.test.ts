@@ -37,6 +37,10 @@ describe('loadConfig', () => {
       demoCompleteAfterSeconds: 0,
       staffDemoPassword: DEFAULT_STAFF_DEMO_PASSWORD,
       staffTokenTtlHours: 12,
+      metricsAllow: '127.0.0.1,::1',
+      drainSeconds: 20,
+      logLevel: 'info',
+      fileStore: 'folder',
     })
     expect(path.basename(defaults.dataDir)).toBe('data')
     expect(defaults.appDistDir?.endsWith(path.join('app', 'dist'))).toBe(true)
@@ -99,8 +103,18 @@ describe('loadConfig', () => {
     [
       'a database',
       { SHOP_DATABASE_URL: 'postgres://shop@db/shop' },
-      { databaseUrl: 'postgres://shop@db/shop' },
+      // On PostgreSQL the pictures are kept in the database unless told otherwise.
+      { databaseUrl: 'postgres://shop@db/shop', fileStore: 'database' },
     ],
+    [
+      'a database with the pictures in a folder',
+      { SHOP_DATABASE_URL: 'postgres://shop@db/shop', SHOP_FILE_STORE: 'folder' },
+      { databaseUrl: 'postgres://shop@db/shop', fileStore: 'folder' },
+    ],
+    ['SQLite with the pictures in it', { SHOP_FILE_STORE: 'database' }, { fileStore: 'database' }],
+    ['a drain bound', { SHOP_DRAIN_SECONDS: '5' }, { drainSeconds: 5 }],
+    ['the metrics readers', { SHOP_METRICS_ALLOW: '10.0.0.0/8' }, { metricsAllow: '10.0.0.0/8' }],
+    ['a log level', { SHOP_LOG_LEVEL: 'warn' }, { logLevel: 'warn' }],
     ['an unpaid-order time', { SHOP_UNPAID_ORDER_MINUTES: '15' }, { unpaidOrderMinutes: 15 }],
     [
       'a demo shop that delivers',

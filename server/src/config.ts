@@ -90,6 +90,14 @@ export interface ServerConfig {
    * of a percent (SHOP_REBATE_PERCENT, 0-100, default 5); the console may set another.
    */
   rebateBasisPoints: number
+  /** Addresses and ranges (comma-separated) allowed to read /metrics, /healthz and /readyz. */
+  metricsAllow: string
+  /** On SIGTERM, requests in flight get this long to finish before their connections are closed. */
+  drainSeconds: number
+  /** Least level written to the log: "debug", "info", "warn", "error". */
+  logLevel: string
+  /** Where uploaded pictures are kept: "folder" (the data folder) or "database" (any process serves any picture). */
+  fileStore: 'folder' | 'database'
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo123456'
@@ -173,6 +181,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     consolePictureMaxBytes: int(env.SHOP_CONSOLE_PICTURE_MAX_BYTES, 20 * 1024 * 1024),
     seed: env.SHOP_SEED === 'empty' ? 'empty' : 'demo',
     rebateBasisPoints: rebatePercent(env.SHOP_REBATE_PERCENT),
+    metricsAllow: env.SHOP_METRICS_ALLOW || '127.0.0.1,::1',
+    drainSeconds: int(env.SHOP_DRAIN_SECONDS, 20),
+    logLevel: env.SHOP_LOG_LEVEL || 'info',
+    // On PostgreSQL several machines share the shop, so its pictures live in the database too.
+    fileStore:
+      env.SHOP_FILE_STORE === 'folder' || env.SHOP_FILE_STORE === 'database'
+        ? env.SHOP_FILE_STORE
+        : env.SHOP_DATABASE_URL
+          ? 'database'
+          : 'folder',
   }
 }
 

@@ -8,6 +8,7 @@ import { buildApp } from './app.js'
 import { testConfig, type ServerConfig } from './config.js'
 import { connectPostgres, migrate, openDatabase, type DB } from './db/database.js'
 import type { DialectName } from './db/dialect.js'
+import type { Lifecycle } from './http/monitoring.js'
 import { seedIfEmpty } from './db/seed/index.js'
 import type { SmsGateway, SmsMessage } from './sandbox/smsGateway.js'
 import { createServices, type Services } from './services/index.js'
@@ -29,6 +30,8 @@ export interface TestShop {
   services: Services
   sms: MemorySmsGateway
   config: ServerConfig
+  /** The shop's database, for a second process's connection to it. */
+  database: TestDatabase
   close(): Promise<void>
 }
 
@@ -37,6 +40,8 @@ export interface TestShopOptions {
   clock?: () => number
   /** Turns the request log on and collects its lines here. */
   log?: string[]
+  /** Whether the shop is draining, as its process would say. */
+  lifecycle?: Lifecycle
 }
 
 /** Which database the tests run on: SQLite in memory, or PostgreSQL when its project says so. */
@@ -49,6 +54,8 @@ export interface TestDatabase {
   drop(): Promise<void>
   /** Another connection (another pool) to the same database, as a second process would have. */
   connectAgain(): DB
+  /** The database's address, for a second process to connect to (PostgreSQL only). */
+  url?: string
 }
 
 /**
@@ -85,6 +92,7 @@ export async function openTestDatabase(migrated = true): Promise<TestDatabase> {
   if (migrated) await migrate(db)
   return {
     db,
+    url: own.toString(),
     connectAgain: connect,
     async drop() {
       for (const pool of pools) await pool.destroy()
@@ -128,20 +136,30 @@ export async function makeTestShop(
   const sms = new MemorySmsGateway()
   const services = createServices({ db, config, sms, clock: options.clock ?? Date.now })
   const log = options.log
-  const app = await buildApp({
-    db,
-    config,
-    services,
-    logger: log !== undefined,
-    logStream: log && { write: (line) => void log.push(line) },
-  })
-  await app.ready()
+  let app: FastifyInstance
+  try {
+    app = await buildApp({
+      db,
+      config,
+      services,
+      logger: log !== undefined,
+      logStream: log && { write: (line) => void log.push(line) },
+      lifecycle: options.lifecycle,
+    })
+    await app.ready()
+  } catch (error) {
+    // A shop refused at start leaves no database behind.
+    await database.drop()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+    throw error
+  }
   return {
     app,
     db,
     services,
     sms,
     config,
+    database,
     async close() {
       await app.close()
       await database.drop()

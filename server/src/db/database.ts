@@ -50,13 +50,36 @@ const types = new pg.TypeOverrides()
 types.setTypeParser(pg.types.builtins.INT8, (text: string) => Number(text))
 types.setTypeParser(pg.types.builtins.NUMERIC, (text: string) => Number(text))
 
+const pools = new WeakMap<DB, pg.Pool>()
+
+/** The PostgreSQL pool behind a shop database (none on SQLite), for its figures. */
+export function poolOf(db: DB): pg.Pool | undefined {
+  return pools.get(db)
+}
+
+/** A database that does not take a connection in this long fails the request rather than hold it. */
+const CONNECT_WAIT_MS = 5000
+
 /** Connects to a PostgreSQL shop database through a pool of at most `poolSize` connections. */
 export function connectPostgres(url: string, poolSize: number): DB {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types })
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types,
+    connectionTimeoutMillis: CONNECT_WAIT_MS,
+  })
   // An idle connection the database dropped (a restart, a fail-over) is replaced on next use;
   // without a listener its error would end the process.
   pool.on('error', (error) => console.error(`database connection lost: ${error.message}`))
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  // A connection lost while a request holds it (between the statements of a transaction) tells
+  // its holder through the statement that fails; without a listener of its own the loss would
+  // also end the process.
+  pool.on('connect', (client) =>
+    client.on('error', (error) => console.error(`database connection lost: ${error.message}`)),
+  )
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  pools.set(db, pool)
+  return db
 }
 
 class InCodeMigrations implements MigrationProvider {

@@ -4,6 +4,7 @@ import type { CatalogueTables } from './tables/catalogue.js'
 import type { CommerceTables } from './tables/commerce.js'
 import type { ConsoleTables } from './tables/console.js'
 import type { PayPasswordTables } from './tables/payPassword.js'
+import type { ProductionTables } from './tables/production.js'
 import type { UploadTables } from './tables/upload.js'
 import type { WalletTables } from './tables/wallet.js'
 
@@ -17,4 +18,5 @@ export interface Database
     PayPasswordTables,
     WalletTables,
     ConsoleTables,
-    ClaimTables {}
+    ClaimTables,
+    ProductionTables {}

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyError, FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import type { FileStore } from '../services/fileStore.js'
 
 /**
  * A picture opened on its own (an SVG avatar, say) may run nothing, and the browser must not
@@ -27,8 +28,51 @@ export function isWellFormedRange(header: string): boolean {
     })
 }
 
-/** The uploaded pictures and the shop's own pictures under /files/, from `<dataDir>/files`. */
-export async function servedFiles(app: FastifyInstance, opts: { root: string }): Promise<void> {
+const TYPES: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+}
+
+/**
+ * The received pictures when the database keeps them: customers' uploads and the console's
+ * pictures with their sizes, answered by whichever process is asked. The console's are named by
+ * their content and kept for good, as from the folder.
+ */
+function fromDatabase(app: FastifyInstance, store: FileStore) {
+  for (const [folder, lasting] of [
+    ['upload/', false],
+    ['catalogue/p/', true],
+  ] as const) {
+    app.get(`/files/${folder}:name`, async (request, reply) => {
+      const { name } = request.params as { name: string }
+      const type = TYPES[name.slice(name.lastIndexOf('.') + 1).toLowerCase()]
+      const found = type && /^[\w.-]+$/.test(name) ? await store.get(folder + name) : null
+      if (!found) return reply.status(404).send({ code: 404, message: '资源不存在', data: null })
+      const etag = `"${found.content.length.toString(16)}-${Math.trunc(found.storedAt).toString(16)}"`
+      void reply
+        .header('etag', etag)
+        .header('last-modified', new Date(found.storedAt).toUTCString())
+        .header(
+          'cache-control',
+          lasting ? 'public, max-age=31536000, immutable' : 'public, max-age=0',
+        )
+      if (request.headers['if-none-match'] === etag) return reply.status(304).send()
+      return reply.type(type).send(found.content)
+    })
+  }
+}
+
+/**
+ * The uploaded pictures and the shop's own pictures under /files/, from `<dataDir>/files`; the
+ * received pictures from the database when the store is the database's.
+ */
+export async function servedFiles(
+  app: FastifyInstance,
+  opts: { root: string; store: FileStore },
+): Promise<void> {
   fs.mkdirSync(opts.root, { recursive: true })
   app.addHook('onRequest', async (request) => {
     const range = request.headers.range
@@ -53,6 +97,7 @@ export async function servedFiles(app: FastifyInstance, opts: { root: string }):
       return parentHandler.call(app, error, request, reply)
     },
   )
+  if (opts.store.kind === 'database') fromDatabase(app, opts.store)
   await app.register(fastifyStatic, {
     root: opts.root,
     prefix: '/files/',

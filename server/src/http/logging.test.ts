@@ -60,7 +60,7 @@ describe('the request log', () => {
       await shop.app.inject({ method: 'GET', url: `/api/common/sms_code/${encoded}` })
     }
     expect(shop.sms.sent.length).toBeGreaterThan(0)
-    // One line a request, and nothing of the request but its method, path, status and time.
+    // One line a request, and nothing of the request but its id, method, path, status and time.
     const lines = log.map((line) => JSON.parse(line)).filter((line) => line.msg === 'request')
     expect(lines).toHaveLength(encodings.length)
     for (const line of lines)
@@ -69,6 +69,7 @@ describe('the request log', () => {
         'method',
         'ms',
         'msg',
+        'requestId',
         'status',
         'time',
         'url',

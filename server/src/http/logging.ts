@@ -1,5 +1,19 @@
+import { randomUUID } from 'node:crypto'
+import type { IncomingMessage } from 'node:http'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import pino from 'pino'
+
+/** An id a proxy or client may hand on: short, and of characters a log line shows as they are. */
+const WELL_FORMED_ID = /^[A-Za-z0-9][A-Za-z0-9._:-]{0,63}$/
+
+/**
+ * The request's id: the incoming X-Request-Id when it is well formed (a proxy in front has logged
+ * it already), else a new one. Anything else a client sends there never reaches the log.
+ */
+export function requestId(request: IncomingMessage): string {
+  const given = request.headers['x-request-id']
+  return typeof given === 'string' && WELL_FORMED_ID.test(given) ? given : randomUUID()
+}
 
 /** Percent-decoding until nothing changes, so that an encoded (or twice encoded) number is seen. */
 function decodedFully(text: string): string {
@@ -81,9 +95,13 @@ export function backgroundStdout() {
  * (see loggedPath), status and time taken (`requestLine`). Bodies and headers are never
  * logged; no route logs its input.
  */
-export function loggerOptions(stream: { write(line: string): void }) {
+export function loggerOptions(stream: { write(line: string): void }, level = 'info') {
+  if (!(level in pino.levels.values))
+    throw new Error(
+      `SHOP_LOG_LEVEL: "${level}" is none of ${Object.keys(pino.levels.values).join(', ')}`,
+    )
   return {
-    level: 'info',
+    level,
     stream,
     // No host name and process id on every line: the line is the request.
     base: null,
@@ -97,9 +115,14 @@ export function loggerOptions(stream: { write(line: string): void }) {
   }
 }
 
-/** The one line a request leaves in the log, written once its reply has gone. */
+/**
+ * The one line a request leaves in the log, written once its reply has gone, with the request's
+ * id as every other line of that request has it. Health checks and metrics scrapes come every few
+ * seconds from the shop's own monitoring and leave none.
+ */
 export function requestLine(request: FastifyRequest, reply: FastifyReply) {
-  request.server.log.info(
+  if ((request.routeOptions.config as { unlogged?: boolean } | undefined)?.unlogged) return
+  request.log.info(
     {
       method: request.method,
       url: loggedPath(request.url),

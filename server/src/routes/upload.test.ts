@@ -163,7 +163,13 @@ describe('POST /api/common/upload/qiniu', () => {
 
 describe('sweeping unused pictures', () => {
   const sweep = () =>
-    sweepUploads(shop.db, shop.config.dataDir, now, shop.config.uploadOrphanHours * 3600_000)
+    sweepUploads(
+      shop.db,
+      shop.services.files,
+      shop.config.dataDir,
+      now,
+      shop.config.uploadOrphanHours * 3600_000,
+    )
   const nameOf = (address: string) => address.split('/').pop()!
 
   it('removes a picture no record refers to once it is a day old, and keeps the avatar in use', async () => {

@@ -23,6 +23,7 @@ import { ScoreService } from './score.js'
 import { RateLimiter } from './rateLimit.js'
 import { ReturnApplyService } from './returnApply.js'
 import { SMS_CODE_RULES, SmsCodeService } from './smsCode.js'
+import { fileStoreOf, type FileStore } from './fileStore.js'
 import { UploadService } from './upload.js'
 import { rechargeTarget, WalletService } from './wallet.js'
 
@@ -46,6 +47,8 @@ export async function purgeExpired(services: Services): Promise<void> {
  */
 export interface Services {
   limits: RateLimiter
+  /** Where received pictures are kept and served from. */
+  files: FileStore
   /** Writes stored once per `Idempotency-Key`. */
   claims: WriteClaimService
   tokens: TokenService
@@ -86,6 +89,7 @@ export interface ServiceDeps {
 
 export function createServices({ db, config, sms, clock, secret }: ServiceDeps): Services {
   const limits = new RateLimiter(db, clock)
+  const files = fileStoreOf(db, config, clock)
   const tokens = new TokenService(db, config.tokenTtlHours, clock)
   const smsCodes = new SmsCodeService(
     db,
@@ -132,7 +136,8 @@ export function createServices({ db, config, sms, clock, secret }: ServiceDeps):
     catalogue,
     content: new ContentService(db, clock),
     cart: new CartService(db, clock),
-    uploads: new UploadService(db, config, clock),
+    uploads: new UploadService(db, config, clock, files),
+    files,
     scores: new ScoreService(db, clock),
     messages: new MessageService(db),
     payPasswords: new PayPasswordService(db, smsCodes, limits, clock),
@@ -152,7 +157,7 @@ export function createServices({ db, config, sms, clock, secret }: ServiceDeps):
       unpaidMs: config.unpaidOrderMinutes * 60_000,
       rebatePoints: config.rebateBasisPoints,
       clock,
-      dataDir: config.dataDir,
+      files,
       catalogueChanged: () => catalogue.changed(),
     }),
   }

@@ -107,15 +107,23 @@ export class PaymentService {
    */
   async notified(provider: PayProvider, fields: Record<string, string>): Promise<Acknowledgement> {
     const notice = this.provider.readNotification(provider, fields)
-    if (!notice) return this.provider.acknowledge(provider, false, NOTICE_REFUSED)
+    if (!notice) {
+      this.onNotice(provider, 'bad_signature')
+      return this.provider.acknowledge(provider, false, NOTICE_REFUSED)
+    }
     const target = this.targets.find((t) => t.owns(notice.outTradeNo))
     try {
       if (!target) refuse('订单不存在')
       await target.settle(notice)
+      this.onNotice(provider, 'settled')
       return this.provider.acknowledge(provider, true, 'OK')
     } catch (error) {
+      this.onNotice(provider, error instanceof Refusal ? 'refused' : 'failed')
       if (error instanceof Refusal) return this.provider.acknowledge(provider, false, error.message)
       throw error
     }
   }
+
+  /** Told of every notification's outcome (the shop's figures count them). */
+  onNotice: (provider: PayProvider, outcome: string) => void = () => {}
 }

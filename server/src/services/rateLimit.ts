@@ -17,6 +17,9 @@ export interface Limit {
  * transaction to make hits undone together with whatever else the caller refuses.
  */
 export class RateLimiter {
+  /** Told of every refused hit (the shop's figures count them). */
+  onRefused: (key: string) => void = () => {}
+
   constructor(
     private readonly db: DB,
     private readonly now: () => number,
@@ -61,7 +64,9 @@ export class RateLimiter {
       )
       .returning('hits')
       .executeTakeFirst()
-    return row !== undefined && row.hits <= limit.max
+    const within = row !== undefined && row.hits <= limit.max
+    if (!within) this.onRefused(limit.key)
+    return within
   }
 
   /** How long until the window under `key` ends (0 when none is open). */

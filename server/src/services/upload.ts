@@ -6,6 +6,7 @@ import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { sql, type RawBuilder } from 'kysely'
 import type { DB } from '../db/database.js'
+import type { FileStore } from './fileStore.js'
 
 export type ImageKind = 'png' | 'jpg' | 'gif' | 'webp'
 
@@ -89,7 +90,7 @@ export async function storedBytes(db: DB, userId: number): Promise<number> {
  */
 export async function storeUpload(
   db: DB,
-  dataDir: string,
+  store: FileStore,
   file: ReceivedFile,
   kind: ImageKind,
   owner: { userId: number; quotaBytes: number; now: number },
@@ -114,8 +115,7 @@ export async function storeUpload(
     return null
   }
   try {
-    await fsp.mkdir(uploadFolder(dataDir), { recursive: true })
-    await fsp.rename(file.tempPath, path.join(uploadFolder(dataDir), name))
+    await store.putFrom(`upload/${name}`, file.tempPath)
   } catch (error) {
     await db.deleteFrom('upload').where('name', '=', name).execute()
     await fsp.rm(file.tempPath, { force: true })
@@ -156,6 +156,7 @@ export interface SweepResult {
  */
 export async function sweepUploads(
   db: DB,
+  store: FileStore,
   dataDir: string,
   now: number,
   maxAgeMs: number,
@@ -173,25 +174,22 @@ export async function sweepUploads(
       DELETE FROM upload WHERE id = ${id} AND ${unreferenced(sql.ref('upload.name'))}
       RETURNING name`.execute(db)
     if (gone.rows.length === 0) continue
-    await fsp.rm(path.join(uploadFolder(dataDir), name), { force: true })
+    await store.remove(`upload/${name}`)
     removed.push(name)
   }
 
-  const folder = uploadFolder(dataDir)
-  const onDisk = fs.existsSync(folder) ? await fsp.readdir(folder) : []
+  const kept = await store.list('upload/')
   const known = new Set(
     (await db.selectFrom('upload').select('name').execute()).map((row) => row.name),
   )
-  for (const name of onDisk) {
-    if (known.has(name)) continue
-    const file = path.join(folder, name)
-    const stat = await fsp.stat(file).catch(() => null)
-    if (!stat?.isFile() || stat.mtimeMs > before) continue
+  for (const { path: filePath, storedAt } of kept) {
+    const name = filePath.slice('upload/'.length)
+    if (known.has(name) || storedAt > before) continue
     const free = await sql<{ free: number }>`SELECT ${unreferenced(sql.val(name) as never)} AS free`
       .execute(db)
       .then((r) => Boolean(Number(r.rows[0]?.free)))
     if (!free) continue
-    await fsp.rm(file, { force: true })
+    await store.remove(filePath)
     removed.push(name)
   }
 
@@ -214,6 +212,7 @@ export class UploadService {
       uploadOrphanHours: number
     },
     private readonly clock: () => number,
+    private readonly files: FileStore,
   ) {}
 
   /** Streams an arriving file into the data folder's incoming area (not served). */
@@ -233,7 +232,7 @@ export class UploadService {
 
   /** Keeps a received picture; null when it would take the customer over the quota. */
   store(file: ReceivedFile, kind: ImageKind, userId: number): Promise<string | null> {
-    return storeUpload(this.db, this.config.dataDir, file, kind, {
+    return storeUpload(this.db, this.files, file, kind, {
       userId,
       quotaBytes: this.config.uploadQuotaBytes,
       now: this.clock(),
@@ -244,6 +243,7 @@ export class UploadService {
   sweep(): Promise<SweepResult> {
     return sweepUploads(
       this.db,
+      this.files,
       this.config.dataDir,
       this.clock(),
       this.config.uploadOrphanHours * 3600_000,

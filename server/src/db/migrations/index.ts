@@ -13,6 +13,8 @@ import { staffDisabledMigration } from './012_staff_disabled.js'
 import { writeClaimsMigration } from './013_write_claims.js'
 import { catalogueConsoleMigration } from './020_catalogue_console.js'
 import { moneyConsoleMigration } from './030_money_console.js'
+import { keyChecksMigration } from './040_key_checks.js'
+import { storedFilesMigration } from './041_stored_files.js'
 import type { NamedMigration } from './migration.js'
 
 /** In order; a name once shipped is never changed. */
@@ -32,4 +34,6 @@ export const migrations: NamedMigration[] = [
   writeClaimsMigration,
   catalogueConsoleMigration,
   moneyConsoleMigration,
+  keyChecksMigration,
+  storedFilesMigration,
 ]

@@ -1,4 +1,5 @@
 import type * as Wire from '@shop/wire'
+import type { FileStore } from '../fileStore.js'
 import type { DB } from '../../db/database.js'
 import {
   INVOICE_STATUS,
@@ -57,7 +58,8 @@ export function createConsoleServices(deps: {
   /** The configured rebate share (hundredths of a percent) when the console set none. */
   rebatePoints: number
   clock: () => number
-  dataDir: string
+  /** Where the console's pictures and their sizes are kept. */
+  files: FileStore
   /** Tells the catalogue's read cache of this process that the catalogue changed. */
   catalogueChanged: () => void
 }): ConsoleServices {
@@ -83,7 +85,7 @@ export function createConsoleServices(deps: {
     goods: new ConsoleGoodsService(db, clock, catalogueChanged),
     shopContent: new ConsoleShopContentService(db, clock, catalogueChanged),
     deliveryArea: new ConsoleDeliveryAreaService(db, clock),
-    pictures: new ConsolePictureService(db, deps.dataDir, clock),
+    pictures: new ConsolePictureService(db, deps.files, clock),
     customers: new ConsoleCustomerService(db, clock, deps.rebatePoints),
     coupons: new ConsoleCouponService(db, clock),
     notices: new ConsoleNoticeService(db, clock),

@@ -4,6 +4,7 @@ import path from 'node:path'
 import sharp, { type Sharp } from 'sharp'
 import type { DB } from '../../db/database.js'
 import { refuse } from '../../envelope.js'
+import type { FileStore } from '../fileStore.js'
 import { recordChange } from './moves.js'
 
 /** The widths the app draws goods at: list cells, two-column tiles, the full-width detail. */
@@ -75,12 +76,8 @@ function recordOf(row: {
   }
 }
 
-/** Writes a file whole or not at all: a reader never sees half a picture. */
-async function writeWhole(file: string, bytes: Buffer): Promise<void> {
-  const part = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.part`
-  await fsp.writeFile(part, bytes)
-  await fsp.rename(part, file)
-}
+/** The console's pictures' folder below /files/. */
+const PICTURE_FOLDER = 'catalogue/p/'
 
 /**
  * Product and content pictures uploaded in the console. A photo is kept within ORIGINAL_MAX_SIDE
@@ -92,7 +89,7 @@ async function writeWhole(file: string, bytes: Buffer): Promise<void> {
 export class ConsolePictureService {
   constructor(
     private readonly db: DB,
-    private readonly dataDir: string,
+    private readonly files: FileStore,
     private readonly clock: () => number,
   ) {}
 
@@ -133,8 +130,6 @@ export class ConsolePictureService {
     const fallback = (image: Sharp) =>
       transparent ? image.png({ compressionLevel: 9 }) : image.jpeg({ quality: 85, mozjpeg: true })
 
-    const folder = pictureFolder(this.dataDir)
-    await fsp.mkdir(folder, { recursive: true })
     let original
     try {
       original = await fallback(
@@ -148,15 +143,15 @@ export class ConsolePictureService {
     } catch {
       refuse(PICTURE_BROKEN)
     }
-    await writeWhole(path.join(folder, `${name}.${ext}`), original.data)
+    await this.files.put(`${PICTURE_FOLDER}${name}.${ext}`, original.data)
     const sizes: PictureSize[] = []
     for (const width of PICTURE_WIDTHS) {
       const drawn = () =>
         sharp(original.data).resize({ width: Math.min(width, original.info.width) })
       const webp = await drawn().webp({ quality: 80 }).toBuffer()
       const plain = await fallback(drawn()).toBuffer()
-      await writeWhole(path.join(folder, `${name}-${width}.webp`), webp)
-      await writeWhole(path.join(folder, `${name}-${width}.${ext}`), plain)
+      await this.files.put(`${PICTURE_FOLDER}${name}-${width}.webp`, webp)
+      await this.files.put(`${PICTURE_FOLDER}${name}-${width}.${ext}`, plain)
       sizes.push({
         width,
         webp: `${PICTURE_PREFIX}${name}-${width}.webp`,
