@@ -7,6 +7,8 @@ const TYPES: Record<string, Record<number, TagType>> = {
   application: { 1: 'warning', 2: 'success', 3: 'danger' },
   cashOut: { 0: 'warning', 1: 'success', 2: 'danger' },
   invoice: { 0: 'warning', 1: 'success' },
+  customer: { 0: 'success', 1: 'danger' },
+  feedback: { 0: 'warning', 1: 'success' },
 }
 
 export function statusTagType(subject: string, status: number): TagType {

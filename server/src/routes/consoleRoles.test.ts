@@ -5,6 +5,7 @@ import { addStaff, staffSignIn } from '../testConsoleFixtures.js'
 import { call } from '../testHttp.js'
 import { makeTestShop, type TestShop } from '../testing.js'
 import { consoleRoutes } from './console.js'
+import { consoleCustomerRoutes } from './consoleCustomers.js'
 import { ROLE_REFUSED, ROLE_REFUSED_TEXT } from './consoleGuard.js'
 import { guards } from './guard.js'
 
@@ -20,11 +21,13 @@ async function consoleCalls(shop: TestShop): Promise<string[]> {
       calls.push(`${method} ${route.url.replace(/^\/console/, '')}`)
   })
   app.setValidatorCompiler(() => () => ({ value: {} }))
-  await app.register(consoleRoutes, {
+  const options = {
     services: shop.services,
     guards: guards(shop.services.tokens),
     config: shop.config,
-  })
+  }
+  await app.register(consoleRoutes, options)
+  await app.register(consoleCustomerRoutes, options)
   await app.close()
   return calls
 }
@@ -51,7 +54,7 @@ describe("the console's table of moves", () => {
   })
 
   it.each(ENTRIES)('gives %s to the roles the server lets make it', async (_name, move) => {
-    const [method, path] = move.call.split(' ') as ['POST', string]
+    const [method, path] = move.call.split(' ') as ['POST' | 'PUT', string]
     // A record no one has: a role let through is answered about the record or its input, never
     // with the role refusal, which comes before the input is read.
     const url = `/api/console${path.replace(':id', '999999')}`
