@@ -47,6 +47,7 @@ declare module 'vue' {
     ListPager: typeof import('./src/components/ListPager.vue')['default']
     ListTable: typeof import('./src/components/ListTable.vue')['default']
     LoadProblem: typeof import('./src/components/LoadProblem.vue')['default']
+    NoticeBody: typeof import('./src/components/NoticeBody.vue')['default']
     PictureField: typeof import('./src/components/PictureField.vue')['default']
     PicturePicker: typeof import('./src/components/PicturePicker.vue')['default']
     RichEditor: typeof import('./src/components/RichEditor.vue')['default']

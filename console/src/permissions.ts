@@ -44,6 +44,19 @@ export const MOVES = {
   'picture.upload': { call: 'POST /pictures', roles: EVERY_ROLE },
   // Where the shop delivers: the shop manager only.
   'area.replace': { call: 'PUT /area', roles: ADMIN },
+  // Customers, notices and feedback. A customer's money and account are the shop manager's.
+  'customer.adjustBalance': { call: 'POST /customers/:id/balance', roles: ADMIN },
+  'customer.adjustPoints': { call: 'POST /customers/:id/points', roles: ADMIN },
+  'customer.disable': { call: 'POST /customers/:id/disable', roles: ADMIN },
+  'customer.enable': { call: 'POST /customers/:id/enable', roles: ADMIN },
+  'notice.send': { call: 'POST /notices', roles: EVERY_ROLE },
+  'feedback.handle': { call: 'POST /feedback/:id/handle', roles: EVERY_ROLE },
+  'feedback.answer': { call: 'POST /feedback/:id/answer', roles: EVERY_ROLE },
+  // Coupon templates and the rebate share are answered by the same server family.
+  'coupon.create': { call: 'POST /coupons', roles: ADMIN },
+  'coupon.give': { call: 'POST /coupons/:id/give', roles: ADMIN },
+  'coupon.end': { call: 'POST /coupons/:id/end', roles: ADMIN },
+  'setting.rebate': { call: 'PUT /settings/rebate', roles: ADMIN },
 } as const satisfies Record<string, { call: string; roles: readonly StaffRole[] }>
 
 export type Move = keyof typeof MOVES

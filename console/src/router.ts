@@ -141,6 +141,32 @@ export const routes: RouteRecordRaw[] = [
         meta: { menu: 'area' },
       },
       // ---- end of the home content and the delivery area ----
+      // Customers, their feedback and the notices sent to them.
+      {
+        path: 'customers',
+        name: 'customers',
+        component: () => import('@/views/CustomerList.vue'),
+        meta: { menu: 'customers' },
+      },
+      {
+        path: 'customers/:id(\\d+)',
+        name: 'customer',
+        component: () => import('@/views/CustomerDetail.vue'),
+        props: recordId,
+        meta: { menu: 'customers' },
+      },
+      {
+        path: 'feedback',
+        name: 'feedback',
+        component: () => import('@/views/FeedbackList.vue'),
+        meta: { menu: 'feedback' },
+      },
+      {
+        path: 'notices',
+        name: 'notices',
+        component: () => import('@/views/NoticeList.vue'),
+        meta: { menu: 'notices' },
+      },
       {
         path: 'audit',
         name: 'audit',

@@ -76,6 +76,8 @@ export function decodeAfterSalesDetail(raw: unknown): AfterSalesDetail | null {
 export interface AfterSalesFilter {
   status?: number | ''
   orderNo?: string
+  /** The customer's phone or at least 3 digits of it. */
+  phone?: string
 }
 
 export async function getAfterSalesList(

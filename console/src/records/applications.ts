@@ -48,10 +48,12 @@ export async function getApplications(
   status: number | '',
   pageNo: number,
   size: number,
+  /** Part of the customer's phone or name. */
+  q = '',
 ): Promise<Reply<Page<ApplicationRow>>> {
   return page(
     await request('GET', '/applications', {
-      query: { status, page: pageNo, size } satisfies Wire.StatusQuery,
+      query: { status, q, page: pageNo, size } satisfies Wire.SearchedStatusQuery,
     }),
     decodeApplicationRow,
   )

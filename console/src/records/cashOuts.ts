@@ -53,10 +53,12 @@ export async function getCashOuts(
   status: number | '',
   pageNo: number,
   size: number,
+  /** Part of the customer's phone or name. */
+  q = '',
 ): Promise<Reply<Page<CashOutRow>>> {
   return page(
     await request('GET', '/cash-outs', {
-      query: { status, page: pageNo, size } satisfies Wire.StatusQuery,
+      query: { status, q, page: pageNo, size } satisfies Wire.SearchedStatusQuery,
     }),
     decodeCashOutRow,
   )

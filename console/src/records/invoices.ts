@@ -46,10 +46,12 @@ export async function getInvoices(
   status: number | '',
   pageNo: number,
   size: number,
+  /** Part of the customer's phone or name. */
+  q = '',
 ): Promise<Reply<Page<InvoiceRow>>> {
   return page(
     await request('GET', '/invoices', {
-      query: { status, page: pageNo, size } satisfies Wire.StatusQuery,
+      query: { status, q, page: pageNo, size } satisfies Wire.SearchedStatusQuery,
     }),
     decodeInvoiceRow,
   )

@@ -39,6 +39,28 @@ export const GOODS_STATES: [number, string][] = [
   [0, '已下架'],
 ]
 
+// A customer's account and a feedback report are not moved through states on the server: the
+// console shows their flag (`disabled`, `handled`) as one of two states.
+export const CUSTOMER_STATES: [number, string][] = [
+  [0, '正常'],
+  [1, '已停用'],
+]
+
+export const FEEDBACK_STATES: [number, string][] = [
+  [0, '待处理'],
+  [1, '已处理'],
+]
+
+/** The state code of a flag: 1 when set. */
+export function flagState(flag: boolean): number {
+  return flag ? 1 : 0
+}
+
+/** The word of a state of one of the tables above. */
+export function stateWord(states: [number, string][], code: number): string {
+  return states.find(([c]) => c === code)?.[1] ?? String(code)
+}
+
 const BY_SUBJECT: Record<Subject, [number, string][]> = {
   order: ORDER_STATES,
   afterSales: AFTER_SALES_STATES,

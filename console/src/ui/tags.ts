@@ -8,6 +8,8 @@ const TYPES: Record<string, Record<number, TagType>> = {
   cashOut: { 0: 'warning', 1: 'success', 2: 'danger' },
   invoice: { 0: 'warning', 1: 'success' },
   product: { 0: 'info', 1: 'success' },
+  customer: { 0: 'success', 1: 'danger' },
+  feedback: { 0: 'warning', 1: 'success' },
 }
 
 export function statusTagType(subject: string, status: number): TagType {

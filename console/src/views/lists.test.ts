@@ -183,3 +183,26 @@ describe('lists', () => {
     await until(() => document.querySelector('.el-loading-mask') === null, 'the spinner to go')
   })
 })
+
+describe('the searched lists', () => {
+  it.each([
+    ['/applications', 'GET /api/console/applications', 'q', '张三'],
+    ['/cash-outs', 'GET /api/console/cash-outs', 'q', '13800000002'],
+    ['/invoices', 'GET /api/console/invoices', 'q', '莓栗'],
+    ['/after-sales', 'GET /api/console/after-sales', 'phone', '0001'],
+  ])('%s sends what was typed as %s', async (path, call, name, typed) => {
+    signedIn(OPERATOR)
+    const server = scriptServer({ ...me(OPERATOR), [call]: { code: 200, data: [], total: 0 } })
+    const { router } = await mountConsole(path)
+    await until(() => server.of(call).length === 1, 'the first load')
+    expect(server.of(call)[0].query.has(name)).toBe(false)
+    await type(
+      document.querySelector<HTMLInputElement>(`form.filters input[name="${name}"]`)!,
+      ` ${typed} `,
+    )
+    document.querySelector<HTMLFormElement>('form.filters')!.requestSubmit()
+    await until(() => server.of(call).length === 2, 'the search')
+    expect(server.of(call)[1].query.get(name)).toBe(typed)
+    expect(router.currentRoute.value.query[name]).toBe(typed)
+  })
+})

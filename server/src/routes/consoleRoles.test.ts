@@ -7,14 +7,15 @@ import { call, type Method } from '../testHttp.js'
 import { makeTestShop, type TestShop } from '../testing.js'
 import { consoleRoutes } from './console.js'
 import { consoleCatalogueRoutes } from './consoleCatalogue.js'
+import { consoleCustomerRoutes } from './consoleCustomers.js'
 import { ROLE_REFUSED, ROLE_REFUSED_TEXT } from './consoleGuard.js'
 import { guards } from './guard.js'
 
 const ROLES: StaffRole[] = ['operator', 'admin']
 const ENTRIES = Object.entries(MOVES) as [Move, (typeof MOVES)[Move]][]
 
-/** Every call a family of the console's routes answers, as "METHOD /path" under /api/console. */
-async function consoleCalls(shop: TestShop, family = consoleRoutes): Promise<string[]> {
+/** Every call the console's route families answer, as "METHOD /path" under /api/console. */
+async function consoleCalls(shop: TestShop): Promise<string[]> {
   const app = Fastify()
   const calls: string[] = []
   app.addHook('onRoute', (route) => {
@@ -22,11 +23,13 @@ async function consoleCalls(shop: TestShop, family = consoleRoutes): Promise<str
       calls.push(`${method} ${route.url.replace(/^\/console/, '')}`)
   })
   app.setValidatorCompiler(() => () => ({ value: {} }))
-  await app.register(family, {
+  const options = {
     services: shop.services,
     guards: guards(shop.services.tokens),
     config: shop.config,
-  })
+  }
+  for (const family of [consoleRoutes, consoleCatalogueRoutes, consoleCustomerRoutes])
+    await app.register(family, options)
   await app.close()
   return calls
 }
@@ -47,10 +50,7 @@ describe("the console's table of moves", () => {
   it('names every move the server answers, and nothing else', async () => {
     const isMove = (c: string) =>
       !c.startsWith('GET ') && !c.startsWith('HEAD ') && !c.endsWith(' /session')
-    const moves = [
-      ...(await consoleCalls(shop)).filter(isMove),
-      ...(await consoleCalls(shop, consoleCatalogueRoutes)).filter(isMove),
-    ]
+    const moves = (await consoleCalls(shop)).filter(isMove)
     expect(moves.length).toBeGreaterThan(0)
     expect(moves).toContain('PUT /area')
     expect(ENTRIES.map(([, move]) => move.call).sort()).toEqual(moves.sort())
