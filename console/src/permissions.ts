@@ -22,6 +22,10 @@ export const MOVES = {
   'cashOut.pay': { call: 'POST /cash-outs/:id/pay', roles: ADMIN },
   'cashOut.reject': { call: 'POST /cash-outs/:id/reject', roles: ADMIN },
   'invoice.issue': { call: 'POST /invoices/:id/issue', roles: EVERY_ROLE },
+  // Coupon templates promise the shop's money: the shop manager only.
+  'coupon.create': { call: 'POST /coupons', roles: ADMIN },
+  'coupon.give': { call: 'POST /coupons/:id/give', roles: ADMIN },
+  'coupon.end': { call: 'POST /coupons/:id/end', roles: ADMIN },
 } as const satisfies Record<string, { call: string; roles: readonly StaffRole[] }>
 
 export type Move = keyof typeof MOVES

@@ -83,6 +83,24 @@ export const routes: RouteRecordRaw[] = [
         meta: { menu: 'invoices' },
       },
       {
+        path: 'coupons',
+        name: 'coupons',
+        component: () => import('@/views/CouponList.vue'),
+        meta: { menu: 'coupons' },
+      },
+      {
+        path: 'reports',
+        name: 'reports',
+        component: () => import('@/views/ReportsPage.vue'),
+        meta: { menu: 'reports' },
+      },
+      {
+        path: 'export',
+        name: 'export',
+        component: () => import('@/views/OrderExport.vue'),
+        meta: { menu: 'export' },
+      },
+      {
         path: 'audit',
         name: 'audit',
         component: () => import('@/views/AuditLog.vue'),
