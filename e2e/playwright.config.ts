@@ -36,8 +36,15 @@ export default defineConfig({
   // The console journey checks the demo customer's balance to the fen, so it runs once the other
   // journeys, which also pay from that balance, are done.
   projects: [
-    { name: 'shop', testIgnore: ['**/node_modules/**', 'console.test.ts'] },
-    { name: 'console', testMatch: 'console.test.ts', dependencies: ['shop'] },
+    {
+      name: 'shop',
+      testIgnore: ['**/node_modules/**', 'console.test.ts', 'consoleMoney.test.ts'],
+    },
+    {
+      name: 'console',
+      testMatch: ['console.test.ts', 'consoleMoney.test.ts'],
+      dependencies: ['shop'],
+    },
   ],
   webServer: {
     // A fresh shop on its own port and data folder, so a run never meets an earlier run's data.
