@@ -5,14 +5,21 @@ import { addStaff, staffSignIn } from '../testConsoleFixtures.js'
 import { call } from '../testHttp.js'
 import { makeTestShop, type TestShop } from '../testing.js'
 import { consoleRoutes } from './console.js'
+import { consoleCatalogueRoutes } from './consoleCatalogue.js'
+import { consoleCustomerRoutes } from './consoleCustomers.js'
 import { ROLE_REFUSED, ROLE_REFUSED_TEXT } from './consoleGuard.js'
 import { guards } from './guard.js'
 
 const ROLES: StaffRole[] = ['operator', 'admin']
 const ENTRIES = Object.entries(MOVES) as [Move, (typeof MOVES)[Move]][]
 
-/** Every call the console's routes answer, as "METHOD /path" under /api/console. */
-async function consoleCalls(shop: TestShop): Promise<string[]> {
+type Family = typeof consoleRoutes
+
+/** Every call the route families answer, as "METHOD /path" under /api/console. */
+async function consoleCalls(
+  shop: TestShop,
+  families: Family[] = [consoleRoutes],
+): Promise<string[]> {
   const app = Fastify()
   const calls: string[] = []
   app.addHook('onRoute', (route) => {
@@ -20,11 +27,12 @@ async function consoleCalls(shop: TestShop): Promise<string[]> {
       calls.push(`${method} ${route.url.replace(/^\/console/, '')}`)
   })
   app.setValidatorCompiler(() => () => ({ value: {} }))
-  await app.register(consoleRoutes, {
-    services: shop.services,
-    guards: guards(shop.services.tokens),
-    config: shop.config,
-  })
+  for (const family of families)
+    await app.register(family, {
+      services: shop.services,
+      guards: guards(shop.services.tokens),
+      config: shop.config,
+    })
   await app.close()
   return calls
 }
@@ -42,12 +50,24 @@ describe("the console's table of moves", () => {
   })
   afterAll(() => shop.close())
 
-  it('names every move the server answers, and nothing else', async () => {
-    const moves = (await consoleCalls(shop)).filter(
-      (c) => !c.startsWith('GET ') && !c.startsWith('HEAD ') && !c.endsWith(' /session'),
-    )
+  const movesOf = (calls: string[]) =>
+    calls.filter((c) => !c.startsWith('GET ') && !c.startsWith('HEAD ') && !c.endsWith(' /session'))
+
+  it("names every move of the server's first family of console calls", async () => {
+    const moves = movesOf(await consoleCalls(shop))
     expect(moves.length).toBeGreaterThan(0)
-    expect(ENTRIES.map(([, move]) => move.call).sort()).toEqual(moves.sort())
+    const named: string[] = ENTRIES.map(([, move]) => move.call)
+    expect(moves.filter((m) => !named.includes(m))).toEqual([])
+  })
+
+  // The catalogue's and the customers' families get their entries as their screens are built;
+  // whatever the table names must be a move the server answers.
+  it('names nothing the server does not answer', async () => {
+    const moves = movesOf(
+      await consoleCalls(shop, [consoleRoutes, consoleCatalogueRoutes, consoleCustomerRoutes]),
+    )
+    const unknown = ENTRIES.map(([, move]) => move.call).filter((c) => !moves.includes(c))
+    expect(unknown).toEqual([])
   })
 
   it.each(ENTRIES)('gives %s to the roles the server lets make it', async (_name, move) => {
