@@ -168,6 +168,24 @@ export const routes: RouteRecordRaw[] = [
         meta: { menu: 'notices' },
       },
       {
+        path: 'coupons',
+        name: 'coupons',
+        component: () => import('@/views/CouponList.vue'),
+        meta: { menu: 'coupons' },
+      },
+      {
+        path: 'reports',
+        name: 'reports',
+        component: () => import('@/views/ReportsPage.vue'),
+        meta: { menu: 'reports' },
+      },
+      {
+        path: 'export',
+        name: 'export',
+        component: () => import('@/views/OrderExport.vue'),
+        meta: { menu: 'export' },
+      },
+      {
         path: 'audit',
         name: 'audit',
         component: () => import('@/views/AuditLog.vue'),

@@ -2,7 +2,7 @@ import type * as Wire from '@shop/wire'
 import { api } from '@/shell/client'
 import type { ApiResponse } from '@/shell/api'
 import { storedUserId } from '@/shell/storage'
-import { amount, id, isRecord, listOf, text } from './decode'
+import { amount, flag, id, int, isRecord, listOf, text } from './decode'
 
 /** A spend-and-save coupon held by the customer. */
 export interface Coupon {
@@ -77,4 +77,51 @@ export function getUsableCoupons(payment: string): Promise<ApiResponse<Coupon[]>
     } satisfies Wire.UsableCouponQuery),
     decodeCoupon,
   )
+}
+
+/** A coupon the shop opened to be received, as 我的优惠券 offers it. */
+export interface OpenCoupon {
+  id: number | string
+  name: string
+  amount: string
+  demand: string
+  /** Fixed validity's end, or "" when it runs for `validDays` from receipt. */
+  endTime: string
+  validDays: number
+  /** The customer holds one of it already. */
+  received: boolean
+  /** Whether receiving one more would be taken (not sold out, not at the customer's limit). */
+  canReceive: boolean
+}
+
+export function decodeOpenCoupon(raw: unknown): OpenCoupon | null {
+  if (!isRecord<Wire.OpenCoupon>(raw)) return null
+  const key = id(raw.id)
+  if (key === '') return null
+  return {
+    id: key,
+    name: text(raw.name),
+    amount: amount(raw.amount),
+    demand: amount(raw.demand),
+    endTime: text(raw.endTime),
+    validDays: int(raw.validDays),
+    received: flag(raw.received),
+    canReceive: flag(raw.canReceive),
+  }
+}
+
+/** The templates open to be received, with whether this customer may still receive each. */
+export function getOpenCoupons(): Promise<ApiResponse<OpenCoupon[]>> {
+  return listOf(
+    api.get('/api/discount/open', { userId: storedUserId() } satisfies Wire.CartOwner),
+    decodeOpenCoupon,
+  )
+}
+
+/** Receives one coupon of an open template. */
+export function receiveCoupon(templateId: number | string): Promise<ApiResponse> {
+  return api.post('/api/discount/receive', {
+    id: templateId,
+    userId: storedUserId(),
+  } satisfies Wire.CouponReceipt)
 }

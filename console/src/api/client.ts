@@ -215,3 +215,63 @@ export function page<T>(reply: Reply<unknown>, decode: (raw: unknown) => T | nul
 export function done(reply: Reply<unknown>): Reply<null> {
   return reply.ok ? { ...reply, data: null } : reply
 }
+
+/** A file the server sends (a CSV export): its content and the name it offers. */
+export interface FileReply {
+  blob: Blob
+  name: string
+}
+
+/** The name in a content-disposition header ("attachment; filename=…"), or the fallback. */
+export function offeredName(header: string | null, fallback: string): string {
+  const match = /filename\*?=(?:UTF-8'')?"?([^";]+)"?/i.exec(header ?? '')
+  if (!match) return fallback
+  try {
+    return decodeURIComponent(match[1]!.trim()) || fallback
+  } catch {
+    return match[1]!.trim() || fallback
+  }
+}
+
+/**
+ * A download through the staff sign-in: a plain link would carry no token, so the file is
+ * fetched with it here. A refusal comes back in the shop's envelope (a 700 leads to sign-in as
+ * for every call); a reply that is neither a file nor an envelope is a refusal of its own.
+ */
+export async function download(
+  path: string,
+  query: Query,
+  fallbackName: string,
+): Promise<Reply<FileReply>> {
+  const headers: Record<string, string> = {}
+  const token = storedToken()
+  if (token) headers.authorization = token
+  const controller = new AbortController()
+  // A long export may take a while to stream; it gets longer than a plain call.
+  const timer = setTimeout(() => controller.abort(), TIMEOUT_MS * 6)
+  let reply: Reply<FileReply>
+  try {
+    const res = await fetch(`/api/console${path}${queryString(query)}`, {
+      method: 'GET',
+      headers,
+      signal: controller.signal,
+    })
+    const type = res.headers.get('content-type') ?? ''
+    if (res.ok && !type.includes('json')) {
+      const name = offeredName(res.headers.get('content-disposition'), fallbackName)
+      reply = { ok: true, code: OK, message: '', data: { blob: await res.blob(), name } }
+    } else {
+      const envelope = readEnvelope(await res.text())
+      reply = envelope.ok ? refusal(BAD_REPLY, BAD_REPLY_MESSAGE) : envelope
+    }
+  } catch {
+    reply = refusal(NO_CONNECTION, NO_CONNECTION_MESSAGE)
+  } finally {
+    clearTimeout(timer)
+  }
+  if (!reply.ok && reply.code === SIGNED_OUT) {
+    storeToken('')
+    signedOutHandler()
+  }
+  return reply
+}

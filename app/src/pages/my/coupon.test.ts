@@ -4,11 +4,14 @@ import type { TransportRequest } from '@/shell/api'
 import type { PageContext } from '@/shell/pageContext'
 import { setStorage } from '@/shell/storage'
 import { flush, freshShell, mountScreen, scriptServer } from '@/shell/testing'
+import { toast, toastSuccess } from '@/shell/ui'
+import type * as Wire from '@shop/wire'
 import CouponScreen from './coupon.vue'
 
 vi.mock('@/shell/ui', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/shell/ui')>()),
   toast: vi.fn(),
+  toastSuccess: vi.fn(),
 }))
 
 const NOW = Date.UTC(2026, 0, 10, 2, 0, 0)
@@ -50,10 +53,17 @@ afterEach(() => {
 })
 
 async function open(reply: ReturnType<typeof pagedCoupons>) {
-  const { requests } = scriptServer({ 'GET /api/discount/my': reply })
+  const { requests: all } = scriptServer({
+    'GET /api/discount/my': reply,
+    'GET /api/discount/open': { data: [] },
+  })
   const { wrapper, ctx } = await mountScreen(CouponScreen, '/pages/my/coupon')
+  // The held coupons' pages; the offer of open coupons is asked beside them.
+  const requests = { map: <T>(f: (r: (typeof all)[number]) => T) => mine(all).map(f) }
   return { wrapper, ctx, requests }
 }
+const mine = <R extends { path: string }>(requests: R[]) =>
+  requests.filter((r) => r.path === '/api/discount/my')
 
 const tab = async (w: VueWrapper, i: number) => {
   await w.findAll('.van-tab')[i].trigger('click')
@@ -124,5 +134,106 @@ describe('the coupon screen', () => {
       'status=1&pageNum=1&pageSize=6&userId=7',
       'status=1&pageNum=2&pageSize=6&userId=7',
     ])
+  })
+})
+
+const OFFER = {
+  id: 41,
+  name: '新人满30减5',
+  amount: 5,
+  demand: 30,
+  endTime: '',
+  validDays: 7,
+  received: false,
+  canReceive: true,
+} satisfies Wire.OpenCoupon
+
+describe('coupons open to be received', () => {
+  const offers = (w: VueWrapper) => w.findAll('[data-test="offer"]')
+  const receiveButton = (w: VueWrapper) => w.find<HTMLButtonElement>('[data-test="receive"]')
+
+  async function openWith(routes: Parameters<typeof scriptServer>[0]) {
+    const { requests } = scriptServer({ 'GET /api/discount/my': { data: [], total: 0 }, ...routes })
+    const { wrapper } = await mountScreen(CouponScreen, '/pages/my/coupon')
+    return { wrapper, requests }
+  }
+
+  it('are offered above the held coupons with their terms and "领取"', async () => {
+    const { wrapper } = await openWith({
+      'GET /api/discount/open': {
+        data: [
+          OFFER,
+          {
+            ...OFFER,
+            id: 42,
+            name: '满50减10',
+            validDays: 0,
+            endTime: '2026-02-01 00:00:00',
+            received: true,
+            canReceive: false,
+          },
+        ],
+      },
+    })
+    expect(offers(wrapper)).toHaveLength(2)
+    expect(offers(wrapper)[0].text()).toContain('新人满30减5')
+    expect(offers(wrapper)[0].text()).toContain('订单满30元即可使用')
+    expect(offers(wrapper)[0].text()).toContain('领取后7天内有效')
+    expect(offers(wrapper)[0].find('button').text()).toBe('领取')
+    expect(offers(wrapper)[1].text()).toContain('有效期至2026-02-01 00:00:00')
+    const taken = offers(wrapper)[1].find<HTMLButtonElement>('button')
+    expect(taken.text()).toBe('已领取')
+    expect(taken.element.disabled).toBe(true)
+  })
+
+  it('one tap sends one receipt, says "领取成功" and reloads the offer and the held coupons', async () => {
+    let release: () => void = () => {}
+    const answered = new Promise<void>((resolve) => (release = resolve))
+    let held = 0
+    const { wrapper, requests } = await openWith({
+      'GET /api/discount/open': () => ({
+        data: [held ? { ...OFFER, received: true, canReceive: false } : OFFER],
+      }),
+      'GET /api/discount/my': () => ({
+        data: held ? [coupon(9, NOW + 500 * HOUR)] : [],
+        total: held,
+      }),
+      'POST /api/discount/receive': async () => {
+        await answered
+        held = 1
+        return { data: { id: 9 } }
+      },
+    })
+    await receiveButton(wrapper).trigger('click')
+    await receiveButton(wrapper).trigger('click')
+    await flush()
+    release()
+    await flush()
+    const receipts = requests.filter((r) => r.path === '/api/discount/receive')
+    expect(receipts).toHaveLength(1)
+    expect(Object.fromEntries(receipts[0].params)).toEqual({ id: '41', userId: '7' })
+    expect(toastSuccess).toHaveBeenCalledWith('领取成功')
+    expect(receiveButton(wrapper).text()).toBe('已领取')
+    expect(cards(wrapper)).toHaveLength(1)
+  })
+
+  it("shows the server's refusal as a toast, and the offer read again", async () => {
+    let asked = 0
+    const { wrapper, requests } = await openWith({
+      'GET /api/discount/open': () => {
+        asked++
+        return { data: [asked > 1 ? { ...OFFER, canReceive: false } : OFFER] }
+      },
+      'POST /api/discount/receive': { code: 400, message: '该优惠券已领完' },
+    })
+    await receiveButton(wrapper).trigger('click')
+    await flush()
+    expect(toast).toHaveBeenCalledWith('该优惠券已领完')
+    expect(toastSuccess).not.toHaveBeenCalled()
+    expect(requests.filter((r) => r.path === '/api/discount/open')).toHaveLength(2)
+    expect(receiveButton(wrapper).text()).toBe('已领完')
+    expect(receiveButton(wrapper).element.disabled).toBe(true)
+    // The held coupons were not asked again: nothing was received.
+    expect(requests.filter((r) => r.path === '/api/discount/my')).toHaveLength(1)
   })
 })
