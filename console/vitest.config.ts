@@ -8,6 +8,8 @@ export default mergeConfig(
       environment: 'happy-dom',
       include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
       restoreMocks: true,
+      // A file's first test also waits for its screen's code to compile.
+      testTimeout: 15_000,
       // The component library's style entries import plain CSS, which only Vite can load.
       server: { deps: { inline: ['element-plus'] } },
     },

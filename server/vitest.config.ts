@@ -27,6 +27,9 @@ export default defineConfig({
                 name: 'postgres',
                 include: ['src/**/*.test.ts'],
                 env: { SHOP_TEST_DIALECT: 'postgres' },
+                // A test shop on PostgreSQL is a database of its own, created and migrated first.
+                testTimeout: 20_000,
+                hookTimeout: 30_000,
               },
             },
           ]
