@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, type Component } from 'vue'
+import { defineComponent, h, reactive, type Component } from 'vue'
 import { flush, freshShell, mountScreen } from '@/shell/testing'
 import type { RouteUrl } from '@/shell/routes'
 import CountdownTo from './CountdownTo.vue'
 import HeadlineTicker from './HeadlineTicker.vue'
 import ProductGallery from './ProductGallery.vue'
+import HomeBanners from '@/pages/index/home/HomeBanners.vue'
+import { provideHome, type HomeState } from '@/pages/index/home/homeState'
 
 vi.mock('vant/es/swipe/style', () => ({}))
 vi.mock('vant/es/swipe-item/style', () => ({}))
@@ -92,15 +94,27 @@ const lines = ['一', '二', '三'].map((title) => ({ title, url: OTHER as Route
 
 type Shown = Awaited<ReturnType<typeof mountOnHome>>['wrapper']
 
-/** Where a carousel stands: the ticker by its track (it has a fixed height), the gallery by its dots. */
+/** Where a carousel stands: the ticker by its track (it has a fixed height), the others by their dots. */
 const trackAt = (wrapper: Shown) =>
   (wrapper.find('.van-swipe__track').element as HTMLElement).style.transform
-const dotAt = (wrapper: Shown) =>
-  String(
-    wrapper
-      .findAll('.van-swipe__indicator')
-      .findIndex((dot) => dot.classes().includes('van-swipe__indicator--active')),
+const dotAt = (wrapper: Shown) => {
+  const dots = wrapper.findAll('.van-swipe__indicator')
+  const at = dots.findIndex((dot) => dot.classes().includes('van-swipe__indicator--active'))
+  if (at < 0) throw new Error('the carousel is not drawn')
+  return String(at)
+}
+
+/** The home screen's carousel with three banners answered. */
+const HomeCarousel = defineComponent(() => {
+  provideHome(
+    reactive({
+      bannerList: [1, 2, 3].map((id) => ({ id, imgUrl: `/files/banner/${id}.svg` })),
+      answered: { banners: true },
+      bannerClick: () => {},
+    }) as unknown as HomeState,
   )
+  return () => h(HomeBanners)
+})
 
 describe.each([
   {
@@ -117,9 +131,12 @@ describe.each([
     pace: 3500,
     at: dotAt,
   },
+  { name: "the home screen's banners", component: HomeCarousel, props: {}, pace: 3000, at: dotAt },
 ])('$name at rest', ({ component, props, pace, at }) => {
   async function mounted() {
     const screen = await mountOnHome(component, props)
+    // The home carousel waits for the frame that draws its first picture.
+    await wait(50)
     return { ...screen, track: () => at(screen.wrapper) }
   }
 
