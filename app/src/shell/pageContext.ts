@@ -1,4 +1,4 @@
-import { inject, onBeforeUnmount, reactive, type InjectionKey } from 'vue'
+import { computed, inject, onBeforeUnmount, reactive, ref, type InjectionKey, type Ref } from 'vue'
 import type { QueryPairs } from './api'
 import type { PageEntry } from './pages'
 
@@ -155,6 +155,22 @@ export const onPullDownRefresh = hook('pullDownRefresh') as (fn: () => unknown) 
 export const onReachBottom = hook('reachBottom') as (fn: () => unknown) => void
 /** A hook that answers true keeps the screen open. */
 export const onBackPress = hook('backPress') as (fn: () => boolean | void) => void
+
+/**
+ * Whether the calling component's screen is on show: on top of the stack while the page is in the
+ * foreground. Carousels, tickers and countdowns rest while it is false, so the screens kept alive
+ * under the top one and a page in the background cost nothing. Outside a screen it follows the
+ * page alone.
+ */
+export function useShown(): Readonly<Ref<boolean>> {
+  const ctx = inject(PAGE_KEY, null)
+  if (ctx) return computed(() => ctx.view.visible)
+  const foreground = ref(document.visibilityState !== 'hidden')
+  const update = () => (foreground.value = document.visibilityState !== 'hidden')
+  document.addEventListener('visibilitychange', update)
+  onBeforeUnmount(() => document.removeEventListener('visibilitychange', update))
+  return foreground
+}
 
 /** setTimeout / setInterval that end with the calling screen. */
 export function useScreenTimers() {

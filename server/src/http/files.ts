@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyError, FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import type { FileStore } from '../services/fileStore.js'
+import { neverChangesUnderItsName, type FileStore } from '../services/fileStore.js'
 
 /**
  * A picture opened on its own (an SVG avatar, say) may run nothing, and the browser must not
@@ -36,16 +36,15 @@ const TYPES: Record<string, string> = {
   webp: 'image/webp',
 }
 
+const FOR_GOOD = 'public, max-age=31536000, immutable'
+const ASK_AGAIN = 'public, max-age=0'
+
 /**
  * The received pictures when the database keeps them: customers' uploads and the console's
- * pictures with their sizes, answered by whichever process is asked. The console's are named by
- * their content and kept for good, as from the folder.
+ * pictures with their sizes, answered by whichever process is asked, cached as from the folder.
  */
 function fromDatabase(app: FastifyInstance, store: FileStore) {
-  for (const [folder, lasting] of [
-    ['upload/', false],
-    ['catalogue/p/', true],
-  ] as const) {
+  for (const folder of ['upload/', 'catalogue/p/']) {
     app.get(`/files/${folder}:name`, async (request, reply) => {
       const { name } = request.params as { name: string }
       const type = TYPES[name.slice(name.lastIndexOf('.') + 1).toLowerCase()]
@@ -55,10 +54,7 @@ function fromDatabase(app: FastifyInstance, store: FileStore) {
       void reply
         .header('etag', etag)
         .header('last-modified', new Date(found.storedAt).toUTCString())
-        .header(
-          'cache-control',
-          lasting ? 'public, max-age=31536000, immutable' : 'public, max-age=0',
-        )
+        .header('cache-control', neverChangesUnderItsName(folder + name) ? FOR_GOOD : ASK_AGAIN)
       if (request.headers['if-none-match'] === etag) return reply.status(304).send()
       return reply.type(type).send(found.content)
     })
@@ -104,15 +100,11 @@ export async function servedFiles(
     decorateReply: false,
     index: false,
     cacheControl: false,
-    // The console's pictures are named by their content, so a changed picture has a new name
-    // and these may be kept for good; any other file may change under its name.
+    // A picture whose name changes with its content may be kept for good; any other file may
+    // change under its name and is asked again (answered 304 while unchanged).
     setHeaders: (res, file) => {
-      res.setHeader(
-        'cache-control',
-        file.includes(`${path.sep}catalogue${path.sep}p${path.sep}`)
-          ? 'public, max-age=31536000, immutable'
-          : 'public, max-age=0',
-      )
+      const below = path.relative(opts.root, file).split(path.sep).join('/')
+      res.setHeader('cache-control', neverChangesUnderItsName(below) ? FOR_GOOD : ASK_AGAIN)
     },
   })
 }

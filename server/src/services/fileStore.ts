@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import fsp from 'node:fs/promises'
 import path from 'node:path'
 import { sql } from 'kysely'
@@ -23,6 +24,29 @@ export interface FileStore {
   remove(filePath: string): Promise<void>
   /** The files under a folder ("upload/"), not below its sub-folders. */
   list(folder: string): Promise<StoredFileInfo[]>
+}
+
+/** A short tag of a file's content, for a name that must change when the content does. */
+export function contentTag(content: string | Buffer): string {
+  return createHash('sha256').update(content).digest('hex').slice(0, 12)
+}
+
+const LASTING_NAMES = [
+  // The console's pictures and their sizes are named by their content.
+  /^catalogue\/p\/[\w.-]+$/,
+  // A customer's upload gets a new random name that is never given again.
+  /^upload\/[0-9a-f]{32}\.\w+$/,
+  // The seed's pictures carry a tag of their content in their names.
+  /^[a-z]+\/[\w-]+\.[0-9a-f]{12}\.svg$/,
+]
+
+/**
+ * Whether the file at a path below /files/ keeps its content for as long as the name is served,
+ * so browsers may keep it for good. Any other file (an avatar or a download under a fixed name)
+ * may change under its name and is asked again.
+ */
+export function neverChangesUnderItsName(filePath: string): boolean {
+  return LASTING_NAMES.some((name) => name.test(filePath))
 }
 
 /** The files under `<dataDir>/files`, served from there as they are. */

@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { ServerConfig } from '../../config.js'
+import { contentTag } from '../../services/fileStore.js'
 import { spDataOf } from '../../services/orderLines.js'
 import { startOfChinaDay } from '../../services/shopTime.js'
 import type { DB } from '../database.js'
@@ -39,13 +40,18 @@ const STORAGE_TIPS: Record<string, string> = {
   gift: '收到后请打开礼盒通风，水果冷藏保存',
 }
 
-/** Files of one folder under <dataDir>/files/, served at /files/<folder>/. */
+/**
+ * Files of one folder under <dataDir>/files/, served at /files/<folder>/. Each name carries a tag
+ * of its content, so a picture drawn differently by a later seed gets a new name and browsers may
+ * keep the ones they have for good.
+ */
 class PictureFolder {
   readonly files = new Map<string, string>()
   constructor(readonly folder: string) {}
   add(name: string, svg: string): string {
-    this.files.set(`${name}.svg`, svg)
-    return `/files/${this.folder}/${name}.svg`
+    const file = `${name}.${contentTag(svg)}.svg`
+    this.files.set(file, svg)
+    return `/files/${this.folder}/${file}`
   }
   async write(config: ServerConfig): Promise<void> {
     const dir = path.join(config.dataDir, 'files', this.folder)
