@@ -123,7 +123,7 @@ describe('order submission', () => {
     expect(info.url).toBe('/api/order/info?discountRecordId=&num=&productSkuId=&userId=7')
     expect(wrapper.text()).toContain('林小满')
     expect(wrapper.text()).toContain('地址:西湖区保俶北路 宝石山下社区')
-    expect(wrapper.find('.submit__default').text()).toBe('默认')
+    expect(wrapper.find('.default-chip').text()).toBe('默认')
     const goods = wrapper.findAll('[data-test="goods"]')
     expect(goods[0].text()).toContain('规格：500g 软')
     expect(goods[0].find('.price-tag').text()).toBe('¥25.90¥29.90')
