@@ -41,7 +41,7 @@ export interface ConsoleGoodsQuery extends ConsolePageQuery {
   name?: string
 }
 
-/** A spec group and its values: `{ name: "规格", values: ["500g", "1kg"] }`. */
+/** An option group and its values: `{ name: "规格", values: ["500g", "1kg"] }`. */
 export interface ConsoleSpecGroup {
   name: string
   values: string[]

@@ -112,7 +112,7 @@ afterAll(async () => {
 })
 
 describe('variants', () => {
-  it('are generated from the spec groups, in the exact spData form the app matches', async () => {
+  it('are generated from the option groups, in the exact spData form the app matches', async () => {
     const made = await create()
     expect(made.variants.map((v: any) => v.spData)).toEqual([
       '[{"key":"规格","value":"500g"},{"key":"产地","value":"国产"}]',

@@ -56,7 +56,7 @@ export interface ProductInput {
   killEndTime: number | null
 }
 
-/** One row of the variant table, named by its options (one value of each spec group). */
+/** One row of the variant table, named by its options (one value of each option group). */
 export interface VariantInput {
   options: Record<string, string>
   priceFen: number
@@ -313,7 +313,7 @@ export class ConsoleGoodsService {
     return detail
   }
 
-  /** Replaces a product's variant table by the one its spec groups make, made from `version`. */
+  /** Replaces a product's variant table by the one its option groups make, made from `version`. */
   async saveVariants(
     actor: Actor,
     id: number,
@@ -597,7 +597,7 @@ async function checkPointsPrices(trx: DB, productId: number): Promise<void> {
 }
 
 /**
- * Writes the variant table the spec groups make. A variant whose options are still offered is
+ * Writes the variant table the option groups make. A variant whose options are still offered is
  * updated in place (its id, and so its cart and order lines, stay); a new one is added with its
  * starting stock; one whose options are no longer offered is switched off, never removed, as
  * order lines may name it (they keep what was bought at the price paid). Setting or changing a

@@ -1,7 +1,7 @@
 import { refuse } from '../../envelope.js'
 import { spDataOf } from '../orderLines.js'
 
-/** One spec group of a product and its values, in the order the customer sees them. */
+/** One option group of a product and its values, in the order the customer sees them. */
 export interface SpecGroup {
   name: string
   values: string[]
