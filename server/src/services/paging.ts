@@ -37,3 +37,13 @@ export async function fetchPage<DB, TB extends keyof DB, O>(
     .executeTakeFirstOrThrow()
   return { rows, total: Number(counted.total) }
 }
+
+/** One page of a list query, each row turned into what the reply shows. */
+export async function fetchPageOf<DB, TB extends keyof DB, O, R>(
+  query: SelectQueryBuilder<DB, TB, O>,
+  paging: Paging | null,
+  shape: (row: O) => R,
+): Promise<Page<R>> {
+  const page = await fetchPage(query, paging)
+  return { rows: page.rows.map(shape), total: page.total }
+}

@@ -2,7 +2,7 @@ import type { DB } from '../../db/database.js'
 import { BALANCE_ACCOUNT, PAY_SOURCE, PAY_SOURCE_OUT, USER_ROLE } from '../../domain.js'
 import { refuse } from '../../envelope.js'
 import { yuan } from '../money.js'
-import { fetchPage, type Page, type Paging } from '../paging.js'
+import { fetchPage, fetchPageOf, type Page, type Paging } from '../paging.js'
 import { rebateShare, setRebateShare } from '../settlement.js'
 import { recordChange, refuseMove, timeText } from './moves.js'
 import { contains } from './search.js'
@@ -127,7 +127,7 @@ export class ConsoleCustomerService {
     const db = this.db
     switch (kind) {
       case 'orders': {
-        const page = await fetchPage(
+        return fetchPageOf(
           db
             .selectFrom('shop_order')
             .selectAll()
@@ -135,10 +135,7 @@ export class ConsoleCustomerService {
             .orderBy('created_at', 'desc')
             .orderBy('id', 'desc'),
           paging,
-        )
-        return {
-          total: page.total,
-          rows: page.rows.map((o) => ({
+          (o) => ({
             id: o.id,
             orderNo: o.order_no,
             kind: o.kind,
@@ -150,12 +147,12 @@ export class ConsoleCustomerService {
             totalScore: o.total_score,
             refundedAmount: yuan(o.refunded_fen),
             createTime: timeText(o.created_at),
-          })),
-        }
+          }),
+        )
       }
       case 'balance':
       case 'rebates': {
-        const page = await fetchPage(
+        return fetchPageOf(
           db
             .selectFrom('balance_record')
             .selectAll()
@@ -168,10 +165,7 @@ export class ConsoleCustomerService {
             .orderBy('created_at', 'desc')
             .orderBy('id', 'desc'),
           paging,
-        )
-        return {
-          total: page.total,
-          rows: page.rows.map((r) => ({
+          (r) => ({
             id: r.id,
             paySource: r.pay_source,
             paySourceText: PAY_SOURCE_TEXT[r.pay_source] ?? '',
@@ -179,11 +173,11 @@ export class ConsoleCustomerService {
             amount: yuan(PAY_SOURCE_OUT.includes(r.pay_source) ? -r.amount_fen : r.amount_fen),
             orderId: r.order_id,
             createTime: timeText(r.created_at),
-          })),
-        }
+          }),
+        )
       }
       case 'points': {
-        const page = await fetchPage(
+        return fetchPageOf(
           db
             .selectFrom('score_record')
             .selectAll()
@@ -191,20 +185,17 @@ export class ConsoleCustomerService {
             .orderBy('created_at', 'desc')
             .orderBy('id', 'desc'),
           paging,
-        )
-        return {
-          total: page.total,
-          rows: page.rows.map((r) => ({
+          (r) => ({
             id: r.id,
             amount: r.amount,
             kind: r.kind,
             remark: r.remark,
             createTime: timeText(r.created_at),
-          })),
-        }
+          }),
+        )
       }
       case 'addresses': {
-        const page = await fetchPage(
+        return fetchPageOf(
           db
             .selectFrom('shipping_address')
             .selectAll()
@@ -212,20 +203,17 @@ export class ConsoleCustomerService {
             .orderBy('is_default', 'desc')
             .orderBy('id'),
           paging,
-        )
-        return {
-          total: page.total,
-          rows: page.rows.map((a) => ({
+          (a) => ({
             id: a.id,
             receiverName: a.receiver_name,
             receiverPhone: a.receiver_phone,
             receiverAddress: a.receiver_address,
             isDefault: a.is_default === 1,
-          })),
-        }
+          }),
+        )
       }
       case 'afterSales': {
-        const page = await fetchPage(
+        return fetchPageOf(
           db
             .selectFrom('return_apply as r')
             .innerJoin('shop_order as o', 'o.id', 'r.order_id')
@@ -244,10 +232,7 @@ export class ConsoleCustomerService {
             .orderBy('r.created_at', 'desc')
             .orderBy('r.id', 'desc'),
           paging,
-        )
-        return {
-          total: page.total,
-          rows: page.rows.map((r) => ({
+          (r) => ({
             id: r.id,
             orderNo: r.order_no,
             productName: r.product_name,
@@ -258,11 +243,11 @@ export class ConsoleCustomerService {
             reason: r.reason,
             refundAmount: yuan(r.refund_fen),
             createTime: timeText(r.created_at),
-          })),
-        }
+          }),
+        )
       }
       case 'applications': {
-        const page = await fetchPage(
+        return fetchPageOf(
           db
             .selectFrom('leader_apply')
             .selectAll()
@@ -270,10 +255,7 @@ export class ConsoleCustomerService {
             .orderBy('created_at', 'desc')
             .orderBy('id', 'desc'),
           paging,
-        )
-        return {
-          total: page.total,
-          rows: page.rows.map((a) => ({
+          (a) => ({
             id: a.id,
             realName: a.real_name,
             phone: a.phone,
@@ -281,11 +263,11 @@ export class ConsoleCustomerService {
             status: a.status,
             reason: a.reason,
             createTime: timeText(a.created_at),
-          })),
-        }
+          }),
+        )
       }
       case 'feedback': {
-        const page = await fetchPage(
+        return fetchPageOf(
           db
             .selectFrom('feedback')
             .selectAll()
@@ -293,28 +275,25 @@ export class ConsoleCustomerService {
             .orderBy('created_at', 'desc')
             .orderBy('id', 'desc'),
           paging,
-        )
-        return {
-          total: page.total,
-          rows: page.rows.map((f) => ({
+          (f) => ({
             id: f.id,
             type: f.type,
             content: f.content,
             handled: f.handled === 1,
             answer: f.answer,
             createTime: timeText(f.created_at),
-          })),
-        }
+          }),
+        )
       }
       case 'referred': {
-        const page = await fetchPage(
+        return fetchPageOf(
           this.customers()
             .where('u.referrer_id', '=', id)
             .orderBy('u.created_at', 'desc')
             .orderBy('u.id', 'desc'),
           paging,
+          customerRow,
         )
-        return { rows: page.rows.map(customerRow), total: page.total }
       }
     }
   }
