@@ -98,5 +98,20 @@ describe('the bill', () => {
     expect(() => billArchiveRecords(damaged)).toThrow(BadZip)
     expect(() => billArchiveRecords(good.subarray(0, good.length - 30))).toThrow(BadZip)
     expect(() => readZip(good, 100)).toThrow(BadZip)
+
+    // Stored unpacked, a changed byte still reads as a bill: only the CRC shows the damage.
+    const stored = zipOf(
+      [
+        {
+          name: '20881021000000010156_20261224_业务明细.csv',
+          data: gbkBytes(bill(row('交易', '128.00'))),
+        },
+      ],
+      true,
+    )
+    expect(billArchiveRecords(stored)).toMatchObject([{ amountFen: 12800 }])
+    const changed = Buffer.from(stored)
+    changed[changed.indexOf('128.00') + 1] = '9'.charCodeAt(0)
+    expect(() => billArchiveRecords(changed)).toThrow(BadZip)
   })
 })

@@ -100,19 +100,19 @@ export function gbkBytes(text: string): Buffer {
   return Buffer.from(bytes)
 }
 
-/** A zip of deflated entries whose names are GBK (no UTF-8 flag), as Alipay's bill archive. */
-export function zipOf(entries: { name: string; data: Buffer }[]): Buffer {
+/** A zip of deflated (or stored) entries whose names are GBK (no UTF-8 flag), as Alipay's bill archive. */
+export function zipOf(entries: { name: string; data: Buffer }[], stored = false): Buffer {
   const locals: Buffer[] = []
   const directory: Buffer[] = []
   let offset = 0
   for (const entry of entries) {
     const name = gbkBytes(entry.name)
-    const packed = deflateRawSync(entry.data)
+    const packed = stored ? entry.data : deflateRawSync(entry.data)
     const crc = crc32(entry.data)
     const local = Buffer.alloc(30)
     local.writeUInt32LE(0x04034b50, 0)
     local.writeUInt16LE(20, 4)
-    local.writeUInt16LE(8, 8)
+    local.writeUInt16LE(stored ? 0 : 8, 8)
     local.writeUInt32LE(crc, 14)
     local.writeUInt32LE(packed.length, 18)
     local.writeUInt32LE(entry.data.length, 22)
@@ -121,7 +121,7 @@ export function zipOf(entries: { name: string; data: Buffer }[]): Buffer {
     central.writeUInt32LE(0x02014b50, 0)
     central.writeUInt16LE(20, 4)
     central.writeUInt16LE(20, 6)
-    central.writeUInt16LE(8, 10)
+    central.writeUInt16LE(stored ? 0 : 8, 10)
     central.writeUInt32LE(crc, 16)
     central.writeUInt32LE(packed.length, 20)
     central.writeUInt32LE(entry.data.length, 24)
