@@ -188,8 +188,9 @@ export class AlipayGateway implements ProviderGateway {
     return readAlipayNotification(request.rawBody, this.#settings)
   }
 
-  acknowledge(accepted: boolean): Acknowledgement & { status: number } {
-    // Alipay sends the notification again, for about a day, until it reads exactly "success".
+  acknowledge(accepted: boolean, _reason?: string): Acknowledgement & { status: number } {
+    // Alipay sends the notification again, for about a day, until it reads exactly "success";
+    // its reply has no room for a reason.
     return {
       status: 200,
       contentType: 'text/plain; charset=utf-8',
