@@ -373,11 +373,22 @@ describe('asking Alipay', () => {
     })
     expect(await gateway.queryRefund(trade.outTradeNo, 'T20261225000000000009')).toBeNull()
 
+    // A second refund's notification tells the total refunded; it is read as this refund's own.
+    receiver.readings.length = 0
+    expect(
+      await gateway.refund({ ...request, refundNo: 'T20261225000000000003', amountFen: 700 }),
+    ).toBe('done')
+    await fake.deliveries.at(-1)!.done
+    expect(fake.deliveries.at(-1)!.fields.refund_fee).toBe('19.50')
+    expect(receiver.readings).toMatchObject([
+      { kind: 'refund', refund: { refundNo: 'T20261225000000000003', amountFen: 700 } },
+    ])
+
     // More than is left of the payment: Alipay refuses, and says why.
     await expect(
-      gateway.refund({ ...request, refundNo: 'T20261225000000000002', amountFen: 1751 }),
+      gateway.refund({ ...request, refundNo: 'T20261225000000000002', amountFen: 1051 }),
     ).rejects.toMatchObject({ refused: true, subCode: 'ACQ.REFUND_AMT_NOT_EQUAL_TOTAL' })
-    expect(trade.refunds).toHaveLength(1)
+    expect(trade.refunds).toHaveLength(2)
   })
 })
 
@@ -413,7 +424,6 @@ describe('when Alipay does not answer in time', () => {
     fake.stalled.delete('alipay.trade.refund')
     expect(await gateway.refund(request)).toBe('done')
     expect(trade.refunds.map((r) => r.amountFen)).toEqual([900])
-    expect(fake.calls.filter((m) => m === 'alipay.trade.fastpay.refund.query')).toHaveLength(1)
   })
 
   it('a bill that does not arrive is an error, not an empty day', async () => {

@@ -185,7 +185,12 @@ export class AlipayGateway implements ProviderGateway {
   }
 
   async readNotification(request: ArrivedNotification): Promise<ProviderNotification | null> {
-    return readAlipayNotification(request.rawBody, this.#settings)
+    const reading = readAlipayNotification(request.rawBody, this.#settings)
+    if (reading?.kind !== 'refund') return reading
+    // A refund's notification gives only what the payment has had back in all; this refund's
+    // own amount and state are Alipay's record of it under its number.
+    const refund = await this.queryRefund(reading.refund.outTradeNo, reading.refund.refundNo)
+    return refund ? { kind: 'refund', refund } : null
   }
 
   acknowledge(accepted: boolean, _reason?: string): Acknowledgement & { status: number } {

@@ -79,7 +79,8 @@ export function readAlipayNotification(
   const tradeNo = fields.get('trade_no') ?? ''
   if (!outTradeNo || !tradeNo) return null
 
-  // A refund of the trade is told with the trade's fields and the refund's number and total.
+  // A refund of the trade is told with the trade's fields, the refund's number and the total
+  // refunded so far (not this refund's amount: the gateway asks Alipay for that).
   const refundNo = fields.get('out_biz_no')
   const refundFen = parseYuanToFen(fields.get('refund_fee') ?? '')
   if (refundNo && fields.has('gmt_refund') && refundFen !== null && refundFen > 0)
