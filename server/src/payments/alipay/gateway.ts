@@ -262,14 +262,13 @@ export class AlipayGateway implements ProviderGateway {
 
   async #download(url: URL): Promise<Buffer> {
     const method = 'bill download'
-    const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname)
-    if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback))
-      throw new AlipayCallError(ALIPAY_UNAVAILABLE, method, false)
+    const secure = (at: URL) =>
+      at.protocol === 'https:' ||
+      (at.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(at.hostname))
+    if (!secure(url)) throw new AlipayCallError(ALIPAY_UNAVAILABLE, method, false)
     try {
-      const reply = await fetch(url, {
-        signal: AbortSignal.timeout(this.#settings.timeoutMs),
-        redirect: 'error',
-      })
+      const reply = await fetch(url, { signal: AbortSignal.timeout(this.#settings.timeoutMs) })
+      if (!secure(new URL(reply.url))) throw new Error('bill sent over plain HTTP')
       if (reply.status !== 200 || !reply.body) throw new Error(`bill answered ${reply.status}`)
       const chunks: Buffer[] = []
       let size = 0
