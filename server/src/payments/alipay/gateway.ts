@@ -26,7 +26,9 @@ export const ALIPAY_UNAVAILABLE = '支付服务暂时不可用，请稍后再试
 /**
  * A call to Alipay that did not give an answer to act on: `refused` when Alipay answered (signed)
  * that it will not do it, with its codes; otherwise it could not be reached, timed out, or its
- * answer did not verify. Either way nothing the shop holds has changed.
+ * answer did not verify. The shop changes nothing on it. A call that timed out may still have
+ * been carried out by Alipay: a refund is then asked for again under the same refund number,
+ * which Alipay answers without refunding anything more.
  */
 export class AlipayCallError extends Error {
   constructor(
