@@ -177,6 +177,19 @@ describe('placing a payment', () => {
     ])
   })
 
+  it('gives the customer as long to pay as the shop keeps the order open', async () => {
+    const bounded = new AlipayGateway(settings, { payWithinMinutes: 30 })
+    const biz = (orderString: string) =>
+      JSON.parse(new URLSearchParams(orderString).get('biz_content')!) as Record<string, string>
+    const order = payable('M20261225000000000005', 100)
+    expect(biz(await bounded.placeAppPayment(order)).timeout_express).toBe('30m')
+    const page = new URL(
+      await bounded.placeBrowserPayment(order, { returnUrl: shopOrigin, clientIp: '::1' }),
+    )
+    expect(biz(page.search).timeout_express).toBe('30m')
+    expect(biz(await gateway.placeAppPayment(order))).not.toHaveProperty('timeout_express')
+  })
+
   it('never sends the customer back anywhere but the shop', async () => {
     await expect(
       gateway.placeBrowserPayment(payable('M20261225000000000003', 100), {
