@@ -39,6 +39,12 @@ export interface ProviderGateway {
 
   /** The provider's records of one day (shop time, `YYYY-MM-DD`): payments and refunds, for reconciliation. */
   dayRecords(day: string): Promise<ProviderRecord[]>
+
+  /**
+   * The provider's record of one refund (to settle a `pending` one): null when it holds none
+   * under that number. Providers that confirm refunds only by notification may leave it out.
+   */
+  queryRefund?(outTradeNo: string, refundNo: string): Promise<RefundConfirmation | null>
 }
 
 export interface BrowserPaymentContext {
