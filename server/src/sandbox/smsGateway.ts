@@ -1,6 +1,8 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { ServerConfig } from '../config.js'
+import { tencentSmsSettings } from '../sms/settings.js'
+import { TencentSmsGateway } from '../sms/tencentSms.js'
 
 export interface SmsMessage {
   phone: string
@@ -8,7 +10,10 @@ export interface SmsMessage {
   text: string
 }
 
-/** Sends text messages. A real provider plugs in here, chosen by the SHOP_SMS_GATEWAY setting. */
+/**
+ * Sends text messages, chosen by the SHOP_SMS_GATEWAY setting. A gateway that cannot send throws;
+ * it throws an `SmsOutcomeUnknown` (sms/errors.ts) when the message may have gone out all the same.
+ */
 export interface SmsGateway {
   send(message: SmsMessage): Promise<void>
 }
@@ -23,10 +28,13 @@ export class OutboxSmsGateway implements SmsGateway {
   }
 }
 
+/** The gateway the settings name; a real provider with settings missing stops the start, naming them. */
 export function createSmsGateway(config: ServerConfig): SmsGateway {
   switch (config.smsGateway) {
     case 'outbox':
       return new OutboxSmsGateway(path.join(config.dataDir, 'sms-outbox.jsonl'))
+    case 'tencent':
+      return new TencentSmsGateway(tencentSmsSettings(config))
     default:
       throw new Error(`unknown SMS gateway "${config.smsGateway}"`)
   }
