@@ -9,6 +9,7 @@ import {
   FIXTURE_PASSWORD,
 } from '../testFixtures.js'
 import { call } from '../testHttp.js'
+import { runReconcile } from '../reconcileCli.js'
 import { makeTestShop, signIn, type TestShop } from '../testing.js'
 import { refundNoOf } from './console/afterSales.js'
 import type { PayProvider } from './payment.js'
@@ -349,4 +350,130 @@ describe('reconciliation of a day', () => {
       await expect(shop.services.reconcile.reconcile(day)).rejects.toThrow(/对账日期|已开始/)
     },
   )
+})
+
+describe('the reconciliation in the console and on the command line', () => {
+  let admin: string
+  beforeEach(async () => {
+    await addStaff(shop.db, 'boss', 'admin')
+    admin = await staffSignIn(shop, 'boss')
+  })
+
+  /** A day with one payment the shop missed and one Alipay payment matched. */
+  async function dayWithMissedPayment() {
+    const paid = await placeOrder(2)
+    await payOrder(paid, 'alipay')
+    const missed = await placeOrder(1)
+    now += 60_000
+    await shop.db
+      .insertInto('pay_sandbox_trade')
+      .values({
+        provider: 'wxpay',
+        out_trade_no: missed,
+        trade_no: '4200000000002',
+        amount_fen: 1234,
+        created_at: now,
+      })
+      .execute()
+    return { paid, missed }
+  }
+
+  it('answers the shop manager with the totals, the differences and then the matches', async () => {
+    const { paid, missed } = await dayWithMissedPayment()
+    const reply = await call(shop, 'GET', '/api/console/reconcile', { day: DAY }, admin)
+    expect(reply.code).toBe(200)
+    expect(reply.data.totals).toEqual([
+      {
+        provider: 'wxpay',
+        providerName: '微信支付',
+        available: true,
+        atProvider: { payments: 12.34, paymentCount: 1, refunds: 0, refundCount: 0 },
+        inShop: { payments: 0, paymentCount: 0, refunds: 0, refundCount: 0 },
+      },
+      {
+        provider: 'alipay',
+        providerName: '支付宝',
+        available: true,
+        atProvider: { payments: 12.34, paymentCount: 1, refunds: 0, refundCount: 0 },
+        inShop: { payments: 12.34, paymentCount: 1, refunds: 0, refundCount: 0 },
+      },
+    ])
+    expect(reply.data.differences).toMatchObject([
+      {
+        outTradeNo: missed,
+        difference: 'missingInShop',
+        differenceText: '本店缺记录',
+        providerAmount: 12.34,
+        shopAmount: null,
+        providerNo: '4200000000002',
+        note: '本店订单仍为待付款',
+      },
+    ])
+    expect(reply.data.matched).toMatchObject([
+      {
+        outTradeNo: paid,
+        difference: '',
+        subjectText: '订单',
+        providerAmount: 12.34,
+        shopAmount: 12.34,
+      },
+    ])
+
+    const csv = await shop.app.inject({
+      method: 'GET',
+      url: `/api/console/reconcile/export?day=${DAY}`,
+      headers: { authorization: admin },
+    })
+    expect(csv.headers['content-disposition']).toBe(`attachment; filename="reconcile-${DAY}.csv"`)
+    const rows = csv.body
+      .replace(/^\uFEFF/, '')
+      .trim()
+      .split('\r\n')
+    expect(rows).toHaveLength(3)
+    expect(rows[1]).toContain(`本店缺记录,微信支付,收款,${missed}`)
+    expect(rows[2]).toContain(`一致,支付宝,收款,${paid}`)
+  })
+
+  it('refuses an operator and a day that does not exist', async () => {
+    for (const url of ['/api/console/reconcile', '/api/console/reconcile/export']) {
+      const refused = await call(shop, 'GET', url, { day: DAY }, operator)
+      expect(refused, url).toMatchObject({ code: 403, message: '无权进行此操作' })
+    }
+    const wrong = await call(shop, 'GET', '/api/console/reconcile', { day: '2026-13-01' }, admin)
+    expect(wrong).toMatchObject({ message: '请选择正确的对账日期' })
+    expect(wrong.code).not.toBe(200)
+  })
+
+  it('prints the day and exits 1 on differences, 0 on an agreed day, 2 when it cannot run', async () => {
+    const run = async (args: string[]) => {
+      let out = ''
+      let err = ''
+      const status = await runReconcile(
+        args,
+        shop.services.reconcile,
+        now,
+        { write: (t) => void (out += t) },
+        { write: (t) => void (err += t) },
+      )
+      return { status, out, err }
+    }
+    const { missed } = await dayWithMissedPayment()
+    const found = await run(['--day', DAY])
+    expect(found.status).toBe(1)
+    expect(found.out).toContain('对账日期 2026-06-01')
+    expect(found.out).toMatch(new RegExp(`差异（1）\\n本店缺记录  微信支付  收款  ${missed}`))
+    expect(found.out).toContain('一致（1）')
+
+    await shop.db.deleteFrom('pay_sandbox_trade').where('out_trade_no', '=', missed).execute()
+    expect((await run([`--day=${DAY}`])).status).toBe(0)
+    // Yesterday by default: nothing happened on 2026-05-31.
+    now = Date.UTC(2026, 5, 1, 2)
+    expect(await run([])).toMatchObject({ status: 0 })
+    expect((await run([])).out).toContain('对账日期 2026-05-31')
+    expect(await run(['--day', '2026-02-30'])).toMatchObject({
+      status: 2,
+      err: '请选择正确的对账日期\n',
+    })
+    expect(await run(['--days', DAY])).toMatchObject({ status: 2 })
+  })
 })
