@@ -1,22 +1,11 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { ServerConfig } from '../config.js'
+import type { SmsGateway, SmsMessage } from '../sms/gateway.js'
 import { tencentSmsSettings } from '../sms/settings.js'
 import { TencentSmsGateway } from '../sms/tencentSms.js'
 
-export interface SmsMessage {
-  phone: string
-  code: string
-  text: string
-}
-
-/**
- * Sends text messages, chosen by the SHOP_SMS_GATEWAY setting. A gateway that cannot send throws;
- * it throws an `SmsOutcomeUnknown` (sms/errors.ts) when the message may have gone out all the same.
- */
-export interface SmsGateway {
-  send(message: SmsMessage): Promise<void>
-}
+export type { SmsGateway, SmsMessage } from '../sms/gateway.js'
 
 /** Development gateway: one JSON line per message in sms-outbox.jsonl of the data folder. */
 export class OutboxSmsGateway implements SmsGateway {

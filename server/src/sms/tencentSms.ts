@@ -1,5 +1,5 @@
 import { createHash, createHmac } from 'node:crypto'
-import type { SmsGateway, SmsMessage } from '../sandbox/smsGateway.js'
+import type { SmsGateway, SmsMessage } from './gateway.js'
 import { SmsNotSent, SmsOutcomeUnknown } from './errors.js'
 
 /** What the SendSms call of Tencent Cloud's SMS service (API 3.0) needs from the shop. */
