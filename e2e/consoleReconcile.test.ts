@@ -1,8 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { openConsole } from './support/console'
-import { DEMO_PASSWORD } from './support/shop'
-
-const CUSTOMER = '13800000001'
+import { freshPhone, lastSmsCode } from './support/shop'
 
 /** Today in shop time (China), "YYYY-MM-DD". */
 const shopToday = () => new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10)
@@ -17,8 +15,20 @@ test("the shop manager reconciles today: a recharge paid through Alipay is match
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     data: new URLSearchParams(fields).toString(),
   })
+  // A customer of its own, so that no other journey's balance sees the top-up.
+  const phone = freshPhone()
+  expect((await (await request.get(`/api/common/sms_code/${phone}`)).json()).code).toBe(200)
+  const registration = {
+    phone,
+    vcode: lastSmsCode(phone)!,
+    password: 'reconcile-1',
+    referralCode: '',
+  }
+  expect((await (await request.post('/api/user/register', form(registration))).json()).code).toBe(
+    200,
+  )
   const login = await (
-    await request.post('/api/user/login', form({ phone: CUSTOMER, password: DEMO_PASSWORD }))
+    await request.post('/api/user/login', form({ phone, password: 'reconcile-1' }))
   ).json()
   const token = login.data.token as string
   const prepared = await (
@@ -52,8 +62,10 @@ test("the shop manager reconciles today: a recharge paid through Alipay is match
   const totals = admin.locator('[data-test="totals"] .el-table__body tr')
   await expect(totals).toHaveCount(2)
   await expect(totals.filter({ hasText: '支付宝' })).toBeVisible()
-  // Everything the sandbox took today is in the shop's books too.
-  await expect(admin.locator('[data-test="no-differences"]')).toBeVisible()
+  // The top-up is in the shop's books as at the provider's: matched, not among the differences.
+  await expect(
+    admin.locator('[data-test="differences"] .el-table__body tr', { hasText: biz.out_trade_no }),
+  ).toHaveCount(0)
   const row = admin.locator('[data-test="matched"] .el-table__body tr', {
     hasText: biz.out_trade_no,
   })
