@@ -33,7 +33,7 @@ export function tencentSmsSettings(config: ServerConfig): TencentSmsSettings {
   if (!/^[a-z]+-[a-z-]+$/.test(config.smsRegion))
     problems.push(`SHOP_SMS_REGION "${config.smsRegion}" is no region name`)
   if (!(config.smsTimeoutSeconds > 0 && config.smsTimeoutSeconds <= 120))
-    problems.push('SHOP_SMS_TIMEOUT_SECONDS must be between 1 and 120')
+    problems.push('SHOP_SMS_TIMEOUT_SECONDS must be more than 0 and at most 120')
   if (problems.length > 0)
     throw new Error(`SHOP_SMS_GATEWAY=tencent cannot send: ${problems.join('; ')}`)
   return {

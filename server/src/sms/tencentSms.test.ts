@@ -253,13 +253,29 @@ describe('choosing the Tencent gateway', () => {
     )
   })
 
-  it.each([
-    ['http://sms.example.com', 'SHOP_SMS_ENDPOINT must be an https:// address'],
-    ['sms.example.com', 'SHOP_SMS_ENDPOINT "sms.example.com" is no address'],
-  ])('refuses the endpoint %s', (endpoint, message) => {
-    expect(() => createSmsGateway(testConfig({ ...complete, smsEndpoint: endpoint }))).toThrow(
-      message,
-    )
+  it.each<[string, Partial<ServerConfig>, string]>([
+    [
+      'a plain-HTTP endpoint',
+      { smsEndpoint: 'http://sms.example.com' },
+      'SHOP_SMS_ENDPOINT must be an https:// address',
+    ],
+    [
+      'an endpoint that is no address',
+      { smsEndpoint: 'sms.example.com' },
+      'SHOP_SMS_ENDPOINT "sms.example.com" is no address',
+    ],
+    [
+      'a timeout of 0',
+      { smsTimeoutSeconds: 0 },
+      'SHOP_SMS_TIMEOUT_SECONDS must be more than 0 and at most 120',
+    ],
+    [
+      'a region that is no region',
+      { smsRegion: 'guangzhou' },
+      'SHOP_SMS_REGION "guangzhou" is no region name',
+    ],
+  ])('refuses %s', (_case, wrong, message) => {
+    expect(() => createSmsGateway(testConfig({ ...complete, ...wrong }))).toThrow(message)
   })
 
   it('sends through the service when its settings are complete', async () => {
