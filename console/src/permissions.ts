@@ -62,6 +62,25 @@ export const MOVES = {
 export type Move = keyof typeof MOVES
 
 /**
+ * Screens whose reading is bound to roles (the others are open to every member of staff): the
+ * call that fills each and the roles the server answers. The server's tests hold this table
+ * against every read it refuses to a role.
+ */
+export const VIEWS = {
+  // The providers' records beside the shop's money: the shop manager only.
+  reconcile: { call: 'GET /reconcile', roles: ADMIN },
+  'reconcile.export': { call: 'GET /reconcile/export', roles: ADMIN },
+} as const satisfies Record<string, { call: string; roles: readonly StaffRole[] }>
+
+export type View = keyof typeof VIEWS
+
+/** Whether a member of the role may open the view; an unknown role opens none of these. */
+export function roleMayView(role: StaffRole | null | undefined, view: View): boolean {
+  const roles: readonly StaffRole[] = VIEWS[view].roles
+  return role !== null && role !== undefined && roles.includes(role)
+}
+
+/**
  * Rights the server checks on what a call changes rather than on the call itself: a save that
  * sets or changes a price, promotion price or points price (creating goods sets them) is refused
  * for anyone else with 403. The server's tests hold this table against those refusals too.

@@ -82,6 +82,12 @@ export const routes: RouteRecordRaw[] = [
         component: () => import('@/views/InvoiceList.vue'),
         meta: { menu: 'invoices' },
       },
+      {
+        path: 'reconcile',
+        name: 'reconcile',
+        component: () => import('@/views/ReconcilePage.vue'),
+        meta: { menu: 'reconcile' },
+      },
       // The catalogue: goods and categories.
       {
         path: 'goods',

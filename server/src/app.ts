@@ -86,6 +86,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       clock: deps.clock ?? Date.now,
     })
   const routeDeps = { services, guards: guards(services.tokens), config: deps.config }
+  services.smsCodes.onSendFailed = (reason) => app.log.warn({ reason }, 'SMS code not sent')
 
   // Expired sign-ins, spent codes and ended limit windows go at start and every hour after.
   const purge = () =>

@@ -24,8 +24,25 @@ export interface ServerConfig {
   staffDemoPassword: string
   /** How long a console sign-in stays valid. */
   staffTokenTtlHours: number
-  /** Where SMS messages go: "outbox" appends them to sms-outbox.jsonl in the data folder. */
+  /**
+   * Where SMS messages go: "outbox" appends them to sms-outbox.jsonl in the data folder;
+   * "tencent" sends them through Tencent Cloud SMS with the settings below.
+   */
   smsGateway: string
+  /** Tencent Cloud SMS: the API key pair (a sub-account's), never logged. */
+  smsSecretId: string
+  smsSecretKey: string
+  /** Tencent Cloud SMS: the SMS application's SdkAppId. */
+  smsAppId: string
+  /** Tencent Cloud SMS: the approved signature and template (its first parameter is the code). */
+  smsSignName: string
+  smsTemplateId: string
+  /** Tencent Cloud SMS: the region of the call. */
+  smsRegion: string
+  /** Tencent Cloud SMS: the API's address. */
+  smsEndpoint: string
+  /** How long a call to the SMS provider may take before it counts as failed. */
+  smsTimeoutSeconds: number
   /** Least time between two SMS codes for one number. */
   smsResendSeconds: number
   /** SMS codes one client address may ask for per hour, whatever the numbers. */
@@ -157,6 +174,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     staffDemoPassword: env.SHOP_STAFF_DEMO_PASSWORD || DEFAULT_STAFF_DEMO_PASSWORD,
     staffTokenTtlHours: int(env.SHOP_STAFF_TOKEN_TTL_HOURS, 12),
     smsGateway: env.SHOP_SMS_GATEWAY || 'outbox',
+    smsSecretId: env.SHOP_SMS_SECRET_ID?.trim() ?? '',
+    smsSecretKey: env.SHOP_SMS_SECRET_KEY?.trim() ?? '',
+    smsAppId: env.SHOP_SMS_APP_ID?.trim() ?? '',
+    smsSignName: env.SHOP_SMS_SIGN_NAME?.trim() ?? '',
+    smsTemplateId: env.SHOP_SMS_TEMPLATE_ID?.trim() ?? '',
+    smsRegion: env.SHOP_SMS_REGION?.trim() || 'ap-guangzhou',
+    smsEndpoint: env.SHOP_SMS_ENDPOINT?.trim() || 'https://sms.tencentcloudapi.com',
+    smsTimeoutSeconds: int(env.SHOP_SMS_TIMEOUT_SECONDS, 10),
     smsResendSeconds: int(env.SHOP_SMS_RESEND_SECONDS, 60),
     smsClientLimit: int(env.SHOP_SMS_CLIENT_LIMIT, 20),
     smsTotalLimit: int(env.SHOP_SMS_TOTAL_LIMIT, 1000),

@@ -90,6 +90,20 @@ export function backgroundStdout() {
   return pino.destination({ dest: 1, sync: false, minLength: 4096 })
 }
 
+/** Fields holding keys or signatures, at the top of a line's object or one level down. */
+export const REDACTED_PATHS = [
+  'authorization',
+  'secretKey',
+  'smsSecretKey',
+  'signature',
+  '*.authorization',
+  '*.secretKey',
+  '*.smsSecretKey',
+  '*.signature',
+  'headers.authorization',
+  'req.headers.authorization',
+]
+
 /**
  * Tokens, passwords and codes never reach the log: each request is one line of method, path
  * (see loggedPath), status and time taken (`requestLine`). Bodies and headers are never
@@ -105,6 +119,8 @@ export function loggerOptions(stream: { write(line: string): void }, level = 'in
     stream,
     // No host name and process id on every line: the line is the request.
     base: null,
+    // Should a provider's settings or signed headers ever reach a log line, their keys do not.
+    redact: { paths: [...REDACTED_PATHS], censor: '[redacted]' },
     serializers: {
       req: (req: { method: string; url: string }) => ({
         method: req.method,

@@ -1,6 +1,12 @@
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { MOVES, RIGHTS, type Move, type StaffRole } from '../../../console/src/permissions.js'
+import {
+  MOVES,
+  RIGHTS,
+  VIEWS,
+  type Move,
+  type StaffRole,
+} from '../../../console/src/permissions.js'
 import { PRICE_ADMIN_ONLY, PRICE_ADMIN_ONLY_CODE } from '../services/console/goods.js'
 import { addStaff, staffSignIn } from '../testConsoleFixtures.js'
 import { call, type Method } from '../testHttp.js'
@@ -8,6 +14,7 @@ import { makeTestShop, type TestShop } from '../testing.js'
 import { consoleRoutes } from './console.js'
 import { consoleCatalogueRoutes } from './consoleCatalogue.js'
 import { consoleCustomerRoutes } from './consoleCustomers.js'
+import { consoleReconcileRoutes } from './consoleReconcile.js'
 import { ROLE_REFUSED, ROLE_REFUSED_TEXT } from './consoleGuard.js'
 import { guards } from './guard.js'
 
@@ -28,8 +35,13 @@ async function consoleCalls(shop: TestShop): Promise<string[]> {
     guards: guards(shop.services.tokens),
     config: shop.config,
   }
-  for (const family of [consoleRoutes, consoleCatalogueRoutes, consoleCustomerRoutes])
-    await app.register(family, options)
+  const families = [
+    consoleRoutes,
+    consoleCatalogueRoutes,
+    consoleCustomerRoutes,
+    consoleReconcileRoutes,
+  ]
+  for (const family of families) await app.register(family, options)
   await app.close()
   return calls
 }
@@ -71,6 +83,30 @@ describe("the console's table of moves", () => {
           message: ROLE_REFUSED_TEXT,
         })
     }
+  })
+
+  it('names every read the server refuses to a role, with the roles it answers', async () => {
+    const reads = (await consoleCalls(shop)).filter((c) => c.startsWith('GET '))
+    const bound: Record<string, StaffRole[]> = {}
+    for (const read of reads) {
+      const url = `/api/console${read.slice(4).replace(/:id/g, '999999')}`
+      for (const role of ROLES) {
+        const reply = await shop.app.inject({
+          method: 'GET',
+          url,
+          headers: { authorization: tokens[role] },
+        })
+        const json = String(reply.headers['content-type']).startsWith('application/json')
+        const refused = json && reply.json().code === ROLE_REFUSED
+        if (!refused) (bound[read] ??= []).push(role)
+        else bound[read] ??= []
+      }
+    }
+    const restricted = Object.entries(bound).filter(([, roles]) => roles.length < ROLES.length)
+    expect(restricted.map(([read]) => read)).toContain('GET /reconcile')
+    expect(Object.fromEntries(restricted)).toEqual(
+      Object.fromEntries(Object.values(VIEWS).map((v) => [v.call, [...v.roles]])),
+    )
   })
 
   it('gives the right to set prices to the roles the goods service lets set them', async () => {

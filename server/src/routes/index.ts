@@ -4,6 +4,7 @@ import { commonRoutes } from './common.js'
 import { consoleRoutes } from './console.js'
 import { consoleCatalogueRoutes } from './consoleCatalogue.js'
 import { consoleCustomerRoutes } from './consoleCustomers.js'
+import { consoleReconcileRoutes } from './consoleReconcile.js'
 import { discountRoutes } from './discount.js'
 import type { RouteFamily } from './family.js'
 import { headlineRoutes } from './headline.js'
@@ -42,4 +43,5 @@ export const routeFamilies: RouteFamily[] = [
   consoleRoutes,
   consoleCatalogueRoutes,
   consoleCustomerRoutes,
+  consoleReconcileRoutes,
 ]

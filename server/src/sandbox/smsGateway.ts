@@ -1,17 +1,11 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { ServerConfig } from '../config.js'
+import type { SmsGateway, SmsMessage } from '../sms/gateway.js'
+import { tencentSmsSettings } from '../sms/settings.js'
+import { TencentSmsGateway } from '../sms/tencentSms.js'
 
-export interface SmsMessage {
-  phone: string
-  code: string
-  text: string
-}
-
-/** Sends text messages. A real provider plugs in here, chosen by the SHOP_SMS_GATEWAY setting. */
-export interface SmsGateway {
-  send(message: SmsMessage): Promise<void>
-}
+export type { SmsGateway, SmsMessage } from '../sms/gateway.js'
 
 /** Development gateway: one JSON line per message in sms-outbox.jsonl of the data folder. */
 export class OutboxSmsGateway implements SmsGateway {
@@ -23,10 +17,13 @@ export class OutboxSmsGateway implements SmsGateway {
   }
 }
 
+/** The gateway the settings name; a real provider with settings missing stops the start, naming them. */
 export function createSmsGateway(config: ServerConfig): SmsGateway {
   switch (config.smsGateway) {
     case 'outbox':
       return new OutboxSmsGateway(path.join(config.dataDir, 'sms-outbox.jsonl'))
+    case 'tencent':
+      return new TencentSmsGateway(tencentSmsSettings(config))
     default:
       throw new Error(`unknown SMS gateway "${config.smsGateway}"`)
   }

@@ -3,6 +3,7 @@ import type { ServerConfig } from '../config.js'
 import { paySandboxSecret, serverSecret } from '../dataDir.js'
 import type { DB } from '../db/database.js'
 import { SandboxPayBackend, SandboxPaymentProvider } from '../sandbox/payment.js'
+import { sandboxStatements } from '../sandbox/statements.js'
 import type { SmsGateway } from '../sandbox/smsGateway.js'
 import { AccountService } from './account.js'
 import { CartService } from './cart.js'
@@ -13,7 +14,7 @@ import { ContentService } from './content.js'
 import { MessageService } from './message.js'
 import { DiscountService } from './discount.js'
 import { OrderService, orderTarget } from './order/index.js'
-import { PaymentService } from './payment.js'
+import { PaymentService, type PaymentProvider } from './payment.js'
 import { ShippingService } from './shipping.js'
 import { WriteClaimService } from './claims.js'
 import { FeedbackService } from './feedback.js'
@@ -21,6 +22,7 @@ import { LeaderApplyService } from './leader.js'
 import { PayPasswordService } from './payPassword.js'
 import { ScoreService } from './score.js'
 import { RateLimiter } from './rateLimit.js'
+import { ReconcileService, type StatementSource } from './reconcile.js'
 import { ReturnApplyService } from './returnApply.js'
 import { SMS_CODE_RULES, SmsCodeService } from './smsCode.js'
 import { fileStoreOf, type FileStore } from './fileStore.js'
@@ -75,6 +77,8 @@ export interface Services {
   staff: StaffService
   /** What the console lists and moves. */
   console: ConsoleServices
+  /** A day's provider records beside the shop's payments and refunds. */
+  reconcile: ReconcileService
 }
 
 export interface ServiceDeps {
@@ -119,7 +123,7 @@ export function createServices({ db, config, sms, clock, secret }: ServiceDeps):
     clock,
     config.rebateBasisPoints,
   )
-  const { provider, paySandbox } = paymentProvider(db, config, clock)
+  const { provider, paySandbox, statements } = paymentProvider(db, config, clock)
   const wallet = new WalletService(db, clock, claims)
   const catalogue = new CatalogueService(db, config.catalogueCacheMs, clock)
   return {
@@ -160,16 +164,33 @@ export function createServices({ db, config, sms, clock, secret }: ServiceDeps):
       files,
       catalogueChanged: () => catalogue.changed(),
     }),
+    reconcile: new ReconcileService(db, statements, clock),
   }
 }
 
-/** The provider SHOP_PAY_PROVIDER names; "sandbox" is the one there is so far. */
-function paymentProvider(db: DB, config: ServerConfig, clock: () => number) {
+/**
+ * The provider SHOP_PAY_PROVIDER names; "sandbox" is the one there is so far. `statements` are
+ * where reconciliation reads each provider's records of a day: the sandbox's books, or the real
+ * providers' clients (a `ProviderGateway` is a `StatementSource` as it stands).
+ */
+export function paymentProvider(
+  db: DB,
+  config: ServerConfig,
+  clock: () => number,
+): {
+  provider: PaymentProvider
+  paySandbox: SandboxPayBackend | null
+  statements: StatementSource[]
+} {
   switch (config.payProvider) {
     case 'sandbox': {
       const notifyBase = (config.publicUrl || `http://127.0.0.1:${config.port}`).replace(/\/+$/, '')
       const provider = new SandboxPaymentProvider(paySandboxSecret(config), notifyBase, clock)
-      return { provider, paySandbox: new SandboxPayBackend(db, provider, clock) }
+      return {
+        provider,
+        paySandbox: new SandboxPayBackend(db, provider, clock),
+        statements: sandboxStatements(db),
+      }
     }
     default:
       throw new Error(`unknown payment provider "${config.payProvider}"`)

@@ -2,6 +2,7 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { DB } from '../db/database.js'
 import { refuse } from '../envelope.js'
 import type { SmsGateway } from '../sandbox/smsGateway.js'
+import { SmsNotSent, SmsOutcomeUnknown } from '../sms/errors.js'
 import { clientKey } from './clientAddress.js'
 import { RateLimiter } from './rateLimit.js'
 import { DAY_MS, startOfChinaDay } from './shopTime.js'
@@ -41,6 +42,11 @@ export const CODE_TOTAL_LIMIT = '短信发送繁忙，请稍后再试'
 
 export function smsText(code: string, ttlMs: number): string {
   return `【莓栗岛】您的验证码是${code}，${Math.round(ttlMs / 60_000)}分钟内有效，请勿泄露。`
+}
+
+function failureReason(error: unknown): string {
+  if (error instanceof SmsNotSent || error instanceof SmsOutcomeUnknown) return error.reason
+  return 'gateway error'
 }
 
 type CheckOutcome = { ok: true; id: number } | { ok: false; message: string }
@@ -129,16 +135,28 @@ export class SmsCodeService {
 
     try {
       await this.gateway.send({ phone, code, text: smsText(code, this.rules.ttlMs) })
-    } catch {
-      // The number may ask again at once; the error itself is not logged, it may quote the text.
-      await this.db.transaction().execute(async (trx) => {
-        await trx.deleteFrom('sms_code').where('id', '=', id).execute()
-        await this.limits.clear(resendKey, trx)
-        for (const key of counted) await this.limits.release(key, trx)
-      })
+    } catch (error) {
+      if (error instanceof SmsOutcomeUnknown) {
+        // The message may still arrive: its code stays good and it stays counted (a provider
+        // that keeps timing out must not let anyone send without limit), but the number need
+        // not wait to ask again; a new code retires this one.
+        await this.limits.clear(resendKey)
+      } else {
+        // Nothing went out: the number may ask again at once, as though it had not asked.
+        await this.db.transaction().execute(async (trx) => {
+          await trx.deleteFrom('sms_code').where('id', '=', id).execute()
+          await this.limits.clear(resendKey, trx)
+          for (const key of counted) await this.limits.release(key, trx)
+        })
+      }
+      // Only the provider's reason is told, never the error itself: it may quote the text.
+      this.onSendFailed(failureReason(error))
       refuse(CODE_SEND_FAILED)
     }
   }
+
+  /** Told why a code could not be sent (the provider's error code, "timeout" …), for the log. */
+  onSendFailed: (reason: string) => void = () => {}
 
   /**
    * Checks a code without using it up. Every entry counts against the code's tries before it is
