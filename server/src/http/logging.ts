@@ -105,6 +105,21 @@ export function loggerOptions(stream: { write(line: string): void }, level = 'in
     stream,
     // No host name and process id on every line: the line is the request.
     base: null,
+    // Nothing logs headers or bodies; should a line ever carry them, these never show.
+    redact: {
+      paths: [
+        'req.headers.authorization',
+        'req.headers["wechatpay-signature"]',
+        'req.headers["wechatpay-nonce"]',
+        'headers.authorization',
+        'headers["wechatpay-signature"]',
+        'apiV3Key',
+        'merchantKey',
+        '*.apiV3Key',
+        '*.merchantKey',
+      ],
+      censor: '[hidden]',
+    },
     serializers: {
       req: (req: { method: string; url: string }) => ({
         method: req.method,

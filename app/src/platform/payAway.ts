@@ -1,0 +1,5 @@
+/**
+ * The session-storage key under which the app remembers a payment it left for on a provider's
+ * page. It stands alone so that the start-up can look for it without loading the payment code.
+ */
+export const AWAY_KEY = 'providerPaymentAway'
