@@ -1,5 +1,7 @@
 import type { DB } from '../db/database.js'
 import { isUniqueViolation } from '../db/dialect.js'
+import { MESSAGE_SUBJECT } from './console/moves.js'
+import { yuanText } from './money.js'
 import { refuse } from '../envelope.js'
 import type { RefundConfirmation, RefundOutcome } from '../payments/gateway.js'
 import type { RefundBook } from '../payments/service.js'
@@ -52,17 +54,48 @@ export class ProviderRefunds implements RefundBook {
       .where('provider', '=', confirmation.provider)
       .where('out_trade_no', '=', confirmation.outTradeNo)
       .where('amount_fen', '=', confirmation.amountFen)
-    const settled = await this.db
-      .updateTable('pay_refund')
-      .set({ status: confirmation.succeeded ? 'done' : 'failed', settled_at: this.now() })
-      .where('refund_no', '=', confirmation.refundNo)
-      .where('provider', '=', confirmation.provider)
-      .where('out_trade_no', '=', confirmation.outTradeNo)
-      .where('amount_fen', '=', confirmation.amountFen)
-      .where('status', '=', 'pending')
-      .executeTakeFirst()
-    if (Number(settled.numUpdatedRows) === 1) return 'settled'
+    const now = this.now()
+    const settled = await this.db.transaction().execute(async (trx) => {
+      const moved = await trx
+        .updateTable('pay_refund')
+        .set({ status: confirmation.succeeded ? 'done' : 'failed', settled_at: now })
+        .where('refund_no', '=', confirmation.refundNo)
+        .where('provider', '=', confirmation.provider)
+        .where('out_trade_no', '=', confirmation.outTradeNo)
+        .where('amount_fen', '=', confirmation.amountFen)
+        .where('status', '=', 'pending')
+        .executeTakeFirst()
+      if (Number(moved.numUpdatedRows) !== 1) return false
+      if (confirmation.succeeded) await this.tellCustomer(trx, confirmation, now)
+      return true
+    })
+    if (settled) return 'settled'
     return (await matches.executeTakeFirst()) ? 'already' : 'unknown'
+  }
+
+  /** The customer who was told the refund is on its way hears that it arrived, once. */
+  private async tellCustomer(trx: DB, confirmation: RefundConfirmation, now: number) {
+    const order = await trx
+      .selectFrom('shop_order')
+      .select('user_id')
+      .where('order_no', '=', confirmation.outTradeNo)
+      .executeTakeFirst()
+    if (!order) return
+    const way = confirmation.provider === 'wxpay' ? '微信支付账户' : '支付宝账户'
+    const message = await trx
+      .insertInto('message')
+      .values({
+        ...MESSAGE_SUBJECT.spending,
+        title: '退款已到账',
+        content: `您的订单${confirmation.outTradeNo}的退款￥${yuanText(confirmation.amountFen)}已退回${way}。`,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await trx
+      .insertInto('user_message')
+      .values({ user_id: order.user_id, message_id: message.id, is_read: 0, created_at: now })
+      .execute()
   }
 
   /** The refund of a number as the shop holds it, or null. */

@@ -280,6 +280,48 @@ describe('a payment in the phone browser', () => {
   })
 })
 
+describe('beside the sandbox', () => {
+  const sandboxConfirm = (orderInfo: string, provider: string) =>
+    shop.app
+      .inject({
+        method: 'POST',
+        url: '/sandbox/pay/confirm',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ orderInfo, provider }).toString(),
+      })
+      .then((r) => r.json() as { code: number })
+
+  it('takes no WeChat payment through the sandbox, and Alipay still through it', async () => {
+    const orderNo = await placeOrder()
+    const sandbox = shop.services.payments.sandbox!
+    // A record the sandbox signed, and a notification the sandbox signed, are not WeChat Pay's.
+    const record = await sandbox.wechatAppPayment({
+      outTradeNo: orderNo,
+      amountFen: 2590,
+      subject: '',
+    })
+    expect((await sandboxConfirm(JSON.stringify(record), 'wxpay')).code).not.toBe(200)
+    const forged = shop.services.paySandbox!.provider.notification(
+      { provider: 'wxpay', outTradeNo: orderNo, amountFen: 2590, subject: '' },
+      '4200000000000001',
+    )
+    const res = await shop.app.inject({
+      method: 'POST',
+      url: '/api/wx/notify',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(forged).toString(),
+    })
+    expect(res.statusCode).toBe(400)
+    expect(await orderRow(orderNo)).toMatchObject({ status: 1, paid_at: null })
+
+    const alipay = await call(shop, 'POST', '/api/ali/pay', { orderNo }, me.token)
+    expect(alipay.data.orderInfo).toContain('method=alipay.trade.app.pay')
+    expect((await sandboxConfirm(alipay.data.orderInfo, 'alipay')).code).toBe(200)
+    expect(await orderRow(orderNo)).toMatchObject({ status: 2, payment_type: 2 })
+    expect(fake.calls).toEqual([])
+  })
+})
+
 describe('an app payment', () => {
   it('gives the record the WeChat app starts from, signed with the merchant key', async () => {
     const orderNo = await placeOrder()
@@ -502,12 +544,41 @@ describe('a refund', () => {
       amount_fen: 1500,
       status: 'pending',
     })
-    const message = await shop.db
-      .selectFrom('message')
-      .select(['title', 'content'])
-      .where('title', 'like', '退款%')
-      .executeTakeFirstOrThrow()
-    expect(message.title).toBe('退款处理中')
+    const titles = async () =>
+      (
+        await shop.db
+          .selectFrom('message')
+          .select('title')
+          .where('title', 'like', '退款%')
+          .orderBy('id')
+          .execute()
+      ).map((m) => m.title)
+    expect(await titles()).toEqual(['退款处理中'])
+    const seenByStaff = async () =>
+      (
+        await shop.app.inject({
+          method: 'GET',
+          url: `/api/console/after-sales/${id}`,
+          headers: { authorization: staff },
+        })
+      ).json().data.refundState
+    expect(await seenByStaff()).toBe('pending')
+
+    // A confirmation of another amount, or of a refund the shop never gave, changes nothing.
+    const processing = refunds[0]
+    expect(
+      await toShop(fake.refundNotification({ ...processing, status: 'SUCCESS', refundFen: 1499 })),
+    ).toBe(400)
+    expect(
+      await toShop(
+        fake.refundNotification({
+          ...processing,
+          status: 'SUCCESS',
+          outRefundNo: 'RF999999999999',
+        }),
+      ),
+    ).toBe(400)
+    expect(await held()).toMatchObject({ status: 'pending' })
 
     // Completing again gives nothing back twice.
     expect((await complete(id, staff)).json().code).not.toBe(200)
@@ -518,6 +589,9 @@ describe('a refund', () => {
     expect(await held()).toMatchObject({ status: 'done' })
     expect(await toShop(fake.refundNotification(done))).toBe(204)
     expect(await held()).toMatchObject({ status: 'done' })
+    expect(await seenByStaff()).toBe('done')
+    // Told of the arrival once, whatever the retries.
+    expect(await titles()).toEqual(['退款处理中', '退款已到账'])
   })
 
   it('done at once by the provider is written done', async () => {

@@ -86,13 +86,31 @@ export class ConsoleAfterSalesService {
       query.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc'),
       paging,
     )
-    return { rows: page.rows.map(rowOf), total: page.total } satisfies Page<AfterSalesRow>
+    return {
+      rows: await this.withRefundStates(page.rows.map(rowOf)),
+      total: page.total,
+    } satisfies Page<AfterSalesRow>
   }
 
   async row(id: number): Promise<AfterSalesRow> {
     const row = await this.requests().where('r.id', '=', id).executeTakeFirst()
     if (!row) refuseMove('afterSales', false)
-    return rowOf(row)
+    return (await this.withRefundStates([rowOf(row)]))[0]
+  }
+
+  /** Where the provider's refund of each completed refund request stands. */
+  private async withRefundStates(rows: AfterSalesRow[]): Promise<AfterSalesRow[]> {
+    const numbers = rows
+      .filter((r) => r.type === RETURN_TYPE.refund && r.status === RETURN_STATUS.done)
+      .map((r) => refundNoOf(r.id))
+    if (numbers.length === 0) return rows
+    const held = await this.db
+      .selectFrom('pay_refund')
+      .select(['refund_no', 'status'])
+      .where('refund_no', 'in', numbers)
+      .execute()
+    const stateOf = new Map(held.map((r) => [r.refund_no, r.status]))
+    return rows.map((r) => ({ ...r, refundState: stateOf.get(refundNoOf(r.id)) ?? '' }))
   }
 
   async detail(id: number): Promise<AfterSalesDetail> {
@@ -347,5 +365,6 @@ function rowOf(r: {
     createTime: timeText(r.created_at),
     handleTime: timeText(r.handled_at),
     rejectReason: r.reject_reason,
+    refundState: '',
   }
 }
