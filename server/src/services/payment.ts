@@ -14,6 +14,11 @@ export interface Payable {
   amountFen: number
   /** What the customer reads in the provider's app. */
   subject: string
+  /**
+   * When the shop stops waiting for the payment (an unpaid order lapses then), ms since the
+   * epoch: a real provider is told to take no payment after it. None for a recharge.
+   */
+  payBy?: number
 }
 
 /** A provider's notification that something was paid, once its signature has been checked. */

@@ -24,6 +24,8 @@ interface Trade {
   description: string
   totalFen: number
   notifyUrl: string
+  /** When the platform stops taking the payment, ms since the epoch (none: its own default). */
+  expiresAt: number | null
   kind: 'APP' | 'MWEB'
   prepayId: string
   state: 'NOTPAY' | 'SUCCESS'
@@ -188,6 +190,8 @@ export class FakeWechatPay {
       typeof order.notify_url !== 'string' ||
       !order.notify_url.startsWith('https://') ||
       typeof order.description !== 'string' ||
+      (order.time_expire !== undefined &&
+        !/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\+08:00$/.test(order.time_expire)) ||
       (kind === 'MWEB' &&
         (!order.scene_info?.payer_client_ip || order.scene_info?.h5_info?.type !== 'Wap'))
     )
@@ -202,6 +206,7 @@ export class FakeWechatPay {
       description: order.description,
       totalFen: total,
       notifyUrl: order.notify_url,
+      expiresAt: order.time_expire === undefined ? null : Date.parse(order.time_expire),
       kind,
       prepayId: `wx${randomBytes(14).toString('hex')}`,
       state: 'NOTPAY' as const,
@@ -404,6 +409,8 @@ export class FakeWechatPay {
   pay(outTradeNo: string): Trade {
     const trade = this.trades.get(outTradeNo)
     if (!trade) throw new Error(`no payment placed for ${outTradeNo}`)
+    if (trade.expiresAt !== null && Date.now() > trade.expiresAt)
+      throw new Error(`the payment of ${outTradeNo} has expired`)
     if (trade.state !== 'SUCCESS') {
       trade.state = 'SUCCESS'
       trade.transactionId = `42000${randomBytes(12).toString('hex')}`

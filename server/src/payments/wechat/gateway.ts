@@ -7,6 +7,7 @@ import type {
   RefundRequest,
 } from '../../services/payment.js'
 import { parseYuanToFen } from '../../services/money.js'
+import { formatShopTime } from '../../services/shopTime.js'
 import type {
   ArrivedNotification,
   BrowserPaymentContext,
@@ -52,6 +53,11 @@ function billTime(text: string): number {
   const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text)
   if (!m) return NaN
   return Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4] - 8, +m[5], +m[6])
+}
+
+/** "2026-12-25T10:00:00+08:00": a time as the v3 API takes it, in China time. */
+function rfc3339China(ms: number): string {
+  return `${formatShopTime(ms).replace(' ', 'T')}+08:00`
 }
 
 /** One CSV line of the trade bill: values are written with a leading "`" so that no sheet reads them as numbers. */
@@ -178,6 +184,8 @@ export class WechatPayGateway implements ProviderGateway {
       mchid: this.settings.mchId,
       description: payable.subject.slice(0, 127) || '莓栗岛订单',
       out_trade_no: payable.outTradeNo,
+      // The provider takes no payment once the shop has given the order up.
+      ...(payable.payBy === undefined ? {} : { time_expire: rfc3339China(payable.payBy) }),
       notify_url: this.settings.notifyUrl,
       amount: { total: payable.amountFen, currency: 'CNY' },
     }

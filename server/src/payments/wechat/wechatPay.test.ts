@@ -186,6 +186,15 @@ describe('a payment in the phone browser', () => {
       `https://shop.example/pages/order/orderDetail?orderNo=${orderNo}`,
     )
     const trade = fake.trades.get(orderNo)!
+    // The provider takes no payment after the shop lapses the unpaid order.
+    const { created_at } = await shop.db
+      .selectFrom('shop_order')
+      .select('created_at')
+      .where('order_no', '=', orderNo)
+      .executeTakeFirstOrThrow()
+    expect(trade.expiresAt).toBe(
+      Math.floor((Number(created_at) + shop.config.unpaidOrderMinutes * 60_000) / 1000) * 1000,
+    )
     expect(trade).toMatchObject({
       kind: 'MWEB',
       totalFen: 2590,
