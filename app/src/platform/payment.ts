@@ -94,14 +94,13 @@ export function sessionAway(
   return {
     remember: (payment) => storage?.setItem(AWAY_KEY, JSON.stringify(payment)),
     take() {
-      let text: string | null = null
       try {
-        text = storage?.getItem(AWAY_KEY) ?? null
+        const text = storage?.getItem(AWAY_KEY) ?? null
         storage?.removeItem(AWAY_KEY)
+        return readAway(text)
       } catch {
         return null
       }
-      return readAway(text)
     },
     forget: () => storage?.removeItem(AWAY_KEY),
     leave,
