@@ -35,6 +35,7 @@ export interface Refunder {
 
 export const PROVIDER_UNAVAILABLE = '支付服务暂时不可用，请稍后再试'
 export const PAY_RECORD_NOT_FOUND = '订单不存在'
+export const NOTICE_FAILED = '系统繁忙，请稍后再试'
 
 /** What the app's browser bridge is handed in place of an app payment when a real provider takes it. */
 export const BROWSER_PAYMENT = 'browser'
@@ -200,15 +201,21 @@ export class PaymentService implements Refunder {
       this.onNotice(provider, 'bad_signature')
       return gateway.acknowledge(false, NOTICE_REFUSED)
     }
-    if (read.kind === 'refund') {
-      const outcome = await this.refunds.confirmed(read.refund)
-      this.onNotice(provider, outcome === 'unknown' ? 'refused' : `refund_${outcome}`)
-      return outcome === 'unknown'
-        ? gateway.acknowledge(false, '退款记录不存在')
-        : gateway.acknowledge(true, 'OK')
+    try {
+      if (read.kind === 'refund') {
+        const outcome = await this.refunds.confirmed(read.refund)
+        this.onNotice(provider, outcome === 'unknown' ? 'refused' : `refund_${outcome}`)
+        return outcome === 'unknown'
+          ? gateway.acknowledge(false, '退款记录不存在')
+          : gateway.acknowledge(true, 'OK')
+      }
+      const refusal = await this.settle(provider, read.notice)
+      return gateway.acknowledge(refusal === null, refusal ?? 'OK')
+    } catch (error) {
+      // The shop could not take it now (its database, say): the provider is to send it again.
+      this.failed(provider)(error)
+      return { ...gateway.acknowledge(false, NOTICE_FAILED), status: 500 }
     }
-    const refusal = await this.settle(provider, read.notice)
-    return gateway.acknowledge(refusal === null, refusal ?? 'OK')
   }
 
   private async sandboxNotified(

@@ -84,6 +84,8 @@ export class FakeWechatPay {
   stalled = false
   /** What a refund answers at once: still processing (confirmed by notification) or done. */
   refundAnswer: 'PROCESSING' | 'SUCCESS' = 'PROCESSING'
+  /** What the merchant account holds for refunds; null: enough for any. */
+  merchantFunds: number | null = null
   /** While set, replies are signed with another key than the platform's. */
   signRepliesWrongly = false
   private readonly held: http.ServerResponse[] = []
@@ -263,6 +265,8 @@ export class FakeWechatPay {
       return this.reply(res, 400, { code: 'PARAM_ERROR', message: '金额有误' })
     const known = this.refunds.get(asked.out_refund_no)
     if (known) return this.reply(res, 200, this.refundRecord(known))
+    if (this.merchantFunds !== null && this.merchantFunds < amount.refund)
+      return this.reply(res, 403, { code: 'NOT_ENOUGH', message: '基本账户余额不足' })
     const given = [...this.refunds.values()]
       .filter((r) => r.outTradeNo === trade.outTradeNo)
       .reduce((n, r) => n + r.refundFen, 0)

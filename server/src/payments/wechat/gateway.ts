@@ -8,6 +8,7 @@ import type {
 } from '../../services/payment.js'
 import { parseYuanToFen } from '../../services/money.js'
 import { formatShopTime } from '../../services/shopTime.js'
+import { refuse } from '../../envelope.js'
 import type {
   ArrivedNotification,
   BrowserPaymentContext,
@@ -64,6 +65,9 @@ function rfc3339China(ms: number): string {
 function billCells(line: string): string[] {
   return line.split(',').map((cell) => cell.trim().replace(/^`/, ''))
 }
+
+export const REFUND_NO_FUNDS = '商户账户余额不足，暂时无法退款，请充值后再试'
+export const REFUND_TURNED_DOWN = '支付平台未受理该退款，请在微信支付商户平台查看'
 
 const FAIL = (status: number, message: string) => ({
   status,
@@ -349,12 +353,16 @@ export class WechatPayGateway implements ProviderGateway {
       notify_url: this.settings.notifyUrl,
       amount: { refund: request.amountFen, total: paidFen, currency: 'CNY' },
     })
+    // The platform turned the refund down for good (not enough in the merchant account, a bad
+    // amount): staff read why and settle it on the merchant platform; trying again changes nothing.
+    if (status >= 400 && status < 500 && status !== 401 && status !== 429)
+      refuse(reply.code === 'NOT_ENOUGH' ? REFUND_NO_FUNDS : REFUND_TURNED_DOWN)
     if (status !== 200) this.fail('refund', status, reply)
     if (reply.out_refund_no !== request.refundNo)
       throw new ProviderCallFailed('WeChat Pay refund: the reply is for another refund', status)
     if (reply.status === 'SUCCESS') return 'done'
     if (reply.status === 'PROCESSING') return 'pending'
-    throw new ProviderCallFailed(`WeChat Pay refund: ${String(reply.status)}`, status)
+    refuse(REFUND_TURNED_DOWN)
   }
 
   async dayRecords(day: string): Promise<ProviderRecord[]> {

@@ -17,6 +17,7 @@ import { makeTestShop, signIn, type TestShop } from '../../testing.js'
 import { readGatewaySettings } from '../gateways.js'
 import { PROVIDER_UNAVAILABLE } from '../service.js'
 import { FakeWechatPay, type SentNotification } from './fakeWechatPay.js'
+import { REFUND_NO_FUNDS } from './gateway.js'
 import { platformHeaders, rsaVerify, signingMessage } from './protocol.js'
 
 const APP_ID = 'wxd678efh567hg6787'
@@ -358,6 +359,32 @@ describe('an app payment', () => {
   })
 })
 
+describe('a notification the shop cannot take now', () => {
+  it('is answered 500 in WeChat words, and taken when sent again', async () => {
+    const { orderNo, trade } = await paidAtProvider()
+    const orders = shop.services.orders
+    const settle = orders.settleProviderPayment.bind(orders)
+    let down = true
+    orders.settleProviderPayment = async (payment) => {
+      if (down) throw new Error('database unreachable')
+      return settle(payment)
+    }
+    const sent = fake.paymentNotification(trade)
+    const res = await shop.app.inject({
+      method: 'POST',
+      url: '/api/wx/notify',
+      headers: sent.headers,
+      payload: sent.body,
+    })
+    expect(res.statusCode).toBe(500)
+    expect(res.json()).toEqual({ code: 'FAIL', message: expect.any(String) })
+    expect(await orderRow(orderNo)).toMatchObject({ status: 1, paid_at: null })
+    down = false
+    expect(await fake.deliver(() => fake.paymentNotification(trade), toShop)).toEqual([204])
+    expect(await orderRow(orderNo)).toMatchObject({ status: 2, trade_no: trade.transactionId })
+  })
+})
+
 describe('a notification that must change nothing', () => {
   const otherKey = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey
   const now = () => Math.floor(Date.now() / 1000)
@@ -601,6 +628,21 @@ describe('a refund', () => {
     expect(await seenByStaff()).toBe('done')
     // Told of the arrival once, whatever the retries.
     expect(await titles()).toEqual(['退款处理中', '退款已到账'])
+  })
+
+  it('turned down by the provider is not given, and staff read why', async () => {
+    const { id, staff } = await refundRequest()
+    fake.merchantFunds = 1000
+    expect((await complete(id, staff)).json().message).toBe(REFUND_NO_FUNDS)
+    expect(fake.refunds.size).toBe(0)
+    expect(await shop.db.selectFrom('pay_refund').select('id').execute()).toEqual([])
+    const order = await shop.db
+      .selectFrom('shop_order')
+      .select('refunded_fen')
+      .executeTakeFirstOrThrow()
+    expect(Number(order.refunded_fen)).toBe(0)
+    fake.merchantFunds = null
+    expect((await complete(id, staff)).json().code).toBe(200)
   })
 
   it('done at once by the provider is written done', async () => {
