@@ -71,11 +71,6 @@ export class PaymentService implements Refunder {
     private readonly refunds: RefundBook,
   ) {}
 
-  /** Whether a real provider takes this provider's payments (the app pays in the browser then). */
-  isReal(provider: PayProvider): boolean {
-    return this.gateways[provider] !== undefined
-  }
-
   private target(outTradeNo: string): PaymentTarget {
     const target = this.targets.find((t) => t.owns(outTradeNo))
     if (!target) refuse(PAY_RECORD_NOT_FOUND)

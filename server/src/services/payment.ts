@@ -86,9 +86,4 @@ export interface PaymentTarget {
   isPaid(userId: number, outTradeNo: string): Promise<boolean | null>
 }
 
-/** What a provider payment is prepared for: the customer's own order as it may be paid now. */
-export interface PayableOrders {
-  payable(userId: number, orderNo: string): Promise<Payable>
-}
-
 export const NOTICE_REFUSED = '通知签名无效'
