@@ -14,7 +14,7 @@ import { loadScreenTable } from './shell/screens'
 import { ENTRY_ROUTE } from './shell/pages'
 import { startTouchEmulation } from './shell/touchStart'
 import { settings } from './config'
-import { AWAY_KEY } from './platform/payAway'
+import { awayRemembered } from './platform/payAway'
 
 // A phone has no need of the mouse's touch emulation: it loads beside the first screen rather
 // than within it. Nothing the customer asked for waits on it, so a load that failed says nothing
@@ -42,7 +42,7 @@ const address = location.pathname + location.search
 nav.start(address)
 // Back from a provider's payment page: the shop says what came of it (asking the provider when it
 // has not heard yet), and a payment it confirms now shows on the screen, opened again.
-if (sessionStorage.getItem(AWAY_KEY) !== null)
+if (awayRemembered())
   void import('./platform/payment')
     .then(({ resumeProviderPayment }) => resumeProviderPayment(address))
     .then((outcome) => {

@@ -92,7 +92,13 @@ export function sessionAway(
   leave: (url: string) => void = (url) => window.location.assign(url),
 ): AwayPayments {
   return {
-    remember: (payment) => storage?.setItem(AWAY_KEY, JSON.stringify(payment)),
+    remember(payment) {
+      try {
+        storage?.setItem(AWAY_KEY, JSON.stringify(payment))
+      } catch {
+        // Storage refused (full, private mode): the order's own state still tells on return.
+      }
+    },
     take() {
       try {
         const text = storage?.getItem(AWAY_KEY) ?? null

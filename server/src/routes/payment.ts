@@ -1,6 +1,6 @@
 import type * as Wire from '@shop/wire'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { ok } from '../envelope.js'
+import { ok, refuse } from '../envelope.js'
 import type { PayIn } from '../payments/service.js'
 import type { PayProvider } from '../services/payment.js'
 import {
@@ -27,6 +27,9 @@ export function formFields(rawBody: string): Record<string, string> {
 }
 
 const PAY_IN_REFUSED = '支付方式有误'
+export const PAY_STATE_TOO_OFTEN = '查询过于频繁，请稍后再试'
+/** Questions of one customer about their payments, per ten minutes. */
+export const PAY_STATE_LIMIT = { max: 30, windowMs: 10 * 60_000 }
 const PROVIDER_REFUSED = '不支持的支付方式'
 
 /** `payIn`: "app" or "browser"; absent means the browser. */
@@ -113,6 +116,9 @@ export const paymentRoutes: RouteFamily = async (app, { services, guards, config
   })
   api.post('/pay/state', { ...signedIn, schema: { body: providerPayment } }, async (request) => {
     const { provider: chosen, outTradeNo } = request.body
+    // Each answer may cost a query of the provider, whose own limits the whole shop shares.
+    const asked = { key: `pay_state:${request.userId}`, ...PAY_STATE_LIMIT }
+    if (!(await services.limits.hit(asked))) refuse(PAY_STATE_TOO_OFTEN)
     const paid = await services.payments.paidState(
       request.userId,
       chosen as PayProvider,

@@ -14,6 +14,7 @@ import {
 } from '../../testFixtures.js'
 import { call } from '../../testHttp.js'
 import { makeTestShop, signIn, type TestShop } from '../../testing.js'
+import { PAY_STATE_LIMIT, PAY_STATE_TOO_OFTEN } from '../../routes/payment.js'
 import { readGatewaySettings } from '../gateways.js'
 import { PROVIDER_UNAVAILABLE } from '../service.js'
 import { FakeWechatPay, type SentNotification } from './fakeWechatPay.js'
@@ -529,6 +530,18 @@ describe('the customer back from the provider', () => {
     expect(
       fake.calls.filter((c) => c.startsWith('GET /v3/pay/transactions/out-trade-no/')),
     ).toHaveLength(2)
+  })
+})
+
+describe('asking after a payment', () => {
+  it('is limited per customer, since each question may cost a query of the provider', async () => {
+    const orderNo = await placeOrder()
+    expect((await browserPayment(orderNo)).code).toBe(200)
+    for (let i = 0; i < PAY_STATE_LIMIT.max; i++)
+      expect(await paymentState(orderNo)).toMatchObject({ code: 200, data: { paid: false } })
+    const queried = fake.calls.length
+    expect(await paymentState(orderNo)).toMatchObject({ message: PAY_STATE_TOO_OFTEN })
+    expect(fake.calls.length).toBe(queried)
   })
 })
 
