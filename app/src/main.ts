@@ -14,6 +14,7 @@ import { loadScreenTable } from './shell/screens'
 import { ENTRY_ROUTE } from './shell/pages'
 import { startTouchEmulation } from './shell/touchStart'
 import { settings } from './config'
+import { awayRemembered } from './platform/payAway'
 
 // A phone has no need of the mouse's touch emulation: it loads beside the first screen rather
 // than within it. Nothing the customer asked for waits on it, so a load that failed says nothing
@@ -37,7 +38,17 @@ configureApi({
 // The device services reach the server, the toast and the dialog through the app's own pieces.
 connectPlatform(platformWiring())
 
-nav.start(location.pathname + location.search)
+const address = location.pathname + location.search
+nav.start(address)
+// Back from a provider's payment page: the shop says what came of it (asking the provider when it
+// has not heard yet), and a payment it confirms now shows on the screen, opened again.
+if (awayRemembered())
+  void import('./platform/payment')
+    .then(({ resumeProviderPayment }) => resumeProviderPayment(address))
+    .then((outcome) => {
+      if (outcome === 'paid' && nav.top()?.route !== ENTRY_ROUTE) nav.replace(address)
+    })
+    .catch(() => undefined)
 // The table of the other screens' code is not part of the home screen's: it is fetched at once
 // when the launch opens another screen, else with the first touch or key press, ahead of the move
 // away it may lead to. A failed fetch here says nothing: the move itself tries again and tells.

@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { readGatewaySettings, type GatewaySettings } from './payments/gateways.js'
 
 export interface ServerConfig {
   port: number
@@ -78,8 +79,15 @@ export interface ServerConfig {
   bodyTimeoutSeconds: number
   /** Origin of the map tile server the page may draw pictures from (none: the shop's own). */
   mapTileSource: string
-  /** Which payment provider prepares WeChat Pay and Alipay payments: "sandbox". */
+  /** What stands for each provider that is not switched on (SHOP_WXPAY_ENABLED, …): "sandbox". */
   payProvider: string
+  /**
+   * The real providers switched on, with their keys and accounts (payments/gateways.ts); the
+   * sandbox stands for the others. Never logged, never sent to the app.
+   */
+  payGateways: GatewaySettings
+  /** How long one call to a payment provider may take before it is given up. */
+  payTimeoutSeconds: number
   /**
    * Key the payment sandbox signs order information and notifications with (32 characters or
    * more). Empty: generated once into pay-sandbox.key in the data folder.
@@ -197,6 +205,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     bodyTimeoutSeconds: int(env.SHOP_BODY_TIMEOUT_SECONDS, 60),
     mapTileSource: env.SHOP_MAP_TILE_SOURCE ?? '',
     payProvider: env.SHOP_PAY_PROVIDER || 'sandbox',
+    payGateways: readGatewaySettings(env),
+    payTimeoutSeconds: int(env.SHOP_PAY_TIMEOUT_SECONDS, 10),
     paySandboxSecret: env.SHOP_PAY_SANDBOX_SECRET ?? '',
     publicUrl: env.SHOP_PUBLIC_URL ?? '',
     unpaidOrderMinutes: int(env.SHOP_UNPAID_ORDER_MINUTES, 30),

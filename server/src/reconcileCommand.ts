@@ -4,7 +4,7 @@ import path from 'node:path'
 import { loadConfig } from './config.js'
 import { runReconcile } from './reconcileCli.js'
 import { openShopDatabase } from './server.js'
-import { paymentProvider } from './services/index.js'
+import { paymentProviders } from './services/index.js'
 import { ReconcileService } from './services/reconcile.js'
 
 const config = loadConfig()
@@ -16,7 +16,7 @@ if (!config.databaseUrl && !fs.existsSync(path.join(config.dataDir, 'shop.db')))
 const db = openShopDatabase(config)
 let status = 2
 try {
-  const { statements } = paymentProvider(db, config, Date.now)
+  const { statements } = paymentProviders(db, config, Date.now)
   const reconcile = new ReconcileService(db, statements, Date.now)
   status = await runReconcile(
     process.argv.slice(2),

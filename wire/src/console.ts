@@ -197,6 +197,11 @@ export interface AfterSalesRow {
   createTime: string
   handleTime: string
   rejectReason: string
+  /**
+   * A refund given back through a provider: `pending` until the provider confirms it, then
+   * `done`, or `failed` (to be settled on the provider's merchant platform); empty otherwise.
+   */
+  refundState: '' | 'pending' | 'done' | 'failed'
 }
 
 export interface AfterSalesDetail extends AfterSalesRow, WithHistory {}

@@ -156,3 +156,30 @@ export type WxPayConfig = Record<string, string | number>
 export interface AliPayInfo {
   orderInfo: string
 }
+
+/**
+ * How the app asks for a provider payment (beside the fields of GET /api/wx/config, POST
+ * /api/ali/pay and the two recharges): `app` for the provider's app, `browser` (or nothing) for
+ * the phone's browser. The sandbox answers the same either way; with a real provider a browser
+ * payment is answered with a record that only says so (`payIn` "browser", the number and
+ * amount), and the bridge then asks POST /api/pay/browser for the provider's payment page.
+ */
+export interface PayPreparation {
+  payIn?: 'app' | 'browser'
+}
+
+/** POST /api/pay/browser and POST /api/pay/state: the customer's own order or recharge. */
+export interface ProviderPayment extends CartOwner {
+  provider: 'wxpay' | 'alipay'
+  outTradeNo: string
+}
+
+/** POST /api/pay/browser: the provider's payment page, opened in the whole window. */
+export interface BrowserPayment {
+  url: string
+}
+
+/** POST /api/pay/state: whether the shop holds the payment as paid, the provider asked if need be. */
+export interface PaymentState {
+  paid: boolean
+}

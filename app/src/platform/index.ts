@@ -80,9 +80,9 @@ export const device: Device = {
     saveToAlbum: async (image, name) => (await images()).saveToAlbum(image, name),
   },
   payment: {
-    pay: (provider, orderInfo) =>
+    pay: (provider, orderInfo, returnTo) =>
       unlessNotLoaded(
-        payment().then((s) => s.pay(provider, orderInfo)),
+        payment().then((s) => s.pay(provider, orderInfo, returnTo)),
         {
           ok: false,
           message: app().noConnectionText,

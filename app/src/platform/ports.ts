@@ -26,6 +26,11 @@ export interface ServerRoad {
     form: Record<string, string>,
     timeoutMs: number,
   ): Promise<ServerAnswer | null>
+  /**
+   * A POST under the API as the customer, through the app's own request pipeline (the sign-in
+   * header, the loading indicator, the move to sign-in); never null: a lost reply is a refusal.
+   */
+  post(path: string, params: Record<string, string>): Promise<ServerAnswer>
 }
 
 export interface Question {
@@ -51,7 +56,7 @@ function notConnected(): never {
 }
 
 let connected: AppPorts = {
-  server: { root: () => '', get: notConnected, postForm: notConnected },
+  server: { root: () => '', get: notConnected, postForm: notConnected, post: notConnected },
   noConnectionText: '',
   toast: notConnected,
   ask: notConnected,

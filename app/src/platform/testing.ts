@@ -18,7 +18,12 @@ export const OFFLINE_TEXT = '连不上'
 export function recordingPorts(overrides: Partial<AppPorts> = {}) {
   const toasts: string[] = []
   const ports: AppPorts = {
-    server: { root: () => '', get: async () => null, postForm: async () => null },
+    server: {
+      root: () => '',
+      get: async () => null,
+      postForm: async () => null,
+      post: async () => ({ code: 0, message: OFFLINE_TEXT, data: null }),
+    },
     noConnectionText: OFFLINE_TEXT,
     toast: (text) => void toasts.push(text),
     ask: async () => true,

@@ -19,9 +19,10 @@ export interface PaymentBridge {
   /**
    * Hands an order-information text to the provider; reports success or failure, never throws.
    * WeChat Pay takes the JSON text of the prepared payment record, Alipay its signed parameter
-   * string (both as the server sent them).
+   * string (both as the server sent them). `returnTo` is the app's address to come back to when
+   * the payment is made on the provider's own page (the order's detail, the wallet).
    */
-  pay(provider: PayProvider, orderInfo: string): Promise<PayResult>
+  pay(provider: PayProvider, orderInfo: string, returnTo?: string): Promise<PayResult>
 }
 
 export interface LocationFix {

@@ -38,6 +38,10 @@ export function platformWiring(): AppPorts {
       root: () => api.root,
       get: (path) => direct.get(path),
       postForm: (path, form, timeoutMs) => direct.postForm(path, form, timeoutMs),
+      post: async (path, params) => {
+        const res = await api.post(path, params)
+        return { code: res.code, message: res.message, data: res.data ?? null }
+      },
     },
     noConnectionText: NO_CONNECTION_MESSAGE,
     toast: (text) => toast(text),

@@ -29,6 +29,22 @@ export interface AfterSalesRow {
   createTime: string
   handleTime: string
   rejectReason: string
+  /** Where a refund given back through a provider stands: '' (none), pending, done, failed. */
+  refundState: RefundState
+}
+
+export type RefundState = '' | 'pending' | 'done' | 'failed'
+
+/** What the console says of a provider's refund that is not simply done. */
+export const REFUND_STATE_TEXT: Record<RefundState, string> = {
+  '': '',
+  pending: '退款处理中，等待支付平台确认',
+  done: '',
+  failed: '退款未成功，请在支付平台商户后台处理',
+}
+
+function refundState(value: unknown): RefundState {
+  return value === 'pending' || value === 'done' || value === 'failed' ? value : ''
 }
 
 export interface AfterSalesDetail extends AfterSalesRow {
@@ -57,6 +73,7 @@ function rowFields(raw: Loose<Wire.AfterSalesRow>, id: number): AfterSalesRow {
     createTime: text(raw.createTime),
     handleTime: text(raw.handleTime),
     rejectReason: text(raw.rejectReason),
+    refundState: refundState(raw.refundState),
   }
 }
 

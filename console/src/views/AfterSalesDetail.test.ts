@@ -35,6 +35,7 @@ function request(fields: Loose<Wire.AfterSalesDetail> = {}) {
     createTime: '2026-12-23 11:00:00',
     handleTime: '',
     rejectReason: '',
+    refundState: '',
     history: [],
   } satisfies Wire.AfterSalesDetail
   return { ...detail, ...fields }
@@ -59,6 +60,35 @@ describe('after-sales detail', () => {
     expect(bodyText()).toContain('<b>坏了</b>')
     expect(button('同意')).toBeDefined()
     expect(button('完成退款')).toBeUndefined()
+  })
+
+  it.each([
+    ['pending', '退款处理中，等待支付平台确认'],
+    ['failed', '退款未成功，请在支付平台商户后台处理'],
+  ] as const)('says where a provider refund stands when it is %s', async (refundState, said) => {
+    scriptServer({
+      ...ME,
+      'GET /api/console/after-sales/7': {
+        code: 200,
+        data: request({ status: 2, statusText: '已完成', paymentType: 1, refundState }),
+      },
+    })
+    await mountConsole('/after-sales/7')
+    await until(() => bodyText().includes('水果变质/腐烂'), 'the request')
+    expect(document.querySelector('[data-test="refund-state"]')?.textContent?.trim()).toBe(said)
+  })
+
+  it('says nothing more of a refund that is done', async () => {
+    scriptServer({
+      ...ME,
+      'GET /api/console/after-sales/7': {
+        code: 200,
+        data: request({ status: 2, statusText: '已完成', paymentType: 1, refundState: 'done' }),
+      },
+    })
+    await mountConsole('/after-sales/7')
+    await until(() => bodyText().includes('水果变质/腐烂'), 'the request')
+    expect(document.querySelector('[data-test="refund-state"]')).toBeNull()
   })
 
   it('rejects only with a reason, and sends the reason', async () => {

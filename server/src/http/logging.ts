@@ -102,6 +102,13 @@ export const REDACTED_PATHS = [
   '*.signature',
   'headers.authorization',
   'req.headers.authorization',
+  'req.headers["wechatpay-signature"]',
+  'req.headers["wechatpay-nonce"]',
+  'headers["wechatpay-signature"]',
+  'apiV3Key',
+  'merchantKey',
+  '*.apiV3Key',
+  '*.merchantKey',
 ]
 
 /**

@@ -127,6 +127,20 @@ export function monitoring(
   }
   services.limits.onRefused = (key) => refusals.inc({ rule: limitRule(key) })
   services.payments.onNotice = (provider, outcome) => notices.inc({ provider, outcome })
+  const providerFailures = new client.Counter({
+    name: 'shop_payment_provider_failures_total',
+    help: 'Calls to a payment provider that failed (no answer in time, refused, not signed by it)',
+    labelNames: ['provider'],
+    registers: [registry],
+  })
+  services.payments.onFailure = (provider, error) => {
+    providerFailures.inc({ provider })
+    // The gateway's own message names the call and the provider's code, never a key or a body.
+    app.log.warn(
+      { provider, reason: error instanceof Error ? error.message : 'unknown' },
+      'payment provider call failed',
+    )
+  }
 
   app.addHook('onResponse', (request, reply, done) => {
     const labels = {

@@ -538,7 +538,7 @@ describe('money moves', () => {
         created_at: 0,
       })
       .execute()
-    const provider = shop.services.payments.provider
+    const provider = shop.services.payments.sandbox!
     const refund = (refundNo: string, amountFen: number) =>
       provider.refund(
         {

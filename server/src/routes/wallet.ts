@@ -21,6 +21,7 @@ import {
 } from './fields.js'
 import { writeClaimOf } from './claims.js'
 import { recordId } from './ids.js'
+import { payIn } from './payment.js'
 import type { RouteFamily } from './family.js'
 
 /**
@@ -68,7 +69,8 @@ export const walletRoutes: RouteFamily = async (app, { services, guards }) => {
         querystring: fields({
           payment: money(AMOUNT_REFUSED),
           userId: userId(),
-        } satisfies FieldsFor<Wire.WxRecharge>),
+          payIn: payIn(),
+        } satisfies FieldsFor<Wire.WxRecharge & Wire.PayPreparation>),
       },
     },
     async (request) => {
@@ -77,7 +79,7 @@ export const walletRoutes: RouteFamily = async (app, { services, guards }) => {
         request.query.payment,
         PAYMENT_OF.wxpay,
       )
-      return ok(payments.provider.wechatAppPayment(payable))
+      return ok(await payments.wechatPayment(payable, request.query.payIn))
     },
   )
 
@@ -89,7 +91,8 @@ export const walletRoutes: RouteFamily = async (app, { services, guards }) => {
         body: fields({
           totalAmount: money(AMOUNT_REFUSED),
           userId: userId(),
-        } satisfies FieldsFor<Wire.AliRecharge>),
+          payIn: payIn(),
+        } satisfies FieldsFor<Wire.AliRecharge & Wire.PayPreparation>),
       },
     },
     async (request) => {
@@ -98,7 +101,7 @@ export const walletRoutes: RouteFamily = async (app, { services, guards }) => {
         request.body.totalAmount,
         PAYMENT_OF.alipay,
       )
-      return ok({ orderInfo: payments.provider.alipayOrderInfo(payable) })
+      return ok({ orderInfo: await payments.alipayPayment(payable, request.body.payIn) })
     },
   )
 

@@ -85,7 +85,7 @@ export class SandboxPaymentProvider implements PaymentProvider {
 
   // ---- what the shop signs ------------------------------------------------------------------
 
-  wechatAppPayment(payable: Payable): Wire.WxPayConfig {
+  async wechatAppPayment(payable: Payable): Promise<Wire.WxPayConfig> {
     const record: Record<string, string | number> = {
       appid: SANDBOX_WECHAT_APP_ID,
       partnerid: SANDBOX_WECHAT_PARTNER_ID,
@@ -101,7 +101,7 @@ export class SandboxPaymentProvider implements PaymentProvider {
     return record
   }
 
-  alipayOrderInfo(payable: Payable): string {
+  async alipayOrderInfo(payable: Payable): Promise<string> {
     const params: Record<string, string> = {
       app_id: SANDBOX_ALIPAY_APP_ID,
       biz_content: JSON.stringify({
@@ -343,9 +343,12 @@ export class SandboxPayBackend {
     private readonly db: DB,
     readonly provider: SandboxPaymentProvider,
     private readonly now: () => number,
+    /** Providers a real gateway serves: the sandbox takes no payment for them. */
+    private readonly realProviders: readonly PayProvider[] = [],
   ) {}
 
   async confirm(provider: PayProvider, orderInfo: string, deliver: NotifyDelivery): Promise<void> {
+    if (this.realProviders.includes(provider)) refuse(ORDER_INFO_REFUSED)
     const payment = this.provider.readOrderInfo(provider, orderInfo)
     if (!payment || payment.outTradeNo === '') refuse(ORDER_INFO_REFUSED)
     const tradeNo = `${provider === 'wxpay' ? '42' : '2026'}${formatShopTime(this.now()).replace(/\D/g, '')}${randomBytes(6).toString('hex')}`

@@ -14,7 +14,11 @@ import { ContentService } from './content.js'
 import { MessageService } from './message.js'
 import { DiscountService } from './discount.js'
 import { OrderService, orderTarget } from './order/index.js'
-import { PaymentService, type PaymentProvider } from './payment.js'
+import type { PaymentProvider, PayProvider } from './payment.js'
+import { PaymentService } from '../payments/service.js'
+import { createGateways } from '../payments/gateways.js'
+import type { ProviderGateway } from '../payments/gateway.js'
+import { ProviderRefunds } from './refunds.js'
 import { ShippingService } from './shipping.js'
 import { WriteClaimService } from './claims.js'
 import { FeedbackService } from './feedback.js'
@@ -123,8 +127,14 @@ export function createServices({ db, config, sms, clock, secret }: ServiceDeps):
     clock,
     config.rebateBasisPoints,
   )
-  const { provider, paySandbox, statements } = paymentProvider(db, config, clock)
+  const { provider, paySandbox, gateways, statements } = paymentProviders(db, config, clock)
   const wallet = new WalletService(db, clock, claims)
+  const payments = new PaymentService(
+    provider,
+    gateways,
+    [orderTarget(orders), rechargeTarget(wallet)],
+    new ProviderRefunds(db, clock),
+  )
   const catalogue = new CatalogueService(db, config.catalogueCacheMs, clock)
   return {
     limits,
@@ -134,7 +144,7 @@ export function createServices({ db, config, sms, clock, secret }: ServiceDeps):
     shipping,
     discounts,
     orders,
-    payments: new PaymentService(provider, orders, [orderTarget(orders), rechargeTarget(wallet)]),
+    payments,
     paySandbox,
     accounts: new AccountService(db, smsCodes, tokens, limits, config, clock),
     catalogue,
@@ -157,7 +167,7 @@ export function createServices({ db, config, sms, clock, secret }: ServiceDeps):
     ),
     console: createConsoleServices({
       db,
-      provider,
+      refunds: payments,
       unpaidMs: config.unpaidOrderMinutes * 60_000,
       rebatePoints: config.rebateBasisPoints,
       clock,
@@ -169,27 +179,41 @@ export function createServices({ db, config, sms, clock, secret }: ServiceDeps):
 }
 
 /**
- * The provider SHOP_PAY_PROVIDER names; "sandbox" is the one there is so far. `statements` are
- * where reconciliation reads each provider's records of a day: the sandbox's books, or the real
- * providers' clients (a `ProviderGateway` is a `StatementSource` as it stands).
+ * The gateways of the real providers switched on (payments/gateways.ts) and the sandbox that
+ * SHOP_PAY_PROVIDER names for the others; no sandbox, and none of its routes, when every
+ * provider is real. `statements` are where reconciliation reads each provider's records of a
+ * day: a real provider's client (a `ProviderGateway` is a `StatementSource` as it stands), the
+ * sandbox's books for the others.
  */
-export function paymentProvider(
+export function paymentProviders(
   db: DB,
   config: ServerConfig,
   clock: () => number,
 ): {
-  provider: PaymentProvider
+  provider: PaymentProvider | null
   paySandbox: SandboxPayBackend | null
+  gateways: Partial<Record<PayProvider, ProviderGateway>>
   statements: StatementSource[]
 } {
+  const gateways = createGateways(config.payGateways, {
+    timeoutMs: config.payTimeoutSeconds * 1000,
+    now: clock,
+  })
+  const everyOneReal = gateways.wxpay !== undefined && gateways.alipay !== undefined
+  const realStatements: StatementSource[] = Object.values(gateways)
+  if (everyOneReal)
+    return { provider: null, paySandbox: null, gateways, statements: realStatements }
   switch (config.payProvider) {
     case 'sandbox': {
       const notifyBase = (config.publicUrl || `http://127.0.0.1:${config.port}`).replace(/\/+$/, '')
       const provider = new SandboxPaymentProvider(paySandboxSecret(config), notifyBase, clock)
+      const real = Object.keys(gateways) as PayProvider[]
+      const sandboxed = sandboxStatements(db).filter((source) => !real.includes(source.provider))
       return {
         provider,
-        paySandbox: new SandboxPayBackend(db, provider, clock),
-        statements: sandboxStatements(db),
+        paySandbox: new SandboxPayBackend(db, provider, clock, real),
+        gateways,
+        statements: [...realStatements, ...sandboxed],
       }
     }
     default:

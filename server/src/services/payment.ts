@@ -1,6 +1,5 @@
 import type * as Wire from '@shop/wire'
 import type { DB } from '../db/database.js'
-import { Refusal, refuse } from '../envelope.js'
 
 /** The two providers, by the names the app's payment bridge uses. */
 export type PayProvider = 'wxpay' | 'alipay'
@@ -15,6 +14,11 @@ export interface Payable {
   amountFen: number
   /** What the customer reads in the provider's app. */
   subject: string
+  /**
+   * When the shop stops waiting for the payment (an unpaid order lapses then), ms since the
+   * epoch: a real provider is told to take no payment after it. None for a recharge.
+   */
+  payBy?: number
 }
 
 /** A provider's notification that something was paid, once its signature has been checked. */
@@ -36,6 +40,8 @@ export interface RefundRequest {
   /** The shop's number for this refund: the provider makes one refund per number. */
   refundNo: string
   amountFen: number
+  /** What the payment itself was, when the shop knows it (WeChat Pay asks for it with a refund). */
+  paidFen?: number
 }
 
 /** The reply a provider expects to a notification: it sends it again until it reads success. */
@@ -45,25 +51,24 @@ export interface Acknowledgement {
 }
 
 /**
- * A payment provider as the shop uses it: it prepares what the app hands to the provider's app,
- * reads the provider's signed notifications, and words the replies to them. The sandbox
- * (sandbox/payment.ts) is one; a real provider's client goes behind the same interface.
+ * The sandbox as the shop uses it: it prepares what the app hands to the provider's app, reads
+ * its own signed form notifications, and words the replies to them. It stands for every provider
+ * the shop has no real gateway for (payments/gateway.ts).
  */
 export interface PaymentProvider {
   readonly name: string
   /** The record a WeChat Pay app payment starts from, passed to the app whole. */
-  wechatAppPayment(payable: Payable): Wire.WxPayConfig
+  wechatAppPayment(payable: Payable): Promise<Wire.WxPayConfig>
   /** The signed parameter string an Alipay app payment starts from. */
-  alipayOrderInfo(payable: Payable): string
+  alipayOrderInfo(payable: Payable): Promise<string>
   /** The notification's facts when its signature holds and it reports a payment; else null. */
   readNotification(provider: PayProvider, fields: Record<string, string>): PaymentNotice | null
   acknowledge(provider: PayProvider, accepted: boolean, reason: string): Acknowledgement
   /**
    * Gives back part or all of a payment; refuses (a `Refusal`) a payment it does not hold, a
    * refund number used before, or more than the payment's amount over all its refunds. `shopDb`
-   * is the shop's transaction the refund belongs to: a provider that keeps its books in the
-   * shop's database (the sandbox) writes them there, so they stand or fall with the shop's own
-   * records; a provider reached over the network has no use for it.
+   * is the shop's transaction the refund belongs to: the sandbox keeps its books in the shop's
+   * database and writes them there, so they stand or fall with the shop's own records.
    */
   refund(request: RefundRequest, shopDb: DB): Promise<void>
 }
@@ -75,55 +80,10 @@ export interface PaymentProvider {
 export interface PaymentTarget {
   owns(outTradeNo: string): boolean
   settle(notice: PaymentNotice): Promise<SettleOutcome>
-}
-
-/** What a provider payment is prepared for: the customer's own order as it may be paid now. */
-export interface PayableOrders {
-  payable(userId: number, orderNo: string): Promise<Payable>
+  /** The customer's own record as it may be paid now; refuses one that is not theirs or not payable. */
+  payable(userId: number, outTradeNo: string): Promise<Payable>
+  /** Whether the customer's own record is paid; null when they hold none by that number. */
+  isPaid(userId: number, outTradeNo: string): Promise<boolean | null>
 }
 
 export const NOTICE_REFUSED = '通知签名无效'
-
-/** Preparing provider payments of orders and taking the providers' notifications. */
-export class PaymentService {
-  constructor(
-    readonly provider: PaymentProvider,
-    private readonly orders: PayableOrders,
-    private readonly targets: readonly PaymentTarget[],
-  ) {}
-
-  async wechatConfig(userId: number, orderNo: string): Promise<Wire.WxPayConfig> {
-    return this.provider.wechatAppPayment(await this.orders.payable(userId, orderNo))
-  }
-
-  async alipayOrderInfo(userId: number, orderNo: string): Promise<Wire.AliPayInfo> {
-    return { orderInfo: this.provider.alipayOrderInfo(await this.orders.payable(userId, orderNo)) }
-  }
-
-  /**
-   * A provider's notification: a forged or unreadable one, or one about something the shop
-   * does not hold or at another amount, is answered as refused and changes nothing; a
-   * repeated one is answered as accepted and changes nothing more.
-   */
-  async notified(provider: PayProvider, fields: Record<string, string>): Promise<Acknowledgement> {
-    const notice = this.provider.readNotification(provider, fields)
-    if (!notice) {
-      this.onNotice(provider, 'bad_signature')
-      return this.provider.acknowledge(provider, false, NOTICE_REFUSED)
-    }
-    const target = this.targets.find((t) => t.owns(notice.outTradeNo))
-    try {
-      if (!target) refuse('订单不存在')
-      await target.settle(notice)
-      this.onNotice(provider, 'settled')
-      return this.provider.acknowledge(provider, true, 'OK')
-    } catch (error) {
-      this.onNotice(provider, error instanceof Refusal ? 'refused' : 'failed')
-      if (error instanceof Refusal) return this.provider.acknowledge(provider, false, error.message)
-      throw error
-    }
-  }
-
-  /** Told of every notification's outcome (the shop's figures count them). */
-  onNotice: (provider: PayProvider, outcome: string) => void = () => {}
-}

@@ -122,6 +122,30 @@ export class WalletService {
     }
   }
 
+  /** The customer's own unpaid top-up, as the provider is asked to take it. */
+  async rechargePayable(userId: number, rechargeNo: string): Promise<Payable> {
+    const record = await this.db
+      .selectFrom('recharge')
+      .select(['amount_fen', 'status'])
+      .where('recharge_no', '=', rechargeNo)
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
+    if (!record) refuse(RECHARGE_NOT_FOUND)
+    if (record.status !== RECHARGE_STATUS.unpaid) refuse('该充值已到账')
+    return { outTradeNo: rechargeNo, amountFen: Number(record.amount_fen), subject: '余额充值' }
+  }
+
+  /** Whether the customer's own top-up is paid; null when they made none by that number. */
+  async rechargePaid(userId: number, rechargeNo: string): Promise<boolean | null> {
+    const record = await this.db
+      .selectFrom('recharge')
+      .select('status')
+      .where('recharge_no', '=', rechargeNo)
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
+    return record ? record.status === RECHARGE_STATUS.paid : null
+  }
+
   /**
    * A provider's payment of a top-up: the record turns paid, the balance grows and the movement
    * is written in one transaction, only while the record is unpaid; the same notice again is
@@ -318,6 +342,8 @@ export function rechargeTarget(wallet: WalletService): PaymentTarget {
   return {
     owns: (outTradeNo) => RECHARGE_NO.test(outTradeNo),
     settle: (notice) => wallet.settleRecharge(notice),
+    payable: (userId, outTradeNo) => wallet.rechargePayable(userId, outTradeNo),
+    isPaid: (userId, outTradeNo) => wallet.rechargePaid(userId, outTradeNo),
   }
 }
 

@@ -63,7 +63,10 @@ describe('payOrder', () => {
     const { requests } = scriptServer({ 'POST /api/ali/pay': { data: { orderInfo } } })
     expect(await payOrder('M1', '2')).toBe('paid')
     expect(requests[0].body).toBe('orderNo=M1')
-    expect(bridge.calls).toEqual([{ provider: 'alipay', orderInfo }])
+    // A payment made on the provider's own page comes back to the order's detail.
+    expect(bridge.calls).toEqual([
+      { provider: 'alipay', orderInfo, returnTo: '/pages/order/orderDetail?orderNo=M1' },
+    ])
   })
 
   it.each([

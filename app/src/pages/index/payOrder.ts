@@ -24,14 +24,25 @@ export type PayOutcome = 'paid' | 'failed' | 'refused' | 'declined'
  * The provider payment step: hands one order-information text to the phone's payment bridge.
  * Every report but success counts as failure. Recharge pays through the same step.
  */
-export async function providerPay(provider: PayProvider, orderInfo: string): Promise<boolean> {
+export async function providerPay(
+  provider: PayProvider,
+  orderInfo: string,
+  returnTo?: string,
+): Promise<boolean> {
   try {
-    const result = await device.payment.pay(provider, orderInfo)
+    const result = await device.payment.pay(provider, orderInfo, returnTo)
     return result.ok === true
   } catch {
     return false
   }
 }
+
+/** Where a payment made on the provider's own page comes back to: the order's detail. */
+export const detailOf = (orderNo: string) =>
+  `/pages/order/orderDetail?orderNo=${encodeURIComponent(orderNo)}`
+
+/** Where a top-up made on the provider's own page comes back to. */
+export const WALLET_RETURN = '/pages/my/myWallet'
 
 /** Shown when the way to pay is none of the three. */
 export const NO_PAY_WAY = '请选择支付方式'
@@ -52,12 +63,14 @@ export async function payOrder(orderNo: string, buyType: number | string): Promi
       const res = await getWxPayConfig(orderNo)
       if (!isSuccess(res)) return refused(res)
       // The bridge takes the whole prepared record as JSON text, every field as received.
-      return (await providerPay('wxpay', JSON.stringify(res.data))) ? 'paid' : 'failed'
+      return (await providerPay('wxpay', JSON.stringify(res.data), detailOf(orderNo)))
+        ? 'paid'
+        : 'failed'
     }
     case PAY_ALIPAY: {
       const res = await getAliPayInfo(orderNo)
       if (!isSuccess(res)) return refused(res)
-      return (await providerPay('alipay', res.data)) ? 'paid' : 'failed'
+      return (await providerPay('alipay', res.data, detailOf(orderNo))) ? 'paid' : 'failed'
     }
     case PAY_BALANCE: {
       const confirmed = await modal({ title: '温馨提示', content: '是否确认使用余额支付？' })

@@ -70,7 +70,9 @@ describe('recharge', () => {
     await submit()
     const asked = requests.find((r) => r.path === '/api/wx/recharge')!
     expect(asked.params.get('payment')).toBe('12.5')
-    expect(bridge.calls).toEqual([{ provider: 'wxpay', orderInfo: JSON.stringify(wxRecord) }])
+    expect(bridge.calls).toEqual([
+      { provider: 'wxpay', orderInfo: JSON.stringify(wxRecord), returnTo: '/pages/my/myWallet' },
+    ])
   })
 
   it('empties the amount and shows the success 200 ms after the bridge reports it', async () => {

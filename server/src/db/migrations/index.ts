@@ -15,6 +15,7 @@ import { catalogueConsoleMigration } from './020_catalogue_console.js'
 import { moneyConsoleMigration } from './030_money_console.js'
 import { keyChecksMigration } from './040_key_checks.js'
 import { storedFilesMigration } from './041_stored_files.js'
+import { providerRefundsMigration } from './050_provider_refunds.js'
 import type { NamedMigration } from './migration.js'
 
 /** In order; a name once shipped is never changed. */
@@ -36,4 +37,5 @@ export const migrations: NamedMigration[] = [
   moneyConsoleMigration,
   keyChecksMigration,
   storedFilesMigration,
+  providerRefundsMigration,
 ]

@@ -323,6 +323,22 @@ export interface PaySandboxTradeTable {
   refunded_fen: Generated<number>
 }
 
+/** A refund given back through a provider (the sandbox or a real one), by the shop's number. */
+export interface PayRefundTable {
+  id: Generated<number>
+  /** "wxpay" or "alipay". */
+  provider: string
+  /** The shop's number of the payment refunded. */
+  out_trade_no: string
+  /** The shop's number for the refund; the provider makes one refund per number. */
+  refund_no: string
+  amount_fen: number
+  /** "pending" until the provider confirms it, then "done" or "failed"; "done" at once when it said so. */
+  status: 'pending' | 'done' | 'failed'
+  created_at: number
+  settled_at: number | null
+}
+
 export interface CommerceTables {
   shipping_address: ShippingAddressTable
   delivery_area: DeliveryAreaTable
@@ -340,5 +356,6 @@ export interface CommerceTables {
   leader_apply: LeaderApplyTable
   feedback: FeedbackTable
   pay_sandbox_trade: PaySandboxTradeTable
+  pay_refund: PayRefundTable
   order_settlement: OrderSettlementTable
 }

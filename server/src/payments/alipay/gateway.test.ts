@@ -188,6 +188,11 @@ describe('placing a payment', () => {
     )
     expect(biz(page.search).timeout_express).toBe('30m')
     expect(biz(await gateway.placeAppPayment(order))).not.toHaveProperty('timeout_express')
+    // An order's own deadline wins: Alipay takes nothing after the shop has cancelled it.
+    const payBy = Date.UTC(2026, 11, 25, 4, 30, 0)
+    const dated = biz(await bounded.placeAppPayment({ ...order, payBy }))
+    expect(dated.time_expire).toBe('2026-12-25 12:30:00')
+    expect(dated).not.toHaveProperty('timeout_express')
   })
 
   it('never sends the customer back anywhere but the shop', async () => {

@@ -114,9 +114,12 @@ export class AlipayGateway implements ProviderGateway {
       product_code: productCode,
       // Handed back unchanged in the notification: the notification must be for this amount.
       passback_params: passbackOf(payable.amountFen),
-      ...(this.#payWithinMinutes
-        ? { timeout_express: `${Math.max(1, Math.floor(this.#payWithinMinutes))}m` }
-        : {}),
+      // No payment once the shop has cancelled the unpaid order: its own deadline when it has one.
+      ...(payable.payBy !== undefined
+        ? { time_expire: formatShopTime(payable.payBy) }
+        : this.#payWithinMinutes
+          ? { timeout_express: `${Math.max(1, Math.floor(this.#payWithinMinutes))}m` }
+          : {}),
     }
   }
 

@@ -4,6 +4,9 @@ import os from 'node:os'
 import path from 'node:path'
 import { inspect } from 'node:util'
 import { afterAll, describe, expect, it } from 'vitest'
+import { loadConfig } from '../../config.js'
+import { createGateways } from '../gateways.js'
+import { AlipayGateway } from './gateway.js'
 import { ALIPAY_PRODUCTION_GATEWAY, alipaySettings } from './settings.js'
 
 const app = generateKeyPairSync('rsa', { modulusLength: 2048 })
@@ -160,5 +163,32 @@ describe('the Alipay settings', () => {
         timeoutMs: 2500,
       },
     })
+  })
+})
+
+describe('Alipay switched on at start', () => {
+  const env = (more: NodeJS.ProcessEnv): NodeJS.ProcessEnv => ({
+    SHOP_DATA_DIR: dir,
+    SHOP_ALIPAY_ENABLED: 'true',
+    ...more,
+  })
+
+  it('refuses to start with its settings incomplete, naming each missing one', () => {
+    let said = ''
+    try {
+      loadConfig(env({ ...complete, SHOP_ALIPAY_APP_ID: '', SHOP_ALIPAY_SELLER_ID: '' }))
+    } catch (error) {
+      said = (error as Error).message
+    }
+    expect(said).toMatch(/SHOP_ALIPAY_ENABLED/)
+    expect(said).toMatch(/SHOP_ALIPAY_APP_ID.*SHOP_ALIPAY_SELLER_ID/)
+  })
+
+  it('takes its payments through the Alipay gateway once complete, the sandbox otherwise', () => {
+    const config = loadConfig(env(complete))
+    const gateways = createGateways(config.payGateways, { timeoutMs: 1000, now: Date.now })
+    expect(gateways.alipay).toBeInstanceOf(AlipayGateway)
+    expect(gateways.wxpay).toBeUndefined()
+    expect(loadConfig({ ...complete, SHOP_DATA_DIR: dir }).payGateways).toEqual({})
   })
 })

@@ -12,12 +12,14 @@ import {
 import { refuse } from '../../envelope.js'
 import { yuan, yuanText } from '../money.js'
 import { fetchPage, type Page, type Paging } from '../paging.js'
-import type { PaymentProvider, PayProvider } from '../payment.js'
+import type { PayProvider } from '../payment.js'
+import type { Refunder } from '../../payments/service.js'
 import type { ConsoleAuditService } from './audit.js'
 import { MESSAGE_SUBJECT, recordMove, refuseMove, timeText, type Move } from './moves.js'
 import { AFTER_SALES_STATUS_TEXT, AFTER_SALES_TYPE_TEXT } from './texts.js'
 import { richText } from '../../text.js'
 import { takeBackRefund } from '../settlement.js'
+import type { RefundOutcome } from '../../payments/gateway.js'
 
 export const REFUND_OVER_ORDER = '退款金额超过订单实付金额'
 export const NO_REFUND_ROUTE = '该订单没有可原路退回的支付记录'
@@ -47,7 +49,7 @@ export class ConsoleAfterSalesService {
   constructor(
     private readonly db: DB,
     private readonly audit: ConsoleAuditService,
-    private readonly provider: PaymentProvider,
+    private readonly refunds: Refunder,
     private readonly now: () => number,
   ) {}
 
@@ -84,13 +86,31 @@ export class ConsoleAfterSalesService {
       query.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc'),
       paging,
     )
-    return { rows: page.rows.map(rowOf), total: page.total } satisfies Page<AfterSalesRow>
+    return {
+      rows: await this.withRefundStates(page.rows.map(rowOf)),
+      total: page.total,
+    } satisfies Page<AfterSalesRow>
   }
 
   async row(id: number): Promise<AfterSalesRow> {
     const row = await this.requests().where('r.id', '=', id).executeTakeFirst()
     if (!row) refuseMove('afterSales', false)
-    return rowOf(row)
+    return (await this.withRefundStates([rowOf(row)]))[0]
+  }
+
+  /** Where the provider's refund of each completed refund request stands. */
+  private async withRefundStates(rows: AfterSalesRow[]): Promise<AfterSalesRow[]> {
+    const numbers = rows
+      .filter((r) => r.type === RETURN_TYPE.refund && r.status === RETURN_STATUS.done)
+      .map((r) => refundNoOf(r.id))
+    if (numbers.length === 0) return rows
+    const held = await this.db
+      .selectFrom('pay_refund')
+      .select(['refund_no', 'status'])
+      .where('refund_no', 'in', numbers)
+      .execute()
+    const stateOf = new Map(held.map((r) => [r.refund_no, r.status]))
+    return rows.map((r) => ({ ...r, refundState: stateOf.get(refundNoOf(r.id)) ?? '' }))
   }
 
   async detail(id: number): Promise<AfterSalesDetail> {
@@ -231,8 +251,16 @@ export class ConsoleAfterSalesService {
             title: '退款已完成',
             content: `您的退款申请（编号${id}）已完成，该商品实付￥0.00，无需退款。`,
           }
-        const way = await this.refund(trx, id, request.order_id, request.refund_fen)
+        const { way, outcome } = await this.refund(trx, id, request.order_id, request.refund_fen)
         const amount = yuanText(request.refund_fen)
+        // The provider took the refund and will say when the money is back: the request is
+        // done for the shop, and the customer is told it is on its way, not that it arrived.
+        if (outcome === 'pending')
+          return {
+            note: `退款￥${amount}（${way}，退款处理中）`,
+            title: '退款处理中',
+            content: `您的退款申请（编号${id}）已受理，￥${amount}将退回${way}，到账时间以支付平台为准。`,
+          }
         return {
           note: `退款￥${amount}（${way}）`,
           title: '退款已完成',
@@ -242,15 +270,20 @@ export class ConsoleAfterSalesService {
     )
   }
 
-  /** Gives `fen` of an order back the way it was paid; gives where it went. */
-  private async refund(trx: DB, requestId: number, orderId: number, fen: number): Promise<string> {
+  /** Gives `fen` of an order back the way it was paid; gives where it went and whether it is there yet. */
+  private async refund(
+    trx: DB,
+    requestId: number,
+    orderId: number,
+    fen: number,
+  ): Promise<{ way: string; outcome: RefundOutcome }> {
     const order = await trx
       .updateTable('shop_order')
       .set((eb) => ({ refunded_fen: eb('refunded_fen', '+', fen) }))
       .where('id', '=', orderId)
       .where('kind', '=', ORDER_KIND.goods)
       .where((eb) => eb(eb('refunded_fen', '+', fen), '<=', eb.ref('payment_fen')))
-      .returning(['id', 'user_id', 'order_no', 'payment_type', 'trade_no'])
+      .returning(['id', 'user_id', 'order_no', 'payment_type', 'trade_no', 'payment_fen'])
       .executeTakeFirst()
     if (!order) refuse(REFUND_OVER_ORDER)
     await takeBackRefund(trx, order.id, fen, this.now())
@@ -272,21 +305,22 @@ export class ConsoleAfterSalesService {
           created_at: this.now(),
         })
         .execute()
-      return '账户余额'
+      return { way: '账户余额', outcome: 'done' }
     }
     const provider = PROVIDER_OF[order.payment_type]
     if (!provider || !order.trade_no) refuse(NO_REFUND_ROUTE)
-    await this.provider.refund(
+    const outcome = await this.refunds.refund(
       {
         provider,
         outTradeNo: order.order_no,
         tradeNo: order.trade_no,
         refundNo: refundNoOf(requestId),
         amountFen: fen,
+        paidFen: Number(order.payment_fen),
       },
       trx,
     )
-    return provider === 'wxpay' ? '微信支付账户' : '支付宝账户'
+    return { way: provider === 'wxpay' ? '微信支付账户' : '支付宝账户', outcome }
   }
 }
 
@@ -331,5 +365,6 @@ function rowOf(r: {
     createTime: timeText(r.created_at),
     handleTime: timeText(r.handled_at),
     rejectReason: r.reject_reason,
+    refundState: '',
   }
 }

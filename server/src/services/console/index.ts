@@ -8,7 +8,7 @@ import {
   RETURN_STATUS,
   WITHDRAW_STATUS,
 } from '../../domain.js'
-import type { PaymentProvider } from '../payment.js'
+import type { Refunder } from '../../payments/service.js'
 import { ConsoleAfterSalesService } from './afterSales.js'
 import { ConsoleApplicationService } from './applications.js'
 import { ConsoleAuditService } from './audit.js'
@@ -53,7 +53,8 @@ export interface ConsoleServices {
 
 export function createConsoleServices(deps: {
   db: DB
-  provider: PaymentProvider
+  /** Gives a payment back through the provider that took it. */
+  refunds: Refunder
   unpaidMs: number
   /** The configured rebate share (hundredths of a percent) when the console set none. */
   rebatePoints: number
@@ -63,7 +64,7 @@ export function createConsoleServices(deps: {
   /** Tells the catalogue's read cache of this process that the catalogue changed. */
   catalogueChanged: () => void
 }): ConsoleServices {
-  const { db, provider, unpaidMs, clock, catalogueChanged } = deps
+  const { db, refunds, unpaidMs, clock, catalogueChanged } = deps
   const audit = new ConsoleAuditService(db)
   const count = async (
     table: 'shop_order' | 'return_apply' | 'leader_apply' | 'withdraw' | 'invoice',
@@ -79,7 +80,7 @@ export function createConsoleServices(deps: {
   return {
     audit,
     orders: new ConsoleOrderService(db, audit, unpaidMs, clock, deps.rebatePoints),
-    afterSales: new ConsoleAfterSalesService(db, audit, provider, clock),
+    afterSales: new ConsoleAfterSalesService(db, audit, refunds, clock),
     applications: new ConsoleApplicationService(db, audit, clock),
     wallet: new ConsoleWalletService(db, audit, clock),
     goods: new ConsoleGoodsService(db, clock, catalogueChanged),

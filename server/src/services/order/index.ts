@@ -10,7 +10,7 @@ import { payable, payFromBalance, settleProviderPayment } from './paying.js'
 import { place, preview } from './placing.js'
 import { detail, list } from './queries.js'
 import { sweep } from './sweep.js'
-import { PAYMENT_TYPE } from '../../domain.js'
+import { ORDER_KIND, PAYMENT_TYPE } from '../../domain.js'
 import type {
   ExchangeRecord,
   OrderDeps,
@@ -127,6 +127,19 @@ export class OrderService {
     return settleProviderPayment(this.deps, payment)
   }
 
+  /** Whether the customer's own order has been paid; null when they hold none by that number. */
+  async isPaid(userId: number, orderNo: string): Promise<boolean | null> {
+    const order = await this.deps.db
+      .selectFrom('shop_order')
+      .select('paid_at')
+      .where('order_no', '=', orderNo)
+      .where('user_id', '=', userId)
+      .where('kind', '=', ORDER_KIND.goods)
+      .executeTakeFirst()
+    if (!order) return null
+    return order.paid_at !== null
+  }
+
   /** Lapses the unpaid orders past their time and, in a demo shop, moves paid orders on. */
   sweep(): Promise<number> {
     return sweep(this.deps)
@@ -147,5 +160,7 @@ export function orderTarget(orders: OrderService): PaymentTarget {
         tradeNo: notice.tradeNo,
         paymentType: notice.provider === 'wxpay' ? PAYMENT_TYPE.wechat : PAYMENT_TYPE.alipay,
       }),
+    payable: (userId, outTradeNo) => orders.payable(userId, outTradeNo),
+    isPaid: (userId, outTradeNo) => orders.isPaid(userId, outTradeNo),
   }
 }

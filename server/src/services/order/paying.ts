@@ -49,6 +49,7 @@ export async function payable(deps: OrderDeps, userId: number, orderNo: string):
     outTradeNo: order.order_no,
     amountFen: order.payment_fen,
     subject: `莓栗岛-${items[0]?.product_name ?? '订单'}${more}`,
+    payBy: Number(order.created_at) + deps.timing.unpaidMs,
   }
 }
 
