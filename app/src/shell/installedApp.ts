@@ -1,0 +1,54 @@
+import { createApp, watch } from 'vue'
+import { Workbox } from 'workbox-window'
+import InstalledOverlay from './InstalledOverlay.vue'
+import { useNavigator } from './nav'
+import { createAppUpdater, UPDATE_NOTES } from './updateCheck'
+import { createUpdateGate, isPayingRoute } from './updateGate'
+import { openPaySheets } from '@/platform/payingNow'
+
+/** The service worker's address: the root of the app, whose every screen it serves. */
+const WORKER_URL = `${import.meta.env.BASE_URL}sw.js`
+
+/**
+ * Registers the service worker and draws, over whatever screen is on top, the offline note and
+ * the update dialog for a new build the worker found. Taking the new build makes it take over,
+ * then reloads the page at the address the customer was on, which opens the same screen.
+ */
+export function runInstalledApp(): void {
+  const worker = new Workbox(WORKER_URL, { scope: import.meta.env.BASE_URL })
+  const nav = useNavigator()
+  const updater = createAppUpdater()
+  let taken = false
+
+  const paying = () => openPaySheets.value > 0 || isPayingRoute(nav.top()?.route)
+  const gate = createUpdateGate({
+    paying,
+    offer() {
+      const takeNew = () => {
+        if (!gate.take()) return
+        taken = true
+        worker.messageSkipWaiting()
+      }
+      updater.init(
+        { content: UPDATE_NOTES, contentAlign: 'left', cancel: '取消', cancelColor: '#ccc' },
+        takeNew,
+      )
+      updater.show()
+    },
+  })
+  watch(paying, () => gate.recheck())
+
+  worker.addEventListener('waiting', () => gate.found())
+  // Reloads only for the version this page asked for: a first install serves the page without one.
+  worker.addEventListener('controlling', () => {
+    if (taken) location.reload()
+  })
+
+  const host = document.createElement('div')
+  document.body.appendChild(host)
+  createApp(InstalledOverlay, { updater }).mount(host)
+
+  void worker
+    .register()
+    .catch((error: unknown) => console.error('service worker not registered', error))
+}
