@@ -6,6 +6,18 @@ import { createAppUpdater, UPDATE_NOTES } from './updateCheck'
 import { createUpdateGate, isPayingRoute } from './updateGate'
 import { openPaySheets } from '@/platform/payingNow'
 
+/** The addresses of this origin the page fetched (replies and pictures), each once. */
+function fetchedSoFar(): string[] {
+  const urls = performance
+    .getEntriesByType('resource')
+    .map((entry) => entry.name)
+    .filter(
+      (url) =>
+        url.startsWith(`${location.origin}/api/`) || url.startsWith(`${location.origin}/files/`),
+    )
+  return [...new Set(urls)]
+}
+
 /** The service worker's address: the root of the app, whose every screen it serves. */
 const WORKER_URL = `${import.meta.env.BASE_URL}sw.js`
 
@@ -39,9 +51,18 @@ export function runInstalledApp(): void {
   watch(paying, () => gate.recheck())
 
   worker.addEventListener('waiting', () => gate.found())
-  // Reloads only for the version this page asked for: a first install serves the page without one.
-  worker.addEventListener('controlling', () => {
+  worker.addEventListener('controlling', (event) => {
+    // Reloads only for the version this page asked for.
     if (taken) location.reload()
+    // A first install took over a page whose replies came before it: it is handed what the
+    // page fetched, and keeps of it what its rules let it keep, so that the next visit
+    // without a network already has the home screen's catalogue.
+    else if (!event.isUpdate)
+      void worker.messageSW({ type: 'CACHE_URLS', payload: { urlsToCache: fetchedSoFar() } })
+  })
+  // A page left open for days looks for a new build each time the customer comes back to it.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') void worker.update().catch(() => undefined)
   })
 
   const host = document.createElement('div')
