@@ -225,6 +225,59 @@ test('the picture picker tapped offline is kept and opens, the upload is refused
   expect(errors).toEqual([])
 })
 
+test('an order placed offline is refused with the network note and never sent later', async ({
+  page,
+  context,
+}) => {
+  const errors = unhandled(page)
+  const goods = (await (await page.request.get('/api/product?type=1')).json()).data as {
+    id: number
+    stock: number
+  }[]
+  const product = goods.find((p) => p.stock > 0)!
+  const login = await (
+    await page.request.post('/api/user/login', {
+      form: { phone: '13800000001', password: DEMO_PASSWORD },
+    })
+  ).json()
+  const unpaid = async () =>
+    (
+      await (
+        await page.request.get('/api/order/list', {
+          params: { userId: login.data.userId, status: 1, pageNum: 1, pageSize: 1 },
+          headers: { authorization: login.data.token },
+        })
+      ).json()
+    ).total as number
+  const before = await unpaid()
+  expect(before).toEqual(expect.any(Number))
+
+  await signIn(page, '13800000001')
+  await openAgreed(page, `/pages/index/shopDetail?id=${product.id}`)
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+  await topScreen(page).getByRole('button', { name: '立即购买' }).click()
+  const picker = page.locator('.spec-picker:visible')
+  for (const group of await picker.getByRole('radiogroup').all())
+    await group.getByRole('radio').first().click()
+  await picker.getByRole('button', { name: '立即购买' }).click()
+  await expectRoute(page, 'pages/index/submitOrder')
+  const submit = topScreen(page)
+  await expect(submit.locator('[data-test="goods"]')).toHaveCount(1)
+
+  await context.setOffline(true)
+  await submit.getByRole('button', { name: '支付', exact: true }).click()
+  await expect(page.getByText(NO_CONNECTION)).toBeVisible()
+  await expectRoute(page, 'pages/index/submitOrder')
+
+  // Back online, the app and its worker send nothing of their own: the order is the customer's
+  // to place again.
+  await context.setOffline(false)
+  await page.reload()
+  await expect(topScreen(page).locator('[data-test="goods"]')).toHaveCount(1)
+  expect(await unpaid()).toBe(before)
+  expect(errors).toEqual([])
+})
+
 /** Puts a new build of the service worker in place, as a deploy does, until `restore` runs. */
 function newWorkerBuild(): { restore(): void } {
   const original = fs.readFileSync(WORKER_FILE)
