@@ -29,10 +29,11 @@ function unhandled(page: Page): string[] {
 /** Until the service worker serves the page and has kept the home screen's catalogue replies. */
 async function installed(page: Page, catalogueReplies = 7): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
-  await page.waitForFunction(
-    async (count) => (await (await caches.open('shop-catalogue')).keys()).length >= count,
-    catalogueReplies,
-  )
+  await expect
+    .poll(() =>
+      page.evaluate(async () => (await (await caches.open('shop-catalogue')).keys()).length),
+    )
+    .toBeGreaterThanOrEqual(catalogueReplies)
 }
 
 async function signIn(page: Page, phone: string): Promise<void> {
@@ -54,6 +55,35 @@ async function cachedAddresses(page: Page, cache: string): Promise<string[]> {
     async (name) => (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname),
     cache,
   )
+}
+
+/** Makes every kept catalogue reply `seconds` older, as time passing would. */
+async function ageKeptCatalogue(page: Page, seconds: number): Promise<void> {
+  await page.evaluate(async (by) => {
+    const cache = await caches.open('shop-catalogue')
+    for (const request of await cache.keys()) {
+      const kept = (await cache.match(request))!
+      const headers = new Headers(kept.headers)
+      headers.set('x-shop-kept-at', String(Number(headers.get('x-shop-kept-at')) - by * 1000))
+      await cache.put(
+        request,
+        new Response(await kept.arrayBuffer(), { status: kept.status, headers }),
+      )
+    }
+  }, seconds)
+}
+
+async function oldestKeptSeconds(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const cache = await caches.open('shop-catalogue')
+    const ages = await Promise.all(
+      (await cache.keys()).map(async (request) => {
+        const kept = (await cache.match(request))!
+        return (Date.now() - Number(kept.headers.get('x-shop-kept-at'))) / 1000
+      }),
+    )
+    return Math.max(...ages)
+  })
 }
 
 test('the manifest and the service worker are found, and Chromium finds the app installable', async ({
@@ -117,6 +147,8 @@ test('after one visit the home screen opens without a network, with what it last
     .innerText()
   await installed(page)
   await expect(page.getByText(OFFLINE_NOTE)).toHaveCount(0)
+  // Kept ten minutes ago: past the bound for answering at once, still what the customer last saw.
+  await ageKeptCatalogue(page, 10 * 60)
 
   await context.setOffline(true)
   await page.reload()
@@ -129,7 +161,25 @@ test('after one visit the home screen opens without a network, with what it last
 
   await context.setOffline(false)
   await expect(page.getByText(OFFLINE_NOTE)).toHaveCount(0)
+  // Online again, replies older than the bound are asked for anew and kept afresh.
+  await page.reload()
+  await expect(topScreen(page).locator(HOT_ROW).first()).toBeVisible()
+  await expect.poll(() => oldestKeptSeconds(page)).toBeLessThan(60)
   expect(errors).toEqual([])
+})
+
+test('a catalogue kept longer ago than a day is not shown for the current one', async ({
+  page,
+  context,
+}) => {
+  await openAgreed(page, '/')
+  await installed(page)
+  await ageKeptCatalogue(page, 25 * 3600)
+  await context.setOffline(true)
+  await page.reload()
+  await expect(page.getByText(OFFLINE_NOTE)).toBeInViewport()
+  await expect(page.getByText(NO_CONNECTION)).toBeVisible()
+  await expect(topScreen(page).locator(HOT_ROW)).toHaveCount(0)
 })
 
 test('the worker keeps no signed-in call, no write and no customer picture', async ({ page }) => {

@@ -87,6 +87,15 @@ async function visit(page: Page, origin: string): Promise<number> {
   return page.evaluate(() => (window as unknown as { hotListShown: number }).hotListShown)
 }
 
+/** Asks the page every 200 ms until `check` holds (at most a minute). */
+async function until(page: Page, check: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 300; i++) {
+    if (await page.evaluate(check)) return
+    await page.waitForTimeout(200)
+  }
+  throw new Error('the service worker did not keep the home screen')
+}
+
 const shop = await startShop(PORT)
 try {
   const browser = await chromium.launch({
@@ -129,11 +138,7 @@ try {
       timeout: 120_000,
     })
     // The home screen's catalogue is handed to the worker once it serves the page.
-    await first.waitForFunction(
-      async () => (await (await caches.open('shop-catalogue')).keys()).length >= 7,
-      null,
-      { timeout: 60_000 },
-    )
+    await until(first, async () => (await (await caches.open('shop-catalogue')).keys()).length >= 7)
     // And the pictures it was handed: until their count stands still.
     let kept = -1
     for (;;) {

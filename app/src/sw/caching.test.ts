@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { HOME_QUERIES } from '@/pages/index/earlyHome'
-import { cachingRule, HOME_CATALOGUE_CALLS, NOT_SCREENS, type CachingRule } from './caching'
+import {
+  cachingRule,
+  catalogueUse,
+  HOME_CATALOGUE_CALLS,
+  keptAgeSeconds,
+  NOT_SCREENS,
+  type CachingRule,
+  type CatalogueUse,
+} from './caching'
 
 const ORIGIN = 'https://shop.example'
 
@@ -83,5 +91,33 @@ describe('which request the service worker keeps', () => {
     ['/consoles', true],
   ])('the page answers the address %s: %s', (path, screen) => {
     expect(NOT_SCREENS.some((pattern) => pattern.test(path))).toBe(!screen)
+  })
+})
+
+describe('how a kept catalogue reply answers', () => {
+  it.each<[number | null, CatalogueUse]>([
+    [null, 'network'],
+    [0, 'kept-then-refresh'],
+    [299, 'kept-then-refresh'],
+    [300, 'kept-then-refresh'],
+    [301, 'network-else-kept'],
+    [23 * 3600, 'network-else-kept'],
+    [24 * 3600, 'network-else-kept'],
+    [24 * 3600 + 1, 'network'],
+    [-5, 'network'],
+    [Number.NaN, 'network'],
+  ])('kept %s s ago: %s', (age, use) => {
+    expect(catalogueUse(age)).toBe(use)
+  })
+
+  it.each<[string | null, number | null]>([
+    [null, null],
+    ['', null],
+    ['soon', null],
+    ['1.5', null],
+    ['1000', 9],
+    ['10000', 0],
+  ])('reads the moment it was kept from %j: %s s', (header, age) => {
+    expect(keptAgeSeconds(header, 10_000)).toBe(age)
   })
 })

@@ -1,8 +1,9 @@
 /**
  * How the service worker answers one request the page sends, beside the build's own files (which
  * it keeps as a whole and answers from its cache):
- * - `catalogue`: a catalogue query the home screen draws, sent without a sign-in. The kept reply
- *   is answered at once and fetched anew behind it, and kept only a few minutes.
+ * - `catalogue`: a catalogue query the home screen draws, sent without a sign-in. A reply kept a
+ *   few minutes ago is answered at once and fetched anew behind it; an older one is asked for
+ *   again, and stands in only when no reply arrives (see `catalogueUse`).
  * - `picture`: a picture under /files/ whose name changes whenever its content does, so a kept
  *   copy is never out of date.
  * - `network`: everything else, the service worker stays out of it. Money, stock for an order,
@@ -20,8 +21,15 @@ export interface RequestFacts {
   origin: string
 }
 
-/** How long a kept catalogue reply may be answered; after that it is asked for again. */
+/** How long a kept catalogue reply is answered at once (and fetched anew behind it). */
 export const CATALOGUE_MAX_AGE_SECONDS = 5 * 60
+/**
+ * How long a kept catalogue reply may still stand in for one that did not arrive: the home
+ * screen opened without a network shows what it last saw, under the offline note.
+ */
+export const CATALOGUE_OFFLINE_SECONDS = 24 * 3600
+/** The header a kept reply carries: when the worker kept it, by its own clock (ms). */
+export const KEPT_AT_HEADER = 'x-shop-kept-at'
 /** The most catalogue replies kept: the home screen's queries and a few pages of the hot list. */
 export const CATALOGUE_MAX_ENTRIES = 24
 export const PICTURE_MAX_ENTRIES = 200
@@ -72,3 +80,26 @@ export function cachingRule({ url, method, headers, origin }: RequestFacts): Cac
 
 /** The page addresses answered with the app's own page: screens, not the server's own files. */
 export const NOT_SCREENS = [/^\/api\//, /^\/files\//, /^\/console(\/|$)/, /^\/sandbox\//]
+
+/**
+ * How a catalogue query is answered, given the age of its kept reply (null: none kept):
+ * - `kept-then-refresh`: kept within `CATALOGUE_MAX_AGE_SECONDS`, it is answered at once and
+ *   fetched anew behind it (stale-while-revalidate);
+ * - `network-else-kept`: older, the server is asked, and the kept reply answers only when no reply
+ *   arrives (no network), up to `CATALOGUE_OFFLINE_SECONDS`;
+ * - `network`: nothing usable is kept.
+ * An age below zero (a clock set back since) is not believed.
+ */
+export type CatalogueUse = 'kept-then-refresh' | 'network-else-kept' | 'network'
+
+export function catalogueUse(ageSeconds: number | null): CatalogueUse {
+  if (ageSeconds === null || !(ageSeconds >= 0) || ageSeconds > CATALOGUE_OFFLINE_SECONDS)
+    return 'network'
+  return ageSeconds <= CATALOGUE_MAX_AGE_SECONDS ? 'kept-then-refresh' : 'network-else-kept'
+}
+
+/** The age in seconds of a kept reply from its `KEPT_AT_HEADER`; null when it does not tell. */
+export function keptAgeSeconds(keptAt: string | null, nowMs: number): number | null {
+  if (keptAt === null || !/^\d+$/.test(keptAt)) return null
+  return (nowMs - Number(keptAt)) / 1000
+}

@@ -7,17 +7,20 @@ import {
   type PrecacheEntry,
 } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
-import { CacheFirst, StaleWhileRevalidate } from 'workbox-strategies'
+import { CacheFirst } from 'workbox-strategies'
+import type { RouteHandlerCallbackOptions } from 'workbox-core'
 import { CacheableResponsePlugin } from 'workbox-cacheable-response'
 import {
   CATALOGUE_CACHE,
-  CATALOGUE_MAX_AGE_SECONDS,
   CATALOGUE_MAX_ENTRIES,
+  KEPT_AT_HEADER,
   NOT_SCREENS,
   PICTURE_CACHE,
   PICTURE_MAX_AGE_SECONDS,
   PICTURE_MAX_ENTRIES,
   cachingRule,
+  catalogueUse,
+  keptAgeSeconds,
 } from './caching'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] }
@@ -39,24 +42,45 @@ const rule = (request: Request) =>
     origin: self.location.origin,
   })
 
-registerRoute(
-  ({ request }) => rule(request) === 'catalogue',
-  new StaleWhileRevalidate({
-    cacheName: CATALOGUE_CACHE,
-    plugins: [
-      // Only a success is kept: a reply's envelope may still refuse, and is then not kept either.
-      new CacheableResponsePlugin({ statuses: [200] }),
-      {
-        cacheWillUpdate: async ({ response }) =>
-          (await isSuccessEnvelope(response)) ? response : null,
-      },
-      new ExpirationPlugin({
-        maxEntries: CATALOGUE_MAX_ENTRIES,
-        maxAgeSeconds: CATALOGUE_MAX_AGE_SECONDS,
-      }),
-    ],
-  }),
-)
+registerRoute(({ request }) => rule(request) === 'catalogue', catalogueReply)
+
+/** A catalogue query: see `catalogueUse` for when the kept reply answers. */
+async function catalogueReply({ request, event }: RouteHandlerCallbackOptions): Promise<Response> {
+  const cache = await caches.open(CATALOGUE_CACHE)
+  const kept = await cache.match(request)
+  const use = catalogueUse(
+    kept ? keptAgeSeconds(kept.headers.get(KEPT_AT_HEADER), Date.now()) : null,
+  )
+  const fresh = fetch(request).then(async (response) => {
+    if (await isSuccessEnvelope(response)) await keep(cache, request, response.clone())
+    return response
+  })
+  if (kept && use === 'kept-then-refresh') {
+    ;(event as ExtendableEvent).waitUntil(fresh.catch(() => undefined))
+    return kept
+  }
+  try {
+    return await fresh
+  } catch (error) {
+    if (kept && use === 'network-else-kept') return kept
+    throw error
+  }
+}
+
+/** Keeps a reply with the moment it was kept; the oldest go past the entry cap. */
+async function keep(cache: Cache, request: Request, response: Response): Promise<void> {
+  const headers = new Headers(response.headers)
+  headers.set(KEPT_AT_HEADER, String(Date.now()))
+  const body = await response.arrayBuffer()
+  await cache.delete(request)
+  await cache.put(
+    request.url,
+    new Response(body, { status: response.status, statusText: response.statusText, headers }),
+  )
+  const keys = await cache.keys()
+  for (const old of keys.slice(0, Math.max(0, keys.length - CATALOGUE_MAX_ENTRIES)))
+    await cache.delete(old)
+}
 
 registerRoute(
   ({ request }) => rule(request) === 'picture',
