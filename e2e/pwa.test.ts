@@ -386,6 +386,44 @@ test.describe.serial('a new build', () => {
     expect(errors).toEqual([])
   })
 
+  test('taken in one window, is offered in the other, which then loads it too', async ({
+    page,
+    context,
+  }) => {
+    const errors = unhandled(page)
+    await openAgreed(page, '/pages/news/news')
+    await installed(page, 0)
+    const other = await context.newPage()
+    await other.goto('/pages/category/category')
+    await other.waitForFunction(() => navigator.serviceWorker.controller !== null)
+    await page.evaluate(() => ((window as unknown as { before: boolean }).before = true))
+
+    const build = newWorkerBuild()
+    try {
+      await lookForUpdate(other)
+      await expect(other.getByRole('dialog')).toBeVisible()
+      const otherReloaded = other.waitForEvent('load')
+      await other.getByRole('dialog').getByRole('button', { name: '立即升级' }).click()
+      await otherReloaded
+      await expectRoute(other, 'pages/category/category')
+
+      // The first window runs the old build's code, whose kept files are gone: it is offered
+      // the new one, and taking it reloads it onto its own screen.
+      const dialog = page.getByRole('dialog')
+      await expect(dialog).toBeVisible()
+      expect(await waitingWorker(page)).toBe(false)
+      const reloaded = page.waitForEvent('load')
+      await dialog.getByRole('button', { name: '立即升级' }).click()
+      await reloaded
+      await expectRoute(page, 'pages/news/news')
+      expect(await page.evaluate(() => 'before' in window)).toBe(false)
+      await expect(page.getByRole('dialog')).toHaveCount(0)
+    } finally {
+      build.restore()
+    }
+    expect(errors).toEqual([])
+  })
+
   test('waits while the customer pays, and is offered once they have left the payment', async ({
     page,
   }) => {

@@ -31,6 +31,7 @@ export function runInstalledApp(): void {
   const nav = useNavigator()
   const updater = createAppUpdater()
   let taken = false
+  let registration: ServiceWorkerRegistration | undefined
 
   const paying = () => openPaySheets.value > 0 || isPayingRoute(nav.top()?.route)
   const gate = createUpdateGate({
@@ -39,7 +40,10 @@ export function runInstalledApp(): void {
       const takeNew = () => {
         if (!gate.take()) return
         taken = true
-        worker.messageSkipWaiting()
+        // Waiting, it is asked to take over and the page reloads once it has; already in charge
+        // (taken in another window), only the page is behind.
+        if (registration?.waiting) worker.messageSkipWaiting()
+        else location.reload()
       }
       updater.init(
         { content: UPDATE_NOTES, contentAlign: 'left', cancel: '取消', cancelColor: '#ccc' },
@@ -59,6 +63,9 @@ export function runInstalledApp(): void {
     // without a network already has the home screen's catalogue.
     else if (!event.isUpdate)
       void worker.messageSW({ type: 'CACHE_URLS', payload: { urlsToCache: fetchedSoFar() } })
+    // A new build took over from another window: this page's code is of the old one, whose
+    // kept files are gone with it, so it is offered to load the new one as well.
+    else gate.replaced()
   })
   // A page left open for days looks for a new build each time the customer comes back to it.
   document.addEventListener('visibilitychange', () => {
@@ -69,7 +76,8 @@ export function runInstalledApp(): void {
   document.body.appendChild(host)
   createApp(InstalledOverlay, { updater }).mount(host)
 
-  void worker
-    .register()
-    .catch((error: unknown) => console.error('service worker not registered', error))
+  worker.register().then(
+    (registered) => void (registration = registered),
+    (error: unknown) => console.error('service worker not registered', error),
+  )
 }

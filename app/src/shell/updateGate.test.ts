@@ -54,6 +54,27 @@ describe('when a waiting version is offered', () => {
   })
 })
 
+describe('a version that took over from another window', () => {
+  it('is offered again after the waiting one was declined, and waits out a payment', () => {
+    const { g, offer, setPaying } = gate()
+    g.found()
+    expect(offer).toHaveBeenCalledTimes(1)
+    setPaying(true)
+    g.replaced()
+    expect(offer).toHaveBeenCalledTimes(1)
+    setPaying(false)
+    expect(offer).toHaveBeenCalledTimes(2)
+    g.recheck()
+    expect(offer).toHaveBeenCalledTimes(2)
+  })
+
+  it('is offered when no version was waiting here before', () => {
+    const { g, offer } = gate()
+    g.replaced()
+    expect(offer).toHaveBeenCalledTimes(1)
+  })
+})
+
 describe('the screens where a customer pays', () => {
   it.each([
     ['pages/index/submitOrder', true],

@@ -19,7 +19,7 @@ export interface UpdateGateDeps {
 /**
  * When a new version that waits is offered: at once, unless the customer is paying, then as soon
  * as they are not. It is offered once per visit; a customer who declined it is asked again on
- * the next launch, when the browser still holds it waiting.
+ * the next launch, when the browser still holds it waiting, or once another window took it.
  */
 export function createUpdateGate(deps: UpdateGateDeps) {
   let waiting = false
@@ -33,6 +33,15 @@ export function createUpdateGate(deps: UpdateGateDeps) {
     /** A new version waits to take over. */
     found(): void {
       waiting = true
+      settle()
+    },
+    /**
+     * A new version took over from elsewhere (another window of the app took it): the page is
+     * offered to follow it, also when it declined the waiting version before.
+     */
+    replaced(): void {
+      waiting = true
+      offered = false
       settle()
     },
     /** The paying state may have changed (the top screen, the payment sheet). */
