@@ -4,6 +4,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { cspHashes } from './build/cspHashes'
 import { precompress } from './build/precompress'
 import { earlyStart } from './build/earlyStart'
+import { installableApp } from './build/pwa'
 
 const serverPort = process.env.PORT ?? '8080'
 
@@ -58,6 +59,7 @@ export default defineConfig({
     earlyStart(),
     cspHashes(),
     precompress(),
+    installableApp(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {

@@ -32,6 +32,9 @@ export default defineConfig({
       ],
     },
     trace: 'off',
+    // A service worker answers requests before `page.route` sees them, so the journeys that fake
+    // failures run without one; the installed app's own journeys allow it (pwa.test.ts).
+    serviceWorkers: 'block',
   },
   // The console journey checks the demo customer's balance to the fen, so it runs once the other
   // journeys, which also pay from that balance, are done; the picture journey adds a product,

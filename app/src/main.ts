@@ -15,6 +15,7 @@ import { ENTRY_ROUTE } from './shell/pages'
 import { startTouchEmulation } from './shell/touchStart'
 import { settings } from './config'
 import { awayRemembered } from './platform/payAway'
+import './shell/installed'
 
 // A phone has no need of the mouse's touch emulation: it loads beside the first screen rather
 // than within it. Nothing the customer asked for waits on it, so a load that failed says nothing

@@ -52,6 +52,29 @@ describe('AppUpdater', () => {
     expect(wrapper.find('.app-updater').exists()).toBe(false)
   })
 
+  it('takes the new version in place of opening a package when it has one', async () => {
+    const open = vi.spyOn(device.runtime, 'openUrl').mockImplementation(() => undefined)
+    const takeNew = vi.fn()
+    const updater = createAppUpdater()
+    updater.init({ content: '新版本来了' }, takeNew)
+    updater.show()
+    const wrapper = mount(AppUpdater, { props: { updater } })
+    expect(wrapper.find('.app-updater__confirm').text()).toBe('立即升级')
+    await wrapper.find('.app-updater__confirm').trigger('click')
+    expect(takeNew).toHaveBeenCalledTimes(1)
+    expect(open).not.toHaveBeenCalled()
+    expect(toast).not.toHaveBeenCalled()
+    expect(wrapper.find('.app-updater').exists()).toBe(false)
+
+    // The next offer of a package is a package again.
+    updater.init({ packageUrl: '/files/a.apk' })
+    updater.show()
+    await wrapper.vm.$nextTick()
+    await wrapper.find('.app-updater__confirm').trigger('click')
+    expect(open).toHaveBeenCalledWith('/files/a.apk')
+    expect(takeNew).toHaveBeenCalledTimes(1)
+  })
+
   it('closes on cancel', async () => {
     const { wrapper } = shown('/files/a.apk')
     await wrapper.find('.app-updater__cancel').trigger('click')

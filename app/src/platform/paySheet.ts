@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import PaySheet from './PaySheet.vue'
+import { openPaySheets } from './payingNow'
 import type { PayOrder } from './orderInfo'
 import type { PayResult } from './types'
 
@@ -14,6 +15,7 @@ export function showPaySheet(
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
+    openPaySheets.value += 1
     const sheet = createApp(PaySheet, {
       order,
       confirm,
@@ -21,6 +23,7 @@ export function showPaySheet(
       onClosed: () => {
         sheet.unmount()
         host.remove()
+        openPaySheets.value -= 1
       },
     })
     sheet.mount(host)

@@ -10,7 +10,12 @@ type Hook = (arg?: unknown) => unknown
 /** One open screen: its route, query, hooks and the state its frame draws. */
 export class PageContext {
   private readonly hooks = new Map<HookName, Hook[]>()
-  readonly view = reactive({ refreshing: false, visible: false })
+  readonly view = reactive({
+    refreshing: false,
+    visible: false,
+    /** Set while what the screen opens with did not arrive: what "重新加载" does. */
+    retry: null as (() => void) | null,
+  })
   loaded = false
   destroyed = false
   private timers = new Set<ReturnType<typeof setTimeout>>()
@@ -28,6 +33,21 @@ export class PageContext {
   /** The pull-down control reports its state here; the navigator ends it when the refresh is done. */
   setRefreshing(refreshing: boolean): void {
     this.view.refreshing = refreshing
+  }
+
+  /**
+   * What the screen opens with did not arrive (no connection): its frame shows the load-failure
+   * note in its place, in view and with a way back, until "重新加载" runs `retry`.
+   */
+  cannotLoad(retry: () => void): void {
+    this.view.retry = retry
+  }
+
+  /** The new try the note offers, taken once: the note goes while it runs. */
+  takeRetry(): (() => void) | null {
+    const retry = this.view.retry
+    this.view.retry = null
+    return retry
   }
 
   on(name: HookName, hook: Hook): void {

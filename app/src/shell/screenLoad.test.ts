@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { NO_CONNECTION_MESSAGE } from './api'
 import { installNavigator } from './nav'
@@ -26,11 +26,24 @@ vi.mock('./screens', () => ({
     return { default: mockScreen }
   },
 }))
+// What a screen opens with comes from the server, and may not arrive while its code did.
+let dataOnline = true
+let dataTries = 0
 const mockScreen = defineComponent({
   setup() {
     const page = usePage()
-    onLoad(() => loads.push(page.route))
-    return () => h('p', { class: 'drawn' }, page.route)
+    const data = ref('')
+    const getData = () => {
+      dataTries += 1
+      if (!dataOnline) return page.cannotLoad(getData)
+      data.value = `data of ${page.route}`
+    }
+    onLoad(() => {
+      loads.push(page.route)
+      getData()
+    })
+    return () =>
+      h('div', [h('p', { class: 'drawn' }, page.route), h('p', { class: 'data' }, data.value)])
   },
 })
 
@@ -42,6 +55,8 @@ beforeEach(async () => {
   freshShell()
   nav = installNavigator()
   online = true
+  dataOnline = true
+  dataTries = 0
   fetches = []
   loads = []
   nav.start('/pages/index/index')
@@ -49,6 +64,7 @@ beforeEach(async () => {
   await flush()
   online = false
   loads = []
+  dataTries = 0
 })
 afterEach(() => {
   host.unmount()
@@ -96,5 +112,45 @@ describe('a screen whose code does not arrive', () => {
     await frame('pages/index/myInvite').find('button[aria-label="返回"]').trigger('click')
     await flush()
     expect(nav.layers.map((ctx) => ctx.route)).toEqual(['pages/index/index'])
+  })
+})
+
+describe('a screen whose code came but whose data did not', () => {
+  it.each([
+    ['a screen with its own header', 'pages/index/shopDetail', ''],
+    ['a screen under the title bar', 'pages/index/messageCenter', '消息中心'],
+  ])('%s: shows the note in place of it, a way back, and a new try', async (_, route, title) => {
+    online = true
+    dataOnline = false
+    nav.push(`/${route}`)
+    await flush()
+
+    const screen = frame(route)
+    const note = screen.find('[role="alert"]')
+    expect(note.text()).toContain('页面加载失败，请检查网络')
+    expect(screen.findAll('button[aria-label="返回"]')).toHaveLength(1)
+    expect(screen.find('.title-bar__title').text()).toBe(title)
+    // The screen stays as it is under the note, its state kept for the new try.
+    expect(
+      (screen.find('.drawn').element.closest('.screen__body') as HTMLElement).style.display,
+    ).toBe('none')
+
+    await note.find('button').trigger('click')
+    await flush()
+    expect(dataTries).toBe(2)
+    expect(frame(route).find('[role="alert"]').exists()).toBe(true)
+
+    dataOnline = true
+    await frame(route).find('[role="alert"] button').trigger('click')
+    await flush()
+    expect(frame(route).find('[role="alert"]').exists()).toBe(false)
+    expect(frame(route).find('.data').text()).toBe(`data of ${route}`)
+    expect(
+      (frame(route).find('.drawn').element.closest('.screen__body') as HTMLElement).style.display,
+    ).toBe('')
+    // Neither the code nor the screen came again: only what it opens with.
+    expect(fetches).toEqual([route])
+    expect(loads).toEqual([route])
+    expect(dataTries).toBe(3)
   })
 })

@@ -34,13 +34,22 @@ export const UPDATER_DEFAULTS: AppUpdaterOptions = {
   browser: true,
 }
 
-/** The update dialog's state: `init` sets the options, `show` draws it; the component reads it. */
+/**
+ * The update dialog's state: `init` sets the options, `show` draws it; the component reads it.
+ * `takeNew`, when given, is what the confirm button does instead of opening the package: the web
+ * app's new version is already in the browser and only has to take over.
+ */
 export function createAppUpdater() {
-  const state = reactive({ visible: false, options: { ...UPDATER_DEFAULTS } })
+  const state = reactive({
+    visible: false,
+    options: { ...UPDATER_DEFAULTS },
+    takeNew: null as (() => void) | null,
+  })
   return {
     state,
-    init(options: Partial<AppUpdaterOptions>) {
+    init(options: Partial<AppUpdaterOptions>, takeNew: (() => void) | null = null) {
       state.options = { ...UPDATER_DEFAULTS, ...options }
+      state.takeNew = takeNew
     },
     show() {
       state.visible = true

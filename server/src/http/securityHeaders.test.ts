@@ -16,6 +16,8 @@ afterEach(async () => {
 async function shopWithPage(hashes: unknown, mapTileSource = '') {
   dist = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-dist-'))
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="app"></div>')
+  fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+  fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"莓栗岛"}')
   if (hashes !== undefined)
     fs.writeFileSync(path.join(dist, INLINE_HASHES_FILE), JSON.stringify(hashes))
   shop = await makeTestShop({ appDistDir: dist, mapTileSource }, false)
@@ -47,6 +49,27 @@ describe('security headers of the page', () => {
       expect(policy.get('script-src')).toEqual(["'self'"])
     },
   )
+
+  it('lets the page run its own service worker and read its own manifest, and nobody else’s', async () => {
+    await shopWithPage(undefined)
+    const res = await shop.app.inject({ method: 'GET', url: '/' })
+    const policy = directives(res.headers['content-security-policy'] as string)
+    expect(policy.get('worker-src')).toEqual(["'self'"])
+    expect(policy.get('manifest-src')).toEqual(["'self'"])
+    expect(policy.get('default-src')).toEqual(["'self'"])
+  })
+
+  it('serves the service worker to be asked for anew on every check, and the manifest as a manifest', async () => {
+    await shopWithPage(undefined)
+    const worker = await shop.app.inject({ method: 'GET', url: '/sw.js' })
+    expect(worker.statusCode).toBe(200)
+    expect(worker.headers['content-type']).toMatch(/^(application|text)\/javascript/)
+    expect(worker.headers['cache-control']).toBe('no-cache')
+    const manifest = await shop.app.inject({ method: 'GET', url: '/manifest.webmanifest' })
+    expect(manifest.statusCode).toBe(200)
+    expect(manifest.headers['content-type']).toMatch(/^application\/manifest\+json/)
+    expect(manifest.headers['cache-control']).toBe('no-cache')
+  })
 
   it('allows the inline scripts the build hashed, and never unsafe-inline or unsafe-eval for scripts', async () => {
     const hash = "'sha256-bhHHL3z2vDgxUt0W3dWQOrprscmda2Y5pLsLg4GF+pI='"

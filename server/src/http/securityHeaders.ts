@@ -36,6 +36,9 @@ export function contentSecurityPolicy(config: ServerConfig): Record<string, stri
     'img-src': ["'self'", 'data:', 'blob:', ...tiles],
     'font-src': ["'self'", 'data:'],
     'connect-src': ["'self'"],
+    // The installed app: its service worker and its manifest, both the shop's own files.
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
     'media-src': ["'self'"],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import SpecPicker from '@/components/SpecPicker.vue'
 import { flush, freshShell, mountScreen, scriptServer } from '@/shell/testing'
 import { setStorage } from '@/shell/storage'
+import { NO_CONNECTION_MESSAGE } from '@/shell/api'
 import { toast, toastSuccess } from '@/shell/ui'
 import type { Navigator } from '@/shell/navigator'
 import ScoreShopDetail from './scoreShopDetail.vue'
@@ -141,5 +142,35 @@ describe('the points product picker', () => {
     await openPicker()
     expect(toastSuccess).toHaveBeenCalledWith('暂时没有库存了哦')
     expect(picker().props('show')).toBe(false)
+  })
+})
+
+describe('a points product whose detail did not arrive', () => {
+  it('asks its frame for the load-failure note, and draws once a new try is answered', async () => {
+    let online = false
+    const { requests } = scriptServer({
+      'GET /api/product/9': () => {
+        if (!online) throw new TypeError('Failed to fetch')
+        return { data: detail() }
+      },
+    })
+    const { wrapper, ctx } = await mountScreen(ScoreShopDetail, '/pages/index/scoreShopDetail?id=9')
+    expect(toast).toHaveBeenCalledWith(NO_CONNECTION_MESSAGE)
+    expect(wrapper.find('.score-shop').exists()).toBe(false)
+    expect(ctx.view.retry).toBeTypeOf('function')
+
+    online = true
+    ctx.takeRetry()!()
+    await flush()
+    expect(wrapper.find('.score-shop').exists()).toBe(true)
+    expect(ctx.view.retry).toBeNull()
+    expect(requests.map((r) => r.path)).toEqual(['/api/product/9', '/api/product/9'])
+  })
+
+  it('leaves a refusal as a refusal', async () => {
+    scriptServer({ 'GET /api/product/9': { code: 500, message: '商品已下架' } })
+    const { ctx } = await mountScreen(ScoreShopDetail, '/pages/index/scoreShopDetail?id=9')
+    expect(toast).toHaveBeenCalledWith('商品已下架')
+    expect(ctx.view.retry).toBeNull()
   })
 })

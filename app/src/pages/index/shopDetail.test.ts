@@ -6,6 +6,7 @@ import { memoryClipboard } from '@/platform/clipboard'
 import { useAppState } from '@/shell/appState'
 import { shareTokenProductId } from '@/shell/shareToken'
 import { setStorage } from '@/shell/storage'
+import { NO_CONNECTION_MESSAGE } from '@/shell/api'
 import {
   flush,
   freshShell,
@@ -218,6 +219,33 @@ describe('product detail', () => {
     const { wrapper } = await open()
     expect(toast).toHaveBeenCalledWith('商品已下架')
     expect(wrapper.find('.shop-detail').exists()).toBe(false)
+  })
+
+  it('asks its frame for the load-failure note when the detail did not arrive, and tries again from it', async () => {
+    let online = false
+    const { requests } = server({
+      [DETAIL]: () => {
+        if (!online) throw new TypeError('Failed to fetch')
+        return { code: 200, data: detail() }
+      },
+    })
+    const { wrapper, ctx } = await open()
+    expect(toast).toHaveBeenCalledWith(NO_CONNECTION_MESSAGE)
+    expect(wrapper.find('.shop-detail').exists()).toBe(false)
+    expect(ctx.view.retry).toBeTypeOf('function')
+
+    online = true
+    ctx.takeRetry()!()
+    await flush()
+    expect(wrapper.find('h1').text()).toBe('丹东九九草莓')
+    expect(ctx.view.retry).toBeNull()
+    expect(requests.filter((r) => r.path === '/api/product/5')).toHaveLength(2)
+  })
+
+  it('keeps the refusal a refusal: no note offers a new try', async () => {
+    server({ [DETAIL]: { code: 500, message: '商品已下架' } })
+    const { ctx } = await open()
+    expect(ctx.view.retry).toBeNull()
   })
 
   it.each([[''], [-1]])(

@@ -1,0 +1,18 @@
+/**
+ * Imported by the start-up, it starts the installed app's side: the service worker that keeps the shell for the next visit and
+ * for a lost connection, the offline note and the offer of a new version. Its code comes after
+ * the page has loaded, so the first screen neither carries nor waits for it; a load that failed
+ * (no network before the worker was ever installed) is tried again with the next visit.
+ */
+function startInstalledApp(): void {
+  if (import.meta.env.DEV || typeof navigator === 'undefined' || !('serviceWorker' in navigator))
+    return
+  const begin = () =>
+    void import('./installedApp')
+      .then(({ runInstalledApp }) => runInstalledApp())
+      .catch(() => undefined)
+  if (document.readyState === 'complete') begin()
+  else addEventListener('load', begin, { once: true })
+}
+
+startInstalledApp()
