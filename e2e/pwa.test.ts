@@ -178,7 +178,7 @@ test('a catalogue kept longer ago than a day is not shown for the current one', 
   await context.setOffline(true)
   await page.reload()
   await expect(page.getByText(OFFLINE_NOTE)).toBeInViewport()
-  await expect(page.getByText(NO_CONNECTION)).toBeVisible()
+  await expect(page.getByText(NO_CONNECTION).first()).toBeVisible()
   await expect(topScreen(page).locator(HOT_ROW)).toHaveCount(0)
 })
 
@@ -217,7 +217,7 @@ test('a product detail never seen, opened offline, shows the load-failure note i
   await context.setOffline(true)
   await topScreen(page).locator(HOT_ROW).first().click()
   await expectRoute(page, 'pages/index/shopDetail')
-  await expect(page.getByText(NO_CONNECTION)).toBeVisible()
+  await expect(page.getByText(NO_CONNECTION).first()).toBeVisible()
   const detail = topScreen(page)
   await expect(detail.getByText(LOAD_FAILED)).toBeInViewport()
   await expect(detail.getByRole('button', { name: '重新加载' })).toBeInViewport()
@@ -316,7 +316,7 @@ test('an order placed offline is refused with the network note and never sent la
 
   await context.setOffline(true)
   await submit.getByRole('button', { name: '支付', exact: true }).click()
-  await expect(page.getByText(NO_CONNECTION)).toBeVisible()
+  await expect(page.getByText(NO_CONNECTION).first()).toBeVisible()
   await expectRoute(page, 'pages/index/submitOrder')
 
   // Back online, the app and its worker send nothing of their own: the order is the customer's
