@@ -40,7 +40,30 @@ interface Screen {
   ready?: (screen: Locator, ids: ShopIds) => Promise<void>
   /** Opens the screen the way the customer reaches it, when an address alone does not carry its data. */
   reach?: (page: Page) => Promise<void>
+  /** Sheets and dialogs of the screen, each checked open over a fresh copy of the screen. */
+  overlays?: Overlay[]
 }
+
+interface Overlay {
+  name: string
+  /** Opens it and answers it once it is drawn. */
+  open: (page: Page, screen: Locator) => Promise<Locator>
+}
+
+/** Taps a control of the screen and waits for what it opens. */
+const opens = (
+  name: string,
+  control: (screen: Locator) => Locator,
+  opened: (page: Page) => Locator,
+): Overlay => ({
+  name,
+  open: async (page, screen) => {
+    await control(screen).click()
+    const overlay = opened(page)
+    await expect(overlay).toBeVisible()
+    return overlay
+  },
+})
 
 interface Group {
   name: string
@@ -71,7 +94,17 @@ const GROUPS: Group[] = [
     screens: [
       { route: 'pages/login/login' },
       { route: 'pages/login/passwordLogin' },
-      { route: 'pages/login/register', query: () => ({ referralCode: 'ML8888' }) },
+      {
+        route: 'pages/login/register',
+        query: () => ({ referralCode: 'ML8888' }),
+        overlays: [
+          opens(
+            'the agreement',
+            (s) => s.locator('[data-test="agreement-link"]'),
+            (page) => page.locator('[data-test="agreement-box"]'),
+          ),
+        ],
+      },
       { route: 'pages/login/forget' },
       { route: 'pages/banner/banner' },
     ],
@@ -91,6 +124,18 @@ const GROUPS: Group[] = [
         route: 'pages/index/shopDetail',
         query: (ids) => ({ id: ids.product.id }),
         ready: shows((s, ids) => s.getByText(ids.product.name)),
+        overlays: [
+          opens(
+            'the picker',
+            (s) => s.getByRole('button', { name: '立即购买' }),
+            (page) => page.locator('.spec-picker:visible'),
+          ),
+          opens(
+            'the share sheet',
+            (s) => s.getByRole('button', { name: '分享' }),
+            (page) => page.locator('.van-share-sheet'),
+          ),
+        ],
       },
       {
         route: 'pages/index/scoreShopDetail',
@@ -116,6 +161,13 @@ const GROUPS: Group[] = [
         route: 'pages/index/submitOrder',
         query: (ids) => ({ num: 1, productSkuId: ids.skuId }),
         ready: shows((s) => s.locator('[data-test="goods"]')),
+        overlays: [
+          opens(
+            'the coupon sheet',
+            (s) => s.locator('[data-test="coupon-row"]'),
+            (page) => page.locator('.coupon-sheet'),
+          ),
+        ],
       },
       {
         route: 'pages/index/paySuccess',
@@ -139,6 +191,13 @@ const GROUPS: Group[] = [
         route: 'pages/my/orderList',
         query: () => ({ status: '' }),
         ready: shows((s) => s.locator('.swipe-tabs__pane--shown [data-test="order"]')),
+        overlays: [
+          opens(
+            'the pay-way sheet',
+            (s) => s.getByRole('button', { name: '去支付' }).first(),
+            (page) => page.locator('[data-test="confirm-pay"]'),
+          ),
+        ],
       },
       {
         route: 'pages/order/orderDetail',
@@ -233,6 +292,13 @@ const GROUPS: Group[] = [
           orderNo: ids.delivered.orderNo,
         }),
         ready: shows((s) => s.locator('[data-test="line"]')),
+        overlays: [
+          opens(
+            'the reason sheet',
+            (s) => s.locator('[data-test="reason"]'),
+            (page) => page.locator('[data-test="reason-sheet"]'),
+          ),
+        ],
       },
       {
         route: 'pages/afterSales/afterList',
@@ -364,20 +430,37 @@ for (const group of GROUPS) {
     await openAgreed(page, '/')
     await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/index/index')
 
+    /** Opens the screen and waits until it has drawn what it loads. */
+    async function show(screen: Screen): Promise<Locator> {
+      if (screen.reach) await screen.reach(page)
+      else await page.goto(addressOf(screen, ids))
+      const shown = topScreen(page)
+      await expect(shown).toHaveAttribute('data-route', screen.route)
+      await expect(shown.locator('.screen__body')).not.toBeEmpty()
+      if (screen.ready) await screen.ready(shown, ids)
+      await page.waitForLoadState('networkidle')
+      await expect(page.locator('.loading-mask')).toHaveCount(0)
+      return shown
+    }
+
+    async function check(what: string): Promise<void> {
+      const { violations } = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze()
+      const grave = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      expect.soft(report(what, grave), `violations on ${what}`).toEqual([])
+    }
+
     for (const screen of group.screens) {
       await test.step(screen.route, async () => {
-        if (screen.reach) await screen.reach(page)
-        else await page.goto(addressOf(screen, ids))
-        const shown = topScreen(page)
-        await expect(shown).toHaveAttribute('data-route', screen.route)
-        await expect(shown.locator('.screen__body')).not.toBeEmpty()
-        if (screen.ready) await screen.ready(shown, ids)
-        await page.waitForLoadState('networkidle')
-        await expect(page.locator('.loading-mask')).toHaveCount(0)
-        const { violations } = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze()
-        const grave = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        expect.soft(report(screen.route, grave), `violations on ${screen.route}`).toEqual([])
+        await show(screen)
+        await check(screen.route)
       })
+      for (const overlay of screen.overlays ?? []) {
+        await test.step(`${screen.route}, ${overlay.name}`, async () => {
+          await overlay.open(page, await show(screen))
+          await page.waitForLoadState('networkidle')
+          await check(`${screen.route}, ${overlay.name}`)
+        })
+      }
     }
   })
 }
