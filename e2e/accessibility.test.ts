@@ -1,6 +1,7 @@
 import type * as Wire from '@shop/wire'
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { PageRegistry } from '../app/src/shell/pages'
 import { openAgreed, topScreen } from './support/app'
 import { DEMO_CUSTOMER, DEMO_PASSWORD } from './support/shop'
 
@@ -129,6 +130,11 @@ const GROUPS: Group[] = [
             'the picker',
             (s) => s.getByRole('button', { name: '立即购买' }),
             (page) => page.locator('.spec-picker:visible'),
+          ),
+          opens(
+            'the full-screen pictures',
+            (s) => s.locator('.product-gallery [role="button"]').first(),
+            (page) => page.locator('.van-image-preview'),
           ),
           opens(
             'the share sheet',
@@ -414,6 +420,11 @@ function report(
     ].join('\n'),
   )
 }
+
+test('the table holds every screen of the app', () => {
+  const checked = new Set(GROUPS.flatMap((group) => group.screens.map((screen) => screen.route)))
+  expect([...checked].sort()).toEqual(PageRegistry.map((entry) => entry.path).sort())
+})
 
 for (const group of GROUPS) {
   test(`${group.name}: no serious or critical WCAG violation`, async ({ page, request }) => {
