@@ -475,3 +475,52 @@ for (const group of GROUPS) {
     }
   })
 }
+
+/** The element with the keyboard's focus: its name, its screen and the ring drawn around it. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement
+    const style = getComputedStyle(el)
+    return {
+      name: el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '',
+      screen: el.closest('[data-route]')?.getAttribute('data-route') ?? null,
+      ring: `${style.outlineStyle} ${style.outlineWidth}`,
+    }
+  })
+
+test('by keyboard: a ring on the focus, the tab row by its arrows, each screen shown takes the focus and is said', async ({
+  page,
+}) => {
+  await openAgreed(page, '/')
+  const tabs = page.getByRole('tab')
+  await expect(tabs.first()).toHaveAttribute('aria-selected', 'true')
+  const announcer = page.locator('[data-test="screen-announcer"]')
+
+  // An arrow shows the next tab; the focus stays on the row, on that tab, and its screen is said.
+  await tabs.first().focus()
+  await page.keyboard.press('ArrowRight')
+  await expect(page).toHaveURL(/\/pages\/category\/category$/)
+  await expect(page.getByRole('tab', { name: '分类' })).toHaveAttribute('aria-selected', 'true')
+  expect(await focused(page)).toEqual({ name: '分类', screen: null, ring: 'solid 2px' })
+  await expect(announcer).toHaveText('分类')
+  await page.keyboard.press('ArrowLeft')
+  await expect(page).toHaveURL(/\/pages\/index\/index$/)
+  await expect(announcer).toHaveText('首页')
+
+  // A screen opened by the keyboard takes the focus and is said by its title.
+  const messages = page.getByRole('button', { name: '消息中心' })
+  await messages.focus()
+  expect((await focused(page)).ring).toBe('solid 2px')
+  await page.keyboard.press('Enter')
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/index/messageCenter')
+  await expect(announcer).toHaveText('消息中心')
+  await expect.poll(async () => (await focused(page)).screen).toBe('pages/index/messageCenter')
+
+  // Back by the keyboard, the focus is where it was: on the control that opened the screen.
+  await topScreen(page).getByRole('button', { name: '返回' }).focus()
+  expect((await focused(page)).ring).toBe('solid 2px')
+  await page.keyboard.press('Enter')
+  await expect(page).toHaveURL(/\/pages\/index\/index$/)
+  await expect.poll(async () => (await focused(page)).name).toBe('消息中心')
+  expect((await focused(page)).screen).toBe('pages/index/index')
+})
