@@ -60,6 +60,24 @@ const swipe = async (target: HTMLElement, dx: number) => {
 }
 
 describe('SwipeTabs', () => {
+  it.each([
+    ['a page per tab', true, ['0', '1', '2']],
+    ['one page for all', false, ['0', '0', '0']],
+  ])(
+    'with %s, each title names a page that is drawn as the one it controls',
+    async (_, perTab, pages) => {
+      await tabs(1, perTab)
+      const titles = wrapper!.findAll('[role="tab"]')
+      expect(titles).toHaveLength(3)
+      const controlled = titles.map((title) => {
+        const page = document.getElementById(title.attributes('aria-controls') ?? '')
+        expect(page?.getAttribute('role')).toBe('tabpanel')
+        return page!.getAttribute('data-tab')
+      })
+      expect(controlled).toEqual(pages)
+    },
+  )
+
   it('gives every tab a page down to the bottom of the window, also under a short list', async () => {
     await tabs(1)
     const pager = wrapper!.find('.swipe-tabs__pager').element as HTMLElement

@@ -92,8 +92,8 @@ describe('device services whose code did not arrive', () => {
     errors.mockRestore()
 
     reachable = true
-    device.images.preview(['a.png'], 0)
-    await vi.waitFor(() => expect(preview).toHaveBeenCalledWith(['a.png'], 0))
+    device.images.preview(['a.png'], 0, '丹东草莓')
+    await vi.waitFor(() => expect(preview).toHaveBeenCalledWith(['a.png'], 0, '丹东草莓'))
     expect(toasts).toEqual([OFFLINE_TEXT])
   })
 })

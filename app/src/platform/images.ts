@@ -13,12 +13,12 @@ const viewerCode = loadOnce(() => import('./vantPreview'))
  */
 export function browserImages(): ImageService {
   return {
-    preview(urls, current) {
+    preview(urls, current, alt = '') {
       if (urls.length === 0) return
       // The viewer's code comes with the first preview, not with the first screen.
       void viewerCode()
         .then(({ showFullScreen }) =>
-          showFullScreen(urls, Math.min(Math.max(0, current), urls.length - 1)),
+          showFullScreen(urls, Math.min(Math.max(0, current), urls.length - 1), alt),
         )
         .catch(ignoreNotLoaded)
     },

@@ -72,9 +72,9 @@ export const device: Device = {
         images().then((s) => s.pick(options)),
         [],
       ),
-    preview: (urls, current) =>
+    preview: (urls, current, alt) =>
       void images()
-        .then((service) => service.preview(urls, current))
+        .then((service) => service.preview(urls, current, alt))
         .catch(ignoreNotLoaded),
     capture: async (element) => (await images()).capture(element),
     saveToAlbum: async (image, name) => (await images()).saveToAlbum(image, name),

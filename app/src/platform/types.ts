@@ -53,7 +53,8 @@ export interface ImageService {
    * customer cancelled.
    */
   pick(options: { count: number; compressed: boolean }): Promise<PickedImage[]>
-  preview(urls: string[], current: number): void
+  /** The pictures full screen from `current` on; `alt` says what they show (a product's name). */
+  preview(urls: string[], current: number, alt?: string): void
   /** Draws a screen area into a picture; rejects when the area is empty or blank. */
   capture(element: HTMLElement): Promise<Blob>
   /** Saves a picture as a file and adds it to the photo album; rejects when it was not saved. */

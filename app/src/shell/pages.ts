@@ -32,6 +32,14 @@ function titled<P extends string>(path: P, title: string, extra: WindowOptions =
 const tab = { tab: true }
 const red = (navColor: string) => ({ navColor })
 
+/*
+ * The coloured title bars carry a 17 px white title, which needs a ground of 4.5:1: the bars'
+ * reds (#fb6d6d, #f55146, #fd282c) darkened to their nearest shades that give it.
+ */
+const FLASH_SALE_RED = '#d0464b'
+const ORDER_RED = '#db3934'
+const WALLET_RED = 'var(--shop-wallet-red)'
+
 /** The fixed table of screens, in registry order; the first is the entry screen. */
 export const PageRegistry = [
   custom('pages/index/index', { ...tab, pullDownRefresh: true }),
@@ -60,8 +68,8 @@ export const PageRegistry = [
   titled('pages/index/messageCenter', '消息中心'),
   titled('pages/index/newsDetail', '详情'),
   titled('pages/order/orderDetail', '订单详情'),
-  titled('pages/index/kill', '秒杀团购', red('#fb6d6d')),
-  titled('pages/index/submitOrder', '提交订单', red('#f55146')),
+  titled('pages/index/kill', '秒杀团购', red(FLASH_SALE_RED)),
+  titled('pages/index/submitOrder', '提交订单', red(ORDER_RED)),
   titled('pages/index/paySuccess', '购买成功'),
   titled('pages/index/manageAddress', '管理收货地址'),
   titled('pages/index/scoreMall', '积分商城'),
@@ -78,14 +86,14 @@ export const PageRegistry = [
   titled('pages/my/scoreExplain', '积分说明'),
   titled('pages/my/scoreDetailed', '积分明细'),
   titled('pages/my/orderList', '我的订单', { pullDownRefresh: true }),
-  titled('pages/my/myWallet', '我的钱包', red('#fd282c')),
+  titled('pages/my/myWallet', '我的钱包', red(WALLET_RED)),
   titled('pages/my/recharge', '充值'),
   titled('pages/my/cashOut', '提现'),
   titled('pages/my/addZhifubao', '添加支付宝'),
   titled('pages/my/addWeixin', '添加微信'),
   titled('pages/my/coupon', '我的优惠券'),
   titled('pages/my/idea', '请选择问题类型'),
-  titled('pages/my/myRebate', '我的返利', red('#fd282c')),
+  titled('pages/my/myRebate', '我的返利', red(WALLET_RED)),
   titled('pages/index/myScoreExchange', '我的积分兑换'),
   titled('pages/my/applyLeader', '团长申请'),
   titled('pages/my/applyState', '审核状态'),
@@ -110,7 +118,8 @@ export interface TabItem {
   icon: string
 }
 
-export const TAB_COLOR = '#7f8699'
+/** The tab labels' grey #7f8699, darkened in the theme so that the 11 px labels read at 4.5:1. */
+export const TAB_COLOR = 'var(--shop-grey)'
 export const TAB_SELECTED_COLOR = 'var(--shop-red)'
 
 export const TabBar = [

@@ -11,6 +11,7 @@ import { memoryStore, useStorageBackend } from './storage'
 import { installNavigator, useNavigator } from './nav'
 import { memoryHistory, type Navigator } from './navigator'
 import { platformWiring, screenWiring } from './wiring'
+import { resetScreenFocus } from './screenFocus'
 import { connectPlatform } from '@/platform/ports'
 
 // The device services reach the app's pieces as the start-up connects them.
@@ -97,6 +98,7 @@ export function scriptServer(routes: Record<string, ScriptedReply>) {
 export function freshShell() {
   useStorageBackend(memoryStore())
   setActivePinia(createPinia())
+  resetScreenFocus()
   const nav = installNavigator(memoryHistory())
   configureApi(screenWiring(nav, useAppState()))
   return nav

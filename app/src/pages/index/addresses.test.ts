@@ -166,6 +166,26 @@ describe('the add form', () => {
     },
   )
 
+  it('the default row is the checkbox a keyboard meets: Space and Enter flip it', async () => {
+    const { requests } = scriptServer({ 'POST /api/shipping': { code: 200 } })
+    const { wrapper, fill, submit } = await openAdd('文三路', true)
+    const row = wrapper.get('.address-form__default')
+    expect(row.attributes()).toMatchObject({ role: 'checkbox', tabindex: '0' })
+    expect(row.attributes('aria-checked')).toBe('false')
+    // The drawn box inside only shows the state: nothing a reader or a Tab stops at.
+    const box = row.get('.van-checkbox')
+    expect(box.attributes('tabindex')).toBeUndefined()
+    expect(box.attributes('aria-hidden')).toBe('true')
+    await row.trigger('keydown', { key: ' ' })
+    expect(row.attributes('aria-checked')).toBe('true')
+    await row.trigger('keydown', { key: 'Enter' })
+    await row.trigger('keydown', { key: ' ' })
+    expect(row.attributes('aria-checked')).toBe('true')
+    await fill(good)
+    await submit()
+    expect(requests[0].params.get('defaultAddress')).toBe('0')
+  })
+
   it('sends the place of the moment it is sent', async () => {
     const { requests } = scriptServer({ 'POST /api/shipping': { code: 200 } })
     const { fill, submit } = await openAdd('文三路', true)

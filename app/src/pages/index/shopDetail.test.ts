@@ -203,8 +203,12 @@ describe('product detail', () => {
     expect(
       wrapper.findAll('.product-gallery__picture').map((img) => img.attributes('src')),
     ).toEqual(['/files/a.png', '/files/b.png'])
-    await wrapper.findAll('.product-gallery__picture')[1].trigger('click')
-    expect(preview).toHaveBeenCalledWith(['/files/a.png', '/files/b.png'], 1)
+    // The pictures open full screen by a tap or by the keyboard, saying what they show.
+    const second = wrapper.findAll('.product-gallery [role="button"]')[1]
+    await second.trigger('click')
+    expect(preview).toHaveBeenCalledWith(['/files/a.png', '/files/b.png'], 1, '丹东九九草莓')
+    await second.trigger('keydown', { key: 'Enter' })
+    expect(preview).toHaveBeenCalledTimes(2)
     expect(wrapper.findAll('.product-card__name').map((n) => n.text())).toEqual(['商品1', '商品7'])
     const recommend = requests.find((r) => r.path === '/api/product')!
     expect([...recommend.params]).toEqual([

@@ -115,6 +115,26 @@ describe('agreement layer', () => {
     expect(wrapper.find('[data-test="agreement-shade"]').exists()).toBe(false)
   })
 
+  it('is a named dialog whose text takes the focus; Escape closes it, the focus back on its link', async () => {
+    scriptServer({ [CLAUSE]: { code: 200, data: [{ content: '<p>注册协议</p>' }] } })
+    const { wrapper, openAgreement } = await open()
+    const link = wrapper.get('[data-test="agreement-link"]').element as HTMLElement
+    link.focus()
+    await openAgreement()
+    const box = wrapper.get('[data-test="agreement-box"]')
+    expect(box.attributes()).toMatchObject({
+      role: 'dialog',
+      'aria-modal': 'true',
+      'aria-label': '注册协议和隐私政策',
+    })
+    const text = box.get('.agreement__scroll').element
+    expect(document.activeElement).toBe(text)
+    text.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    await flush()
+    expect(wrapper.find('[data-test="agreement-shade"]').exists()).toBe(false)
+    expect(document.activeElement).toBe(link)
+  })
+
   it('leaves an empty shade and toasts the refusal', async () => {
     scriptServer({ [CLAUSE]: { code: 500, message: '系统繁忙' } })
     const { wrapper, openAgreement } = await open()
