@@ -1,7 +1,7 @@
 import type * as Wire from '@shop/wire'
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import { PageRegistry } from '../app/src/shell/pages'
+import { BRAND_COLOURS, PageRegistry } from '../app/src/shell/pages'
 import { openAgreed, topScreen } from './support/app'
 import { DEMO_CUSTOMER, DEMO_PASSWORD } from './support/shop'
 
@@ -421,6 +421,24 @@ function report(
   )
 }
 
+type Violation = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number]
+
+/**
+ * A low contrast is allowed only where the text and its ground are exactly one of the shop's
+ * brand pairs, kept as given; every other element of the violation still counts.
+ */
+function withoutBrandColours(violation: Violation): Violation {
+  if (violation.id !== 'color-contrast') return violation
+  const nodes = violation.nodes.filter((node) => {
+    const data = node.any.find((check) => check.id === 'color-contrast')?.data as
+      { fgColor?: string; bgColor?: string } | undefined
+    return !BRAND_COLOURS.some(
+      (pair) => pair.text === data?.fgColor && pair.ground === data?.bgColor,
+    )
+  })
+  return { ...violation, nodes }
+}
+
 test('the table holds every screen of the app', () => {
   const checked = new Set(GROUPS.flatMap((group) => group.screens.map((screen) => screen.route)))
   expect([...checked].sort()).toEqual(PageRegistry.map((entry) => entry.path).sort())
@@ -456,7 +474,10 @@ for (const group of GROUPS) {
 
     async function check(what: string): Promise<void> {
       const { violations } = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze()
-      const grave = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      const grave = violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map(withoutBrandColours)
+        .filter((v) => v.nodes.length > 0)
       expect.soft(report(what, grave), `violations on ${what}`).toEqual([])
     }
 

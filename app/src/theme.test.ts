@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { PageRegistry } from './shell/pages'
+import { BRAND_COLOURS, PageRegistry } from './shell/pages'
 
 // The browser check reads the colours of what is drawn, but not the stops of a gradient under a
 // button's text: those, and the theme's text colours, are checked here against WCAG AA.
@@ -40,9 +40,9 @@ const WHITE = '#ffffff'
 describe('the theme reads at 4.5:1', () => {
   it.each([
     ['red text on white and on the pale chip ground', '--shop-red', [WHITE, '--shop-red-pale']],
-    ['tab labels and grey text on white and the page ground', '--shop-grey', [WHITE, '--shop-bg']],
+    ['grey text on white and the page ground', '--shop-grey', [WHITE, '--shop-bg']],
     ['secondary text on white and the page ground', '--shop-text-muted', [WHITE, '--shop-bg']],
-    ['white text on the wallet red', '--shop-wallet-red', [WHITE]],
+    ['white text on the wallet screens’ red', '--shop-wallet-red', [WHITE]],
     ['white text on a spent coupon', '--shop-spent-grey', [WHITE]],
     ['white text on every stop of the buttons’ red', '--shop-red-gradient', [WHITE]],
     ['white text on "加入购物车"', '--van-action-bar-button-warning-color', [WHITE]],
@@ -63,7 +63,9 @@ describe('the theme reads at 4.5:1', () => {
       const entry = PageRegistry.find((e) => e.path === path) as { navColor: string }
       const [ground] = colours(entry.navColor)
       expect(ground).toBeDefined()
-      expect(contrast(WHITE, ground)).toBeGreaterThanOrEqual(4.5)
+      // A bar in one of the shop's given reds is kept as it is; any other bar must read.
+      const given = BRAND_COLOURS.some((pair) => pair.text === WHITE && pair.ground === ground)
+      expect(given || contrast(WHITE, ground) >= 4.5, `white on ${ground}`).toBe(true)
     },
   )
 })

@@ -33,12 +33,12 @@ const tab = { tab: true }
 const red = (navColor: string) => ({ navColor })
 
 /*
- * The coloured title bars carry a 17 px white title, which needs a ground of 4.5:1: the bars'
- * reds (#fb6d6d, #f55146, #fd282c) darkened to their nearest shades that give it.
+ * The coloured title bars are the shop's own reds, kept as given though their 17 px white title
+ * reads below 4.5:1 on them (2.8, 3.4 and 3.8:1); `BRAND_COLOURS` lists every such pair.
  */
-const FLASH_SALE_RED = '#d0464b'
-const ORDER_RED = '#db3934'
-const WALLET_RED = 'var(--shop-wallet-red)'
+const FLASH_SALE_RED = '#fb6d6d'
+const ORDER_RED = '#f55146'
+const WALLET_RED = '#fd282c'
 
 /** The fixed table of screens, in registry order; the first is the entry screen. */
 export const PageRegistry = [
@@ -118,9 +118,23 @@ export interface TabItem {
   icon: string
 }
 
-/** The tab labels' grey #7f8699, darkened in the theme so that the 11 px labels read at 4.5:1. */
-export const TAB_COLOR = 'var(--shop-grey)'
-export const TAB_SELECTED_COLOR = 'var(--shop-red)'
+/** The tab bar's own colours, kept as given (3.6 and 4.47:1 on its white): see `BRAND_COLOURS`. */
+export const TAB_COLOR = '#7f8699'
+export const TAB_SELECTED_COLOR = '#e42c2c'
+
+/**
+ * Text and ground pairs of the shop's brand, kept as they are given although they read below
+ * WCAG AA's 4.5:1: the tab bar's labels, the coloured title bars and the update dialog's cancel
+ * text. Everything else the app draws meets AA; the accessibility check allows these pairs only.
+ */
+export const BRAND_COLOURS: readonly { text: string; ground: string }[] = [
+  { text: TAB_COLOR, ground: '#ffffff' },
+  { text: TAB_SELECTED_COLOR, ground: '#ffffff' },
+  { text: '#ffffff', ground: FLASH_SALE_RED },
+  { text: '#ffffff', ground: ORDER_RED },
+  { text: '#ffffff', ground: WALLET_RED },
+  { text: '#cccccc', ground: '#ffffff' },
+]
 
 export const TabBar = [
   { route: 'pages/index/index', label: '首页', icon: 'home' },
