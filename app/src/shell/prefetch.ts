@@ -1,3 +1,6 @@
+/** The timeline mark set when the idle-time fetching of the next screens' code begins. */
+export const PREFETCH_MARK = 'shop:prefetch'
+
 /** Runs a task when the page has nothing else to do. */
 export type IdleScheduler = (task: () => void) => void
 
@@ -25,10 +28,14 @@ export function prefetchWhenSettled(
   idle: IdleScheduler = whenIdle(),
 ): void {
   const queue = [...loads]
+  let begun = false
   const next = (): void => {
     if (!settled()) return idle(next)
     const load = queue.shift()
     if (!load) return
+    // The moment is marked for the page's timeline: what came before it is the screen's own.
+    if (!begun) performance.mark?.(PREFETCH_MARK)
+    begun = true
     let started: Promise<unknown>
     try {
       started = load()
