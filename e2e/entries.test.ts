@@ -83,8 +83,11 @@ for (const entry of ENTRIES)
 
     // No other screen's code was asked for before the screen's own answer, and the home screen
     // under it sent nothing: its calls wait until it is shown.
-    const answered = seen.findIndex((s) => s.kind === 'answered' && entry.ownCall(s.path))
-    expect(answered, 'the screen’s own call was answered').toBeGreaterThan(0)
+    const answeredAt = () => seen.findIndex((s) => s.kind === 'answered' && entry.ownCall(s.path))
+    await expect
+      .poll(answeredAt, { message: 'the screen’s own call was answered' })
+      .toBeGreaterThan(0)
+    const answered = answeredAt()
     const before = requested(seen.slice(0, answered))
     const others = [...chunks].filter(([route]) => route !== entry.route).map(([, file]) => file)
     expect(before.filter((path) => others.includes(path))).toEqual([])

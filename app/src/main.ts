@@ -49,17 +49,27 @@ const LIKELY_NEXT: readonly Route[] = [
 // The start runs in pieces, each a task of its own, so that the page answers a touch between
 // them: the first screen's frame, then (in the host) the tab bar, then what the first screen does
 // not draw with.
-setTimeout(() => {
-  app.mount('#app')
-  setTimeout(afterFirstScreen, 0)
-}, 0)
+// Opened at another screen, the app is drawn once that screen's code is in, so that the frame the
+// page carries stays until the screen can replace it (a failed load is told by the screen itself).
+const opened = nav.top()
+const firstCode =
+  opened && opened.route !== ENTRY_ROUTE
+    ? screenLoader(opened.route)().catch(() => undefined)
+    : Promise.resolve()
+setTimeout(
+  () =>
+    void firstCode.then(() => {
+      app.mount('#app')
+      setTimeout(afterFirstScreen, 0)
+    }),
+  0,
+)
 
 function afterFirstScreen(): void {
   // A phone has no need of the mouse's touch emulation. Nothing the customer asked for waits on
   // it, so a load that failed says nothing and is tried again with the next mouse press or when
   // the network comes back.
   startTouchEmulation()
-  const opened = nav.top()
   if (!opened || opened.route === ENTRY_ROUTE) {
     // The table of the other screens' code is not part of the home screen's: it comes with the
     // first touch or key press, ahead of the move away it may lead to. A failed fetch here says

@@ -140,13 +140,11 @@ async function measure(
   await page.waitForTimeout(SETTLE_MS)
   const seen: PageSeen = await page.evaluate((mark) => {
     const bench = (window as unknown as { bench: Omit<PageSeen, 'resources' | 'prefetchAt'> }).bench
-    const resources = performance
-      .getEntriesByType('resource')
-      .map((e) => ({
-        name: e.name,
-        start: e.startTime,
-        end: (e as PerformanceResourceTiming).responseEnd,
-      }))
+    const resources = performance.getEntriesByType('resource').map((e) => ({
+      name: e.name,
+      start: e.startTime,
+      end: (e as PerformanceResourceTiming).responseEnd,
+    }))
     const prefetch = performance.getEntriesByName(mark)[0]
     return { ...bench, resources, prefetchAt: prefetch ? prefetch.startTime : null }
   }, PREFETCH_MARK)

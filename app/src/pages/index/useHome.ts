@@ -118,10 +118,13 @@ export function useHome() {
     )
   }
 
-  function getData(): void {
+  function getBannerData(): void {
+    apply('banners', getBanners(BANNER_HOME), (data) => (bannerList.value = data))
+  }
+
+  function getBlockData(): void {
     apply('words', getSearchWords(), (data) => (searchList.value = data))
     apply('categories', getNavCategories(), (data) => (categories.value = data))
-    apply('banners', getBanners(BANNER_HOME), (data) => (bannerList.value = data))
     apply('headlines', getTickerHeadlines(), (data) => {
       speakerMsgs.value = data.map((h) => ({
         title: h.title,
@@ -139,14 +142,22 @@ export function useHome() {
     })
   }
 
+  function getData(): void {
+    getBannerData()
+    getBlockData()
+  }
+
   /**
    * Opening and pull-down refresh share these steps; refresh also starts the hot list over. The
    * update check waits for the first frame, so that the catalogue queries leave first.
    */
   function open(): void {
     locate()
-    getData()
+    // The banners, whose picture is the screen's largest, and the hot list, whose rows the
+    // customer waits for, are asked for first and drawn from the first answers handed over.
+    getBannerData()
     void hot.reload()
+    getBlockData()
     afterFirstPaint(() => void autoCheck())
   }
 
