@@ -8,18 +8,10 @@
 import { gzipSync } from 'node:zlib'
 import { chromium, type Browser } from '@playwright/test'
 import { chromiumPath } from '../support/chromium'
-import { median, startShop } from './shop'
+import { CPU_SLOWDOWN, NETWORK, median, startShop } from './shop'
 
 const PORT = Number(process.env.BENCH_PORT || 18090)
 const RUNS = Number(process.env.BENCH_RUNS || 5)
-/** 4G as a mid-range phone meets it: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up; CPU ×4 slower. */
-export const NETWORK = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: (1.6 * 1024 * 1024) / 8,
-  uploadThroughput: (750 * 1024) / 8,
-}
-export const CPU_SLOWDOWN = 4
 /** A drawn row of the hot list (the stand-ins shown while it loads sit one level deeper). */
 const HOT_LIST_ITEM = '[data-hot-list] > .product-card'
 /** What the page writes to its console once the watched element is on screen. */
@@ -248,7 +240,7 @@ try {
         name: 'order detail, signed in',
         path: `/pages/order/orderDetail?orderNo=${orderNo}`,
         shown: '[data-route="pages/order/orderDetail"] .detail__band',
-        ownCall: /^\/api\/order\/info/,
+        ownCall: new RegExp(`^/api/order/${encodeURIComponent(orderNo)}$`),
       },
       storage: { ...AGREED, ...customer },
     },
