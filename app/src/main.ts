@@ -14,6 +14,7 @@ import { loadScreenTable, screenLoader } from './shell/screens'
 import { prefetchWhenSettled } from './shell/prefetch'
 import { ENTRY_ROUTE, type Route } from './shell/pages'
 import { startTouchEmulation } from './shell/touchStart'
+import { locatePhone } from './shell/locatePhone'
 import { settings } from './config'
 
 const pinia = createPinia()
@@ -79,6 +80,9 @@ function afterFirstScreen(): void {
       addEventListener(type, fetchScreenTable, { once: true, capture: true, passive: true })
     return
   }
+  // The home screen finds the phone's place as it opens; opened at another screen, the app finds
+  // it once that screen is drawn, for the screens that start from it (the map, the area checks).
+  void locatePhone(appState)
   // Opened at another screen (a product link, an order, a tab): once it is drawn from its answers,
   // the code of the tab screens and the cart comes in idle moments, for the move back or on.
   prefetchWhenSettled(

@@ -8,7 +8,7 @@ import { usePaging } from '@/shell/paging'
 import { useAppState } from '@/shell/appState'
 import type { ApiResponse } from '@/shell/api'
 import { useUpdateCheck } from '@/shell/updateCheck'
-import { device } from '@/platform'
+import { locatePhone } from '@/shell/locatePhone'
 import { getUser } from '@/records/user'
 import {
   BANNER_HOME,
@@ -104,18 +104,9 @@ export function useHome() {
   }
 
   function locate(): void {
-    void device.location.getFix().then(
-      (fix) => {
-        // A place that cannot be had is no news for the customer.
-        if (!fix) return
-        city.value = fix.city
-        appState.recordFix(
-          { longitude: fix.longitude, latitude: fix.latitude },
-          fix.district + fix.street + fix.poiName,
-        )
-      },
-      () => undefined,
-    )
+    void locatePhone(appState).then((fix) => {
+      if (fix) city.value = fix.city
+    })
   }
 
   function getBannerData(): void {
