@@ -35,8 +35,13 @@ configureApi({
 connectPlatform(platformWiring())
 
 nav.start(location.pathname + location.search)
-// Opened at another screen than home, the table of the screens' code is that screen's own need.
-if (nav.top()?.route !== ENTRY_ROUTE) void loadScreenTable().catch(() => undefined)
+// Opened at another screen than home, the table of the screens' code is that screen's own need,
+// and the phone's place is asked for at once, as the home screen does as it opens: the screens
+// that start from it (the map, the area checks) may be the first one.
+if (nav.top()?.route !== ENTRY_ROUTE) {
+  void loadScreenTable().catch(() => undefined)
+  void locatePhone(appState)
+}
 
 /** The tab screens and the cart: where a customer goes from a screen the app was opened at. */
 const LIKELY_NEXT: readonly Route[] = [
@@ -80,9 +85,6 @@ function afterFirstScreen(): void {
       addEventListener(type, fetchScreenTable, { once: true, capture: true, passive: true })
     return
   }
-  // The home screen finds the phone's place as it opens; opened at another screen, the app finds
-  // it once that screen is drawn, for the screens that start from it (the map, the area checks).
-  void locatePhone(appState)
   // Opened at another screen (a product link, an order, a tab): once it is drawn from its answers,
   // the code of the tab screens and the cart comes in idle moments, for the move back or on.
   prefetchWhenSettled(
