@@ -15,6 +15,7 @@ import { prefetchWhenSettled } from './shell/prefetch'
 import { ENTRY_ROUTE, type Route } from './shell/pages'
 import { startTouchEmulation } from './shell/touchStart'
 import { locatePhone } from './shell/locatePhone'
+import { DETAIL_FRAME_CLASS } from './pages/index/earlyHome'
 import { settings } from './config'
 
 const pinia = createPinia()
@@ -55,13 +56,13 @@ const LIKELY_NEXT: readonly Route[] = [
 // The start runs in pieces, each a task of its own, so that the page answers a touch between
 // them: the first screen's frame, then (in the host) the tab bar, then what the first screen does
 // not draw with.
-// Opened at another screen, the app is drawn once that screen's code is in, so that the frame the
-// page carries stays until the screen can replace it (a failed load is told by the screen itself).
+// Opened at a screen whose first frame the page carries (product detail), the app is drawn once
+// that screen's code is in, so that the frame stays until the screen can replace it (a failed load
+// is told by the screen itself). Any other start draws at once.
 const opened = nav.top()
+const framed = document.documentElement.classList.contains(DETAIL_FRAME_CLASS)
 const firstCode =
-  opened && opened.route !== ENTRY_ROUTE
-    ? screenLoader(opened.route)().catch(() => undefined)
-    : Promise.resolve()
+  opened && framed ? screenLoader(opened.route)().catch(() => undefined) : Promise.resolve()
 setTimeout(
   () =>
     void firstCode.then(() => {
