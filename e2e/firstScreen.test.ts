@@ -2,13 +2,13 @@ import { expect, test, type Page } from '@playwright/test'
 import { openAgreed, topScreen } from './support/app'
 
 const HOME_QUERIES = [
+  '/api/banner?type=1',
+  '/api/product/hot?pageSize=6&pageNum=1',
   '/api/category?navStatus=0',
   '/api/category?navStatus=1',
-  '/api/banner?type=1',
   '/api/headline',
   '/api/product?type=2&pageSize=6&pageNum=1',
   '/api/product?type=3&pageSize=6&pageNum=1',
-  '/api/product/hot?pageSize=6&pageNum=1',
 ]
 
 function apiRequests(page: Page): string[] {
@@ -35,14 +35,26 @@ test('the home screen’s queries leave with the page, once each and in order, a
   expect(seen.indexOf('/api/common/version')).toBe(HOME_QUERIES.length)
 })
 
-test('a page opened on another screen starts nothing early and sends each query once', async ({
+test('a page opened on product detail starts the product’s query alone early, and sends each query once', async ({
   page,
 }) => {
   const seen = apiRequests(page)
   await openAgreed(page, '/pages/index/shopDetail?id=1')
   await expect(topScreen(page).locator('.shop-detail')).toBeVisible()
-  expect(await page.evaluate(() => '__shopEarlyRequests' in window)).toBe(false)
+  const early = await page.evaluate(() =>
+    (
+      (window as unknown as Record<string, { url: string; taken?: boolean }[]>)
+        .__shopEarlyRequests ?? []
+    ).map((e) => [new URL(e.url, location.href).pathname, e.taken === true]),
+  )
+  expect(early).toEqual([['/api/product/1', true]])
   expect(seen.filter((u, i) => seen.indexOf(u) !== i)).toEqual([])
+})
+
+test('a page opened on another screen starts nothing early', async ({ page }) => {
+  await openAgreed(page, '/pages/index/search')
+  await expect(topScreen(page).locator('.search')).toBeVisible()
+  expect(await page.evaluate(() => '__shopEarlyRequests' in window)).toBe(false)
 })
 
 test('nothing on the home screen moves while its answers arrive late', async ({ page }) => {

@@ -1,10 +1,13 @@
-import type { Plugin } from 'vite'
+import type { Plugin, Rollup } from 'vite'
 import fs from 'node:fs'
 import {
+  DETAIL_FRAME_CLASS,
+  DETAIL_PATH,
   FIRST_FRAME_CLASS,
   HOME_PATHS,
   HOME_QUERIES,
   showFirstFrame,
+  startDetailRequests,
   startHomeRequests,
 } from '../src/pages/index/earlyHome'
 import { EARLY_REQUESTS } from '../src/shell/earlyReplies'
@@ -12,13 +15,45 @@ import { EARLY_REQUESTS } from '../src/shell/earlyReplies'
 const FIRST_FRAME = new URL('../src/pages/index/firstFrame.html', import.meta.url)
 
 /** The page's early start, as the script text written into it. */
-export function earlyStartScript(serverRoot: string, timeoutMs: number): string {
+export function earlyStartScript(
+  serverRoot: string,
+  timeoutMs: number,
+  detailCode: readonly string[] = [],
+): string {
   const call = (fn: (...args: never[]) => void, args: unknown[]) =>
     `(${fn.toString()})(${args.map((a) => JSON.stringify(a)).join(',')});`
   return (
     call(showFirstFrame, [FIRST_FRAME_CLASS, HOME_PATHS]) +
-    call(startHomeRequests, [serverRoot, EARLY_REQUESTS, HOME_QUERIES, HOME_PATHS, timeoutMs])
+    call(startHomeRequests, [serverRoot, EARLY_REQUESTS, HOME_QUERIES, HOME_PATHS, timeoutMs]) +
+    call(showFirstFrame, [DETAIL_FRAME_CLASS, [DETAIL_PATH]]) +
+    call(startDetailRequests, [serverRoot, EARLY_REQUESTS, DETAIL_PATH, detailCode, timeoutMs])
   )
+}
+
+/**
+ * The files product detail loads beyond the app's own code: the table of screens, the screen's
+ * chunk and the chunks and styles it imports, as addresses under the page's base.
+ */
+export function detailCode(bundle: Rollup.OutputBundle, base: string): string[] {
+  const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk')
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+  const start = ['/src/shell/screenFiles.ts', '/src/pages/index/shopDetail.vue'].map((id) =>
+    chunks.find((c) => c.facadeModuleId?.endsWith(id)),
+  )
+  if (start.some((c) => !c)) return []
+  const files = new Set<string>()
+  const visit = (chunk: Rollup.OutputChunk) => {
+    if (chunk.isEntry || files.has(chunk.fileName)) return
+    files.add(chunk.fileName)
+    for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css)
+    for (const imported of chunk.imports) {
+      const next = byFile.get(imported)
+      if (next) visit(next)
+    }
+  }
+  // The table first: the screen's chunk is found through it.
+  for (const chunk of start) visit(chunk!)
+  return [...files].map((file) => base + file)
 }
 
 /**
@@ -29,14 +64,16 @@ export function earlyStartScript(serverRoot: string, timeoutMs: number): string 
  */
 export function earlyStart(timeoutMs = 20000): Plugin {
   let serverRoot = ''
+  let base = '/'
   return {
     name: 'early-start',
     configResolved(config) {
       serverRoot = String(config.env.VITE_SERVER_ROOT ?? '')
+      base = config.base
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
+      handler(html, context) {
         const mount = '<div id="app"></div>'
         if (!html.includes(mount)) throw new Error(`index.html has no ${mount} for the first frame`)
         const frame = fs.readFileSync(FIRST_FRAME, 'utf8').trim()
@@ -45,7 +82,11 @@ export function earlyStart(timeoutMs = 20000): Plugin {
           tags: [
             {
               tag: 'script',
-              children: earlyStartScript(serverRoot, timeoutMs),
+              children: earlyStartScript(
+                serverRoot,
+                timeoutMs,
+                context.bundle ? detailCode(context.bundle, base) : [],
+              ),
               injectTo: 'head-prepend',
             },
           ],

@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import './styles.css'
-import { configureApi } from './shell/client'
+import { api, configureApi } from './shell/client'
 import { fetchTransport } from './shell/api'
 import { withEarlyReplies } from './shell/earlyReplies'
 import { useAppState } from './shell/appState'
@@ -10,17 +10,15 @@ import { useNavigator } from './shell/nav'
 import { hideLoading, showLoading } from './shell/ui'
 import { platformWiring, screenWiring } from './shell/wiring'
 import { connectPlatform } from './platform/ports'
-import { loadScreenTable } from './shell/screens'
-import { ENTRY_ROUTE } from './shell/pages'
+import { loadScreenTable, screenLoader } from './shell/screens'
+import { prefetchWhenSettled } from './shell/prefetch'
+import { ENTRY_ROUTE, type Route } from './shell/pages'
 import { startTouchEmulation } from './shell/touchStart'
+import { locatePhone } from './shell/locatePhone'
+import { DETAIL_FRAME_CLASS } from './pages/index/earlyHome'
 import { settings } from './config'
 import { awayRemembered } from './platform/payAway'
 import './shell/installed'
-
-// A phone has no need of the mouse's touch emulation: it loads beside the first screen rather
-// than within it. Nothing the customer asked for waits on it, so a load that failed says nothing
-// and is tried again with the next mouse press or when the network comes back.
-startTouchEmulation()
 
 const pinia = createPinia()
 const app = createApp(App).use(pinia)
@@ -50,13 +48,60 @@ if (awayRemembered())
       if (outcome === 'paid' && nav.top()?.route !== ENTRY_ROUTE) nav.replace(address)
     })
     .catch(() => undefined)
-// The table of the other screens' code is not part of the home screen's: it is fetched at once
-// when the launch opens another screen, else with the first touch or key press, ahead of the move
-// away it may lead to. A failed fetch here says nothing: the move itself tries again and tells.
-const fetchScreenTable = () => void loadScreenTable().catch(() => undefined)
-if (nav.layers.some((layer) => layer.route !== ENTRY_ROUTE)) fetchScreenTable()
-else
-  for (const type of ['pointerdown', 'keydown'])
-    addEventListener(type, fetchScreenTable, { once: true, capture: true, passive: true })
-// Drawn in a task of its own once the code has run, so that the start is not one long task.
-setTimeout(() => app.mount('#app'), 0)
+// Opened at another screen than home, the table of the screens' code is that screen's own need,
+// and the phone's place is asked for at once, as the home screen does as it opens: the screens
+// that start from it (the map, the area checks) may be the first one.
+if (nav.top()?.route !== ENTRY_ROUTE) {
+  void loadScreenTable().catch(() => undefined)
+  void locatePhone(appState)
+}
+
+/** The tab screens and the cart: where a customer goes from a screen the app was opened at. */
+const LIKELY_NEXT: readonly Route[] = [
+  ENTRY_ROUTE,
+  'pages/cart/cart',
+  'pages/category/category',
+  'pages/my/my',
+  'pages/news/news',
+]
+
+// The start runs in pieces, each a task of its own, so that the page answers a touch between
+// them: the first screen's frame, then (in the host) the tab bar, then what the first screen does
+// not draw with.
+// Opened at a screen whose first frame the page carries (product detail), the app is drawn once
+// that screen's code is in, so that the frame stays until the screen can replace it (a failed load
+// is told by the screen itself). Any other start draws at once.
+const opened = nav.top()
+const framed = document.documentElement.classList.contains(DETAIL_FRAME_CLASS)
+const firstCode =
+  opened && framed ? screenLoader(opened.route)().catch(() => undefined) : Promise.resolve()
+setTimeout(
+  () =>
+    void firstCode.then(() => {
+      app.mount('#app')
+      setTimeout(afterFirstScreen, 0)
+    }),
+  0,
+)
+
+function afterFirstScreen(): void {
+  // A phone has no need of the mouse's touch emulation. Nothing the customer asked for waits on
+  // it, so a load that failed says nothing and is tried again with the next mouse press or when
+  // the network comes back.
+  startTouchEmulation()
+  if (!opened || opened.route === ENTRY_ROUTE) {
+    // The table of the other screens' code is not part of the home screen's: it comes with the
+    // first touch or key press, ahead of the move away it may lead to. A failed fetch here says
+    // nothing: the move itself tries again and tells.
+    const fetchScreenTable = () => void loadScreenTable().catch(() => undefined)
+    for (const type of ['pointerdown', 'keydown'])
+      addEventListener(type, fetchScreenTable, { once: true, capture: true, passive: true })
+    return
+  }
+  // Opened at another screen (a product link, an order, a tab): once it is drawn from its answers,
+  // the code of the tab screens and the cart comes in idle moments, for the move back or on.
+  prefetchWhenSettled(
+    () => opened.destroyed || (opened.loaded && api._requestCount === 0),
+    LIKELY_NEXT.filter((route) => route !== opened.route).map((route) => screenLoader(route)),
+  )
+}

@@ -6,6 +6,16 @@ import { spawn } from 'node:child_process'
 
 const root = new URL('../..', import.meta.url).pathname
 
+/** 4G as a mid-range phone meets it: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
+export const NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+}
+/** The phone's CPU, this many times slower than the machine running the benchmark. */
+export const CPU_SLOWDOWN = 4
+
 async function waitForServer(url: string): Promise<void> {
   for (let i = 0; i < 200; i++) {
     try {

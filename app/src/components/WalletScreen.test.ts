@@ -3,6 +3,7 @@ import { setStorage } from '@/shell/storage'
 import type { TransportRequest } from '@/shell/api'
 import {
   flush,
+  flushFrames,
   freshShell,
   mountScreen,
   scriptServer,
@@ -132,7 +133,7 @@ describe('a list shorter than the screen', () => {
   const open = async (screen: typeof MyWallet, url: string) => {
     const { wrapper } = await mountScreen(screen, url)
     opened.push(wrapper)
-    await flush()
+    await flushFrames()
     return wrapper
   }
 
@@ -172,7 +173,7 @@ describe('a list shorter than the screen', () => {
     })
     const wrapper = await open(MyRebate, '/pages/my/myRebate')
     window.dispatchEvent(new Event('resize'))
-    await flush()
+    await flushFrames()
     expect(pagesAsked(requests)).toEqual(['1', '2'])
     expect(vi.mocked(toast)).toHaveBeenCalledTimes(1)
     expect(wrapper.findAll('.movement')).toHaveLength(6)
@@ -194,7 +195,7 @@ describe('a list shorter than the screen', () => {
     expect(pagesAsked(requests)).toEqual(['1'])
     Object.defineProperty(window, 'innerHeight', { configurable: true, value: 844 })
     window.dispatchEvent(new Event('resize'))
-    await flush()
+    await flushFrames()
     expect(pagesAsked(requests)).toEqual(['1', '2'])
   })
 })

@@ -21,23 +21,13 @@ export const EARLY_REQUESTS = '__shopEarlyRequests'
 /** An early request older than this is not taken over: its answer may be stale by then. */
 export const EARLY_REPLY_MAX_AGE_MS = 10_000
 
-let pending: (() => void)[] | null = null
-
 /**
- * Runs `step` in the next task, together with every other step queued before that task runs:
- * the replies that arrived while the app was loading are handed over together, after the screen
- * that asked for them has been set up, rather than inside that setting up.
+ * Hands a reply over in a task of its own, after the screen that asked for it has been set up:
+ * the replies that arrived while the app was loading are applied one to a task, each drawing its
+ * own block, so that no single task draws the whole screen and the page keeps answering between.
  */
 function nextTask(step: () => void): void {
-  if (!pending) {
-    pending = []
-    setTimeout(() => {
-      const steps = pending ?? []
-      pending = null
-      for (const s of steps) s()
-    }, 0)
-  }
-  pending.push(step)
+  setTimeout(step, 0)
 }
 
 function sameHeaders(a: Record<string, string>, b: Record<string, string>): boolean {

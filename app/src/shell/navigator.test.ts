@@ -115,15 +115,35 @@ describe('opening screens', () => {
     ])
   })
 
-  it('starts at a pushed screen above the home tab', async () => {
+  it('starts at a pushed screen above the home tab, which is drawn when first shown', async () => {
     await open('/pages/index/shopDetail?id=5')
     expect(routes()).toEqual(['pages/index/index', 'pages/index/shopDetail'])
-    expect(log).toContain('shopDetail#2 load {"id":"5"}')
-    expect(log).toContain('shopDetail#2 show')
-    expect(log).not.toContain('index#1 show')
+    expect(log).toEqual(['shopDetail#1 load {"id":"5"}', 'shopDetail#1 show', 'shopDetail#1 ready'])
+    expect(framesOf('pages/index/index')).toBe(0)
+    expect(host.find('.tab-bar').exists()).toBe(false)
 
     await then(() => nav.back())
-    expect(log).toEqual(['shopDetail#2 hide', 'shopDetail#2 unload', 'index#1 show'])
+    expect(log).toEqual([
+      'shopDetail#1 hide',
+      'shopDetail#1 unload',
+      'index#2 load {}',
+      'index#2 show',
+      'index#2 ready',
+    ])
+    expect(probe('pages/index/index').isVisible()).toBe(true)
+    expect(host.find('.tab-bar').exists()).toBe(true)
+  })
+
+  it('opened at a tab, draws that tab alone and the others as they are switched to', async () => {
+    await open('/pages/cart/cart')
+    expect(log).toEqual(['cart#1 load {}', 'cart#1 show', 'cart#1 ready'])
+    expect(framesOf('pages/index/index')).toBe(0)
+
+    await then(() => nav.switchTab('/pages/index/index'))
+    expect(log).toEqual(['cart#1 hide', 'index#2 load {}', 'index#2 show', 'index#2 ready'])
+    await then(() => nav.switchTab('/pages/cart/cart'))
+    expect(log).toEqual(['index#2 hide', 'cart#1 show'])
+    expect(framesOf('pages/index/index')).toBe(1)
   })
 
   it('makes each push a new instance with its own state', async () => {

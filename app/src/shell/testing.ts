@@ -56,6 +56,18 @@ export async function flush(): Promise<void> {
   }
 }
 
+/**
+ * Lets a few frames pass, each after the promises and updates before it: for what a screen does
+ * with the next frame, such as a list that measures whether its end is in view.
+ */
+export async function flushFrames(frames = 6): Promise<void> {
+  for (let i = 0; i < frames; i++) {
+    await flush()
+    await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
+  }
+  await flush()
+}
+
 /** An envelope as a scripted server writes it; missing members get a success's defaults. */
 export interface ScriptedEnvelope {
   code?: number

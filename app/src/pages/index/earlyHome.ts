@@ -2,17 +2,18 @@ import type { EarlyRequest } from '@/shell/earlyReplies'
 
 /**
  * The home screen's catalogue queries as its opening sends them, in the same order and with the
- * same parameters (`useHome`'s `getData` then the first hot-list page). A test holds the two
- * lists together.
+ * same parameters (the banners, the first hot-list page, then the other blocks' queries). A test holds the two
+ * lists together. The banners and the hot list go first: the page opens six connections at
+ * most, and the banner's picture and the list's rows are what the customer waits for.
  */
 export const HOME_QUERIES: readonly (readonly [string, Record<string, string | number>])[] = [
+  ['/api/banner', { type: 1 }],
+  ['/api/product/hot', { pageSize: 6, pageNum: 1 }],
   ['/api/category', { navStatus: 0 }],
   ['/api/category', { navStatus: 1 }],
-  ['/api/banner', { type: 1 }],
   ['/api/headline', {}],
   ['/api/product', { type: 2, pageSize: 6, pageNum: 1 }],
   ['/api/product', { type: 3, pageSize: 6, pageNum: 1 }],
-  ['/api/product/hot', { pageSize: 6, pageNum: 1 }],
 ]
 
 /** The addresses the page may open the home screen at. */
@@ -87,4 +88,69 @@ export function showFirstFrame(className: string, paths: readonly string[]): voi
   }
   if (agreed === '' || agreed === null || agreed === undefined || agreed === false) return
   document.documentElement.classList.add(className)
+}
+
+/** The address of product detail, which a shared product link opens. */
+export const DETAIL_PATH = '/pages/index/shopDetail'
+
+/** The class of the page's root element under which product detail's first frame shows. */
+export const DETAIL_FRAME_CLASS = 'detail-first-frame'
+
+/**
+ * Runs in the page itself, like `startHomeRequests`: when the page opens on product detail, the
+ * browser is told of the screen's code files (`code`, written in by the build) at once, beside the
+ * app's own code instead of after it, and the product's query leaves with the page as the request
+ * pipeline would send it, under `key` for the pipeline to take over.
+ */
+export function startDetailRequests(
+  root: string,
+  key: string,
+  path: string,
+  code: readonly string[],
+  timeoutMs: number,
+): void {
+  if (location.pathname.replace(/\/+$/, '') !== path) return
+  const id = new URLSearchParams(location.search).get('id')
+  if (id && /^[1-9][0-9]*$/.test(id) && typeof fetch === 'function') sendProductQuery(id)
+  // The styles are fetched as the build's loader will ask for them, without credentials.
+  for (const file of code) {
+    const link = document.createElement('link')
+    if (/\.css$/.test(file)) {
+      link.rel = 'preload'
+      link.as = 'style'
+      link.crossOrigin = ''
+    } else link.rel = 'modulepreload'
+    link.href = file
+    document.head.appendChild(link)
+  }
+
+  function sendProductQuery(id: string): void {
+    // The sign-in header is the stored token as the app's storage reads it (a JSON value).
+    let token = ''
+    try {
+      const raw = localStorage.getItem('shop:token')
+      const value: unknown = raw === null ? '' : JSON.parse(raw)
+      if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean')
+        token = String(value)
+    } catch {
+      token = ''
+    }
+    const headers = {
+      authorization: token,
+      'Content-type': 'application/x-www-form-urlencoded',
+    }
+    const url = root.replace(/\/+$/, '') + '/api/product/' + id
+    const controller = new AbortController()
+    const timer = setTimeout(() => controller.abort(), timeoutMs)
+    const reply = fetch(url, { method: 'GET', headers, signal: controller.signal })
+      .then((res) => res.text().then((body) => ({ status: res.status, body })))
+      .finally(() => clearTimeout(timer))
+    // Nobody may take it over: a failure then stays quiet instead of reaching the console.
+    reply.catch(() => undefined)
+    const early: EarlyRequest = { method: 'GET', url, headers, sentAt: performance.now(), reply }
+    const page = window as unknown as Record<string, unknown>
+    const sent = page[key]
+    if (Array.isArray(sent)) sent.push(early)
+    else page[key] = [early]
+  }
 }

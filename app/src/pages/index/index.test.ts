@@ -141,7 +141,7 @@ describe('home screen: showing', () => {
 })
 
 describe('home screen: opening', () => {
-  it('asks for the catalogue in order, then for the version once the first frame is drawn', async () => {
+  it('asks for the banners and the hot list, then the rest of the catalogue in order, then for the version once the first frame is drawn', async () => {
     const { requests } = homeServer()
     setStorage('isFirstLoad', true)
     ;({ wrapper, ctx } = await mountScreen(Home, '/pages/index/index'))
@@ -149,13 +149,13 @@ describe('home screen: opening', () => {
     expect(requests.map((r) => r.path)).not.toContain('/api/common/version')
     await settle()
     expect(requests.map((r) => `${r.path}?${r.params}`)).toEqual([
+      '/api/banner?type=1',
+      '/api/product/hot?pageSize=6&pageNum=1',
       '/api/category?navStatus=0',
       '/api/category?navStatus=1',
-      '/api/banner?type=1',
       '/api/headline?',
       '/api/product?type=2&pageSize=6&pageNum=1',
       '/api/product?type=3&pageSize=6&pageNum=1',
-      '/api/product/hot?pageSize=6&pageNum=1',
       '/api/common/version?',
     ])
     const text = wrapper!.text()

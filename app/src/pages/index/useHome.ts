@@ -8,7 +8,7 @@ import { usePaging } from '@/shell/paging'
 import { useAppState } from '@/shell/appState'
 import type { ApiResponse } from '@/shell/api'
 import { useUpdateCheck } from '@/shell/updateCheck'
-import { device } from '@/platform'
+import { locatePhone } from '@/shell/locatePhone'
 import { getUser } from '@/records/user'
 import {
   BANNER_HOME,
@@ -104,24 +104,18 @@ export function useHome() {
   }
 
   function locate(): void {
-    void device.location.getFix().then(
-      (fix) => {
-        // A place that cannot be had is no news for the customer.
-        if (!fix) return
-        city.value = fix.city
-        appState.recordFix(
-          { longitude: fix.longitude, latitude: fix.latitude },
-          fix.district + fix.street + fix.poiName,
-        )
-      },
-      () => undefined,
-    )
+    void locatePhone(appState).then((fix) => {
+      if (fix) city.value = fix.city
+    })
   }
 
-  function getData(): void {
+  function getBannerData(): void {
+    apply('banners', getBanners(BANNER_HOME), (data) => (bannerList.value = data))
+  }
+
+  function getBlockData(): void {
     apply('words', getSearchWords(), (data) => (searchList.value = data))
     apply('categories', getNavCategories(), (data) => (categories.value = data))
-    apply('banners', getBanners(BANNER_HOME), (data) => (bannerList.value = data))
     apply('headlines', getTickerHeadlines(), (data) => {
       speakerMsgs.value = data.map((h) => ({
         title: h.title,
@@ -139,14 +133,22 @@ export function useHome() {
     })
   }
 
+  function getData(): void {
+    getBannerData()
+    getBlockData()
+  }
+
   /**
    * Opening and pull-down refresh share these steps; refresh also starts the hot list over. The
    * update check waits for the first frame, so that the catalogue queries leave first.
    */
   function open(): void {
     locate()
-    getData()
+    // The banners, whose picture is the screen's largest, and the hot list, whose rows the
+    // customer waits for, are asked for first and drawn from the first answers handed over.
+    getBannerData()
     void hot.reload()
+    getBlockData()
     afterFirstPaint(() => void autoCheck())
   }
 
