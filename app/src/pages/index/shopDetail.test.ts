@@ -532,6 +532,7 @@ describe('product detail: the description below the recommendations', () => {
     expect(wrapper.text()).not.toContain('香甜多汁')
     answer(reply)
     await flush()
-    expect(wrapper.text()).toContain('香甜多汁')
+    // Its code comes apart from the screen's, when its place nears the view (here: at once).
+    await vi.waitFor(() => expect(wrapper.text()).toContain('香甜多汁'))
   })
 })
