@@ -8,16 +8,39 @@ import { installableApp } from './build/pwa'
 
 const serverPort = process.env.PORT ?? '8080'
 
+/** An inline font in a style sheet: its format and its bytes in base64. */
+const INLINE_FONT =
+  /url\(\s*["']?data:font\/(woff2?)(?:;charset=[\w-]+)?;base64,([A-Za-z0-9+/=]+)["']?\s*\)/g
+
 /**
- * The icon font ships inline; its fallback addresses point at a font host on the internet, which
- * this app never asks for. They are dropped from the built styles.
+ * The icon font comes inline in the library's styles, as 40 KB of base64 in a style sheet that
+ * product detail and other screens need before they can draw; and its fallback addresses point at
+ * a font host on the internet, which this app never asks for. In the build the fallbacks are
+ * dropped and the font becomes a file of its own: hashed by its content, so cached for good once
+ * fetched, asked for only when an icon is drawn, with the icons' text shown at once (swap) rather
+ * than the screen waiting for it. The development server keeps the library's inline font.
  */
-function inlineFontsOnly(): Plugin {
+function iconFontAsFile(): Plugin {
+  let building = false
   return {
-    name: 'inline-fonts-only',
+    name: 'icon-font-as-file',
+    configResolved(config) {
+      building = config.command === 'build'
+    },
     transform(code, id) {
       if (!id.includes('vant') || !id.endsWith('.css')) return null
-      return code.replace(/,\s*url\((?:https?:)?\/\/[^)]+\)\s*format\(["'][^"']+["']\)/g, '')
+      let css = code.replace(/,\s*url\((?:https?:)?\/\/[^)]+\)\s*format\(["'][^"']+["']\)/g, '')
+      if (!building || !css.includes('data:font/')) return css
+      css = css.replace(INLINE_FONT, (_, format: string, base64: string) => {
+        const reference = this.emitFile({
+          type: 'asset',
+          name: `vant-icon.${format}`,
+          source: Buffer.from(base64, 'base64'),
+        })
+        // The style sheets' own step turns this into the file's hashed address.
+        return `url(__VITE_ASSET__${reference}__)`
+      })
+      return css.replace(/font-display:\s*auto/g, 'font-display:swap')
     },
   }
 }
@@ -54,7 +77,7 @@ function gazetteerFieldsOnly(): Plugin {
 export default defineConfig({
   plugins: [
     vue(),
-    inlineFontsOnly(),
+    iconFontAsFile(),
     gazetteerFieldsOnly(),
     earlyStart(),
     cspHashes(),

@@ -118,3 +118,42 @@ test('the home screen under a product link is drawn, from its own calls, once th
   await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
   expect(requested(seen).filter((path) => path.startsWith('/api/product/hot'))).toHaveLength(1)
 })
+
+/** A word only the HTML sanitiser's code carries: the hook it checks every address with. */
+const SANITISER_MARK = 'uponSanitizeAttribute'
+
+test('product detail fetches the description’s sanitiser only as the customer scrolls to it, and its icon font as a file of its own', async ({
+  page,
+}) => {
+  const scripts: Promise<{ url: string; text: string }>[] = []
+  const styles: Promise<string>[] = []
+  const fonts: string[] = []
+  page.on('response', (response) => {
+    const url = response.url()
+    if (/\.js$/.test(url)) scripts.push(response.text().then((text) => ({ url, text })))
+    if (/\.css$/.test(url)) styles.push(response.text())
+    if (/\.woff2$/.test(url)) fonts.push(new URL(url).pathname)
+  })
+  const sanitiserFetched = async () =>
+    (await Promise.all(scripts)).some(({ text }) => text.includes(SANITISER_MARK))
+
+  await openAgreed(page, '/pages/index/shopDetail?id=1')
+  const detail = topScreen(page)
+  await expect(detail.locator('.shop-detail')).toBeVisible()
+  // The recommendations are in: everything above the description has been drawn.
+  await expect(detail.locator('.product-card').first()).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  expect(await sanitiserFetched()).toBe(false)
+  await expect(detail.locator('.rich-text')).toHaveCount(0)
+
+  // Towards the end of the screen the description is drawn, through the sanitiser.
+  await detail.locator('.when-near').scrollIntoViewIfNeeded()
+  await expect(detail.locator('.rich-text')).toBeVisible()
+  await expect(detail.getByRole('img', { name: '商品详情' })).toBeVisible()
+  expect(await sanitiserFetched()).toBe(true)
+
+  // The screen's icons are drawn from the font file, which no style sheet carries inline.
+  expect(fonts).toEqual([expect.stringMatching(/^\/assets\/vant-icon-[\w-]+\.woff2$/)])
+  for (const css of await Promise.all(styles)) expect(css).not.toContain('data:font/')
+  await expect(detail.getByRole('button', { name: '返回' })).toBeVisible()
+})

@@ -3,7 +3,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import RichText from './RichText.vue'
-import { fitImages, sanitizeHtml } from './sanitize'
+import { fitImages } from './htmlText'
+import { sanitizeHtml } from './sanitize'
 
 /** What injected code does when it runs: a mark on the shared document that the test can see. */
 const RUN = "document.documentElement.dataset.pwned='yes'"

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type * as Wire from '@shop/wire'
 import type { VueWrapper } from '@vue/test-utils'
 import { useDevice, type PhoneRuntime } from '@/platform'
@@ -521,6 +521,23 @@ describe('customer service', () => {
 })
 
 describe('product detail: the description below the recommendations', () => {
+  // Its code is a part of its own: loaded here ahead, so that the screen's import finds it at once.
+  beforeAll(async () => {
+    await import('@/components/ProductDescription.vue')
+  })
+  // The description's place is in view as soon as it is there (a short screen).
+  beforeEach(() => {
+    class InView {
+      constructor(readonly report: (entries: { isIntersecting: boolean }[]) => void) {}
+      observe() {
+        this.report([{ isIntersecting: true }])
+      }
+      disconnect() {}
+    }
+    vi.stubGlobal('IntersectionObserver', InView)
+  })
+  afterEach(() => vi.unstubAllGlobals())
+
   it.each([
     ['answered', { code: 200, data: recommendations }],
     ['refused', { code: 500, message: '推荐加载失败' }],
@@ -532,6 +549,7 @@ describe('product detail: the description below the recommendations', () => {
     expect(wrapper.text()).not.toContain('香甜多汁')
     answer(reply)
     await flush()
-    expect(wrapper.text()).toContain('香甜多汁')
+    // Its code comes apart from the screen's, when its place nears the view (here: at once).
+    await vi.waitFor(() => expect(wrapper.text()).toContain('香甜多汁'))
   })
 })
