@@ -26,13 +26,15 @@ interface Visit {
   /** Bytes of the replies (headers and body as sent) that came from the network. */
   bytes: number
   requests: number
+  /** Requests for pictures (`/files/`) that went to the network, revalidations included. */
+  pictures: number
 }
 
 interface Traffic {
   /** The page's own requests that went to the network. */
-  page: { bytes: number; requests: number }
+  page: { bytes: number; requests: number; pictures: number }
   /** The service worker's fetches: its install, a refresh behind a kept reply. */
-  worker: { bytes: number; requests: number }
+  worker: { bytes: number; requests: number; pictures: number }
 }
 
 /** Counts what came over the network for the whole context, the page's and the worker's apart. */
@@ -40,7 +42,10 @@ function networkMeter(context: BrowserContext) {
   let traffic: Traffic
   const pending = new Set<Promise<void>>()
   const reset = () =>
-    (traffic = { page: { bytes: 0, requests: 0 }, worker: { bytes: 0, requests: 0 } })
+    (traffic = {
+      page: { bytes: 0, requests: 0, pictures: 0 },
+      worker: { bytes: 0, requests: 0, pictures: 0 },
+    })
   reset()
   const count = (request: Request) => {
     const done = (async () => {
@@ -53,6 +58,9 @@ function networkMeter(context: BrowserContext) {
       // A body taken from the browser's own cache is told as a negative size: nothing came.
       side.bytes += Math.max(0, sizes.responseHeadersSize) + Math.max(0, sizes.responseBodySize)
       side.requests += 1
+      // A picture the browser's cache answered has no headers from the network.
+      if (new URL(request.url()).pathname.startsWith('/files/') && sizes.responseHeadersSize > 0)
+        side.pictures += 1
     })().catch(() => undefined)
     pending.add(done)
     void done.finally(() => pending.delete(done))
@@ -165,6 +173,7 @@ try {
       hotListShown: Math.round(warmShown),
       bytes: warmTraffic.page.bytes + warmTraffic.worker.bytes,
       requests: warmTraffic.page.requests + warmTraffic.worker.requests,
+      pictures: warmTraffic.page.pictures + warmTraffic.worker.pictures,
     })
     await context.close()
   }
@@ -185,6 +194,7 @@ try {
   )
   row('bytes fetched from the network', kb(of(cold, 'bytes')), kb(of(warm, 'bytes')))
   row('requests sent over the network', String(of(cold, 'requests')), String(of(warm, 'requests')))
+  row('of them for pictures', String(of(cold, 'pictures')), String(of(warm, 'pictures')))
   console.log(
     `  the worker's install behind the first visit fetched ${kb(median(installs))} (once per build)`,
   )
