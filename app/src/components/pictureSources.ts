@@ -1,18 +1,7 @@
 import { settings } from '@/config'
+import { DRAWN_WIDTHS, SIZED } from './drawnSizes'
 
-/**
- * The widths the shop server draws every uploaded picture at, in WebP and in the picture's own
- * format (JPEG, or PNG when it has transparency). Each file is named after the kept original:
- * `/files/catalogue/p/<name>.jpg` has `<name>-240.webp`, `<name>-240.jpg`, … `<name>-750.jpg`.
- */
-export const DRAWN_WIDTHS = [240, 480, 750] as const
-
-/**
- * Only the names the server gives its uploads (a 32-digit hash of the photo) are known to have
- * sizes; any other address there, a seeded SVG or a picture from elsewhere is drawn as it is, since
- * asking for a size the server never made would show nothing.
- */
-const SIZED = /^(\/files\/catalogue\/p\/[0-9a-f]{32})\.(jpg|png)$/
+export { DRAWN_WIDTHS }
 
 export interface PictureSources {
   /** `srcset` of the WebP sizes. */

@@ -85,3 +85,61 @@ describe('product detail started with the page', () => {
     expect((await send(request)).body).toBe('fresh')
   })
 })
+
+describe('the product’s first picture asked for with the page', () => {
+  const DRAWN = {
+    sizes: '100vw',
+    widths: [240, 480],
+    sized: '^(/files/catalogue/p/[0-9a-f]{32})\\.(jpg|png)$',
+  }
+  const UPLOAD = `/files/catalogue/p/${'ab'.repeat(16)}.jpg`
+
+  async function preloadsFor(subImages: unknown, status = 200) {
+    vi.stubGlobal('fetch', async () => {
+      const body = JSON.stringify({ code: 200, message: '', data: { product: { subImages } } })
+      return new Response(body, { status })
+    })
+    history.replaceState(null, '', '/pages/index/shopDetail?id=3')
+    startDetailRequests('', EARLY_REQUESTS, DETAIL_PATH, [], 20000, DRAWN)
+    vi.unstubAllGlobals()
+    await vi.waitFor(async () => {
+      await new Promise((done) => setTimeout(done, 0))
+      const early = (window as unknown as Record<string, EarlyRequest[]>)[EARLY_REQUESTS]
+      await early[0].reply
+    })
+    await new Promise((done) => setTimeout(done, 0))
+    return [...document.head.querySelectorAll('link[rel="preload"][as="image"]')].map((l) => ({
+      href: l.getAttribute('href'),
+      srcset: l.getAttribute('imagesrcset'),
+      sizes: l.getAttribute('imagesizes'),
+    }))
+  }
+
+  it('asks for a seeded picture by its address, as the gallery draws it', async () => {
+    expect(await preloadsFor('/files/catalogue/navel-orange-1.16e4.svg, /files/b.svg')).toEqual([
+      { href: '/files/catalogue/navel-orange-1.16e4.svg', srcset: null, sizes: null },
+    ])
+  })
+
+  it('asks for an uploaded photo by the WebP widths the gallery picks from', async () => {
+    const stem = UPLOAD.replace('.jpg', '')
+    expect(await preloadsFor(UPLOAD)).toEqual([
+      { href: null, srcset: `${stem}-240.webp 240w, ${stem}-480.webp 480w`, sizes: '100vw' },
+    ])
+  })
+
+  it.each([
+    ['https://elsewhere.example/x.png', 'another site'],
+    ['javascript:alert(1)', 'a script address'],
+    ['/files/../api/user/1', 'a path leaving the pictures'],
+    ['/api/user/1', 'a call of the shop'],
+    [42, 'no text'],
+    ['', 'no picture'],
+  ])('asks for nothing for %s (%s)', async (subImages) => {
+    expect(await preloadsFor(subImages)).toEqual([])
+  })
+
+  it('asks for nothing when the product was refused', async () => {
+    expect(await preloadsFor('/files/a.svg', 404)).toEqual([])
+  })
+})
