@@ -128,14 +128,14 @@ describe('the product’s first picture asked for with the page', () => {
     ])
   })
 
-  it.each([
+  it.each<[unknown, string]>([
     ['https://elsewhere.example/x.png', 'another site'],
     ['javascript:alert(1)', 'a script address'],
     ['/files/../api/user/1', 'a path leaving the pictures'],
     ['/api/user/1', 'a call of the shop'],
     [42, 'no text'],
     ['', 'no picture'],
-  ])('asks for nothing for %s (%s)', async (subImages) => {
+  ])('asks for nothing for %s (%s)', async (subImages: unknown) => {
     expect(await preloadsFor(subImages)).toEqual([])
   })
 
