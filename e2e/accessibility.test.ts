@@ -2,7 +2,7 @@ import type * as Wire from '@shop/wire'
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { BRAND_COLOURS, PageRegistry } from '../app/src/shell/pages'
-import { openAgreed, topScreen } from './support/app'
+import { keepSignIn, openAgreed, topScreen } from './support/app'
 import { DEMO_CUSTOMER, DEMO_PASSWORD } from './support/shop'
 
 // Every screen of the app, opened with the data it needs, is checked against WCAG 2.0 and 2.1
@@ -451,10 +451,7 @@ for (const group of GROUPS) {
     const ids = await findIds(request, customer)
     if (group.account !== 'guest') {
       const signed = group.account === 'leader' ? await signIn(request, DEMO_LEADER) : customer
-      await page.addInitScript((s) => {
-        localStorage.setItem('shop:token', JSON.stringify(s.token))
-        localStorage.setItem('shop:userId', JSON.stringify(s.userId))
-      }, signed)
+      await keepSignIn(page, signed)
     }
     await openAgreed(page, '/')
     await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/index/index')

@@ -1,25 +1,9 @@
 import type * as Wire from '@shop/wire'
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { expectRoute, openAgreed, topScreen } from './support/app'
-import { DEMO_PASSWORD } from './support/shop'
+import { expect, test } from '@playwright/test'
+import { expectRoute, openAgreed, storeSignIn, topScreen } from './support/app'
 
 /** The demo group leader: the customer's messages are read by other tests of this run. */
 const LEADER = '13800000002'
-
-async function signInByApi(page: Page, request: APIRequestContext, phone: string) {
-  const reply = await (
-    await request.post('/api/user/login', { form: { phone, password: DEMO_PASSWORD } })
-  ).json()
-  expect(reply.code).toBe(200)
-  const { token, userId } = reply.data as { token: string; userId: number | string }
-  await page.addInitScript(
-    ([t, u]) => {
-      localStorage.setItem('shop:token', JSON.stringify(t))
-      localStorage.setItem('shop:userId', JSON.stringify(u))
-    },
-    [token, userId] as const,
-  )
-}
 
 test('the category tab follows its goods to the last category, and a tap on the first goes back', async ({
   page,
@@ -134,11 +118,8 @@ test('the headline tab shows both kinds and opens a headline', async ({ page, re
   await expect(detail.locator('.rich-text p').first()).toBeVisible()
 })
 
-test('the message centre shows unread messages, opens one and keeps it read', async ({
-  page,
-  request,
-}) => {
-  await signInByApi(page, request, LEADER)
+test('the message centre shows unread messages, opens one and keeps it read', async ({ page }) => {
+  await storeSignIn(page, LEADER)
   await openAgreed(page, '/pages/index/messageCenter')
   const centre = topScreen(page)
   const unread = centre.locator('.message:has(.message__dot)')

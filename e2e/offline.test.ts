@@ -1,6 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { expectRoute, openAgreed, topScreen } from './support/app'
-import { DEMO_PASSWORD } from './support/shop'
+import { expectRoute, openAgreed, storeSignIn, topScreen } from './support/app'
 
 const NO_CONNECTION = '网络连接失败，请检查网络后重试'
 const PICTURE = Buffer.from(
@@ -10,17 +9,7 @@ const PICTURE = Buffer.from(
 
 /** Signs in through the server and opens the app at `address` with that sign-in stored. */
 async function openSignedIn(page: Page, phone: string, address: string): Promise<void> {
-  const reply = await page.request.post('/api/user/login', {
-    form: { phone, password: DEMO_PASSWORD },
-  })
-  const { data } = await reply.json()
-  await page.addInitScript(
-    ({ token, userId }) => {
-      localStorage.setItem('shop:token', JSON.stringify(token))
-      localStorage.setItem('shop:userId', JSON.stringify(userId))
-    },
-    { token: data.token, userId: data.userId },
-  )
+  await storeSignIn(page, phone)
   await openAgreed(page, address)
 }
 

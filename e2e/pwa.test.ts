@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { chromium, expect, test, type Page } from '@playwright/test'
 import { chromiumPath } from './support/chromium'
-import { expectRoute, openAgreed, topScreen } from './support/app'
+import { expectRoute, openAgreed, storeSignIn, topScreen } from './support/app'
 import { DEMO_PASSWORD } from './support/shop'
 
 // The installed app: these journeys run with the service worker the others block.
@@ -34,20 +34,6 @@ async function installed(page: Page, catalogueReplies = 7): Promise<void> {
       page.evaluate(async () => (await (await caches.open('shop-catalogue')).keys()).length),
     )
     .toBeGreaterThanOrEqual(catalogueReplies)
-}
-
-async function signIn(page: Page, phone: string): Promise<void> {
-  const reply = await page.request.post('/api/user/login', {
-    form: { phone, password: DEMO_PASSWORD },
-  })
-  const { data } = await reply.json()
-  await page.addInitScript(
-    ({ token, userId }) => {
-      localStorage.setItem('shop:token', JSON.stringify(token))
-      localStorage.setItem('shop:userId', JSON.stringify(userId))
-    },
-    { token: data.token, userId: data.userId },
-  )
 }
 
 async function cachedAddresses(page: Page, cache: string): Promise<string[]> {
@@ -183,7 +169,7 @@ test('a catalogue kept longer ago than a day is not shown for the current one', 
 })
 
 test('the worker keeps no signed-in call, no write and no customer picture', async ({ page }) => {
-  await signIn(page, '13800000001')
+  await storeSignIn(page, '13800000001')
   await openAgreed(page, '/pages/my/userInfo')
   await expect(topScreen(page).locator('[data-test="avatar-row"]')).toBeVisible()
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
@@ -250,7 +236,7 @@ test('the picture picker tapped offline is kept and opens, the upload is refused
   context,
 }) => {
   const errors = unhandled(page)
-  await signIn(page, '13800000001')
+  await storeSignIn(page, '13800000001')
   await openAgreed(page, '/pages/my/userInfo')
   const avatar = topScreen(page).locator('[data-test="avatar-row"]')
   await expect(avatar).toBeVisible()
@@ -302,7 +288,7 @@ test('an order placed offline is refused with the network note and never sent la
   const before = await unpaid()
   expect(before).toEqual(expect.any(Number))
 
-  await signIn(page, '13800000001')
+  await storeSignIn(page, '13800000001')
   await openAgreed(page, `/pages/index/shopDetail?id=${product.id}`)
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
   await topScreen(page).getByRole('button', { name: '立即购买' }).click()
@@ -432,7 +418,7 @@ test.describe.serial('a new build', () => {
       stock: number
     }[]
     const product = goods.find((p) => p.stock > 0)!
-    await signIn(page, '13800000001')
+    await storeSignIn(page, '13800000001')
     await openAgreed(page, `/pages/index/shopDetail?id=${product.id}`)
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
     await topScreen(page).getByRole('button', { name: '立即购买' }).click()
