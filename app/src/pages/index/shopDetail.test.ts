@@ -290,6 +290,18 @@ describe('adding to the cart', () => {
     expect(picker(1).props('show')).toBe(false)
   })
 
+  it('takes a double tap on the picker’s button as one addition', async () => {
+    const { requests } = server()
+    const { footer, choose, picker } = await open()
+    await footer('加入购物车')
+    await choose(1, '1kg', '软')
+    const button = picker(1).find('.spec-picker__submit')
+    await button.trigger('click')
+    await button.trigger('click')
+    await flush()
+    expect(requests.filter((r) => r.path === '/api/cart')).toHaveLength(1)
+  })
+
   it('shows a refusal and leaves the badge as it was', async () => {
     server({ [ADD]: { code: 500, message: '库存不足' } })
     const { footer, choose, submit, badge } = await open()
@@ -326,6 +338,18 @@ describe('buying at once', () => {
       ['num', '1'],
       ['productSkuId', '52'],
     ])
+  })
+
+  it('takes a double tap on the buy-now picker’s button as one order screen', async () => {
+    server()
+    const { footer, choose, picker } = await open()
+    await footer('立即购买')
+    await choose(0, '1kg', '软')
+    const button = picker(0).find('.spec-picker__submit')
+    await button.trigger('click')
+    await button.trigger('click')
+    await flush()
+    expect(nav.layers.filter((layer) => layer.route === 'pages/index/submitOrder')).toHaveLength(1)
   })
 
   it.each([

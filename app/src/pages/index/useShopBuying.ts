@@ -5,6 +5,7 @@ import { PRODUCT_FLASH_SALE, type ProductDetail } from '@/records/catalogue'
 import { push } from '@/shell/nav'
 import { accept } from '@/shell/reply'
 import { routeTo } from '@/shell/routes'
+import { useSubmit } from '@/shell/submit'
 import { isSignedOutUserId, storedUserId } from '@/shell/storage'
 import { toast, toastPicture, toastSuccess } from '@/shell/ui'
 
@@ -20,6 +21,7 @@ export function useShopBuying(shopId: Ref<string>, shopData: Ref<ProductDetail |
   const buyNow = useSpecChoice()
   const cartSheetOpen = ref(false)
   const cartPick = useSpecChoice()
+  const cartWrite = useSubmit()
 
   /** A signed-out customer asks for no count and sees 0. */
   async function loadCartCount(): Promise<void> {
@@ -51,7 +53,9 @@ export function useShopBuying(shopId: Ref<string>, shopData: Ref<ProductDetail |
     cartSheetOpen.value = true
   }
 
+  // A second tap lands on a sheet already closing: it buys and adds nothing more.
   function submitBuyNow(): void {
+    if (!buyNowSheetOpen.value) return
     const sku = buyNow.submittable()
     if (!sku) return
     buyNowSheetOpen.value = false
@@ -59,14 +63,17 @@ export function useShopBuying(shopId: Ref<string>, shopData: Ref<ProductDetail |
   }
 
   async function submitAddToCart(): Promise<void> {
-    const sku = cartPick.submittable()
-    if (!sku) return
-    cartSheetOpen.value = false
-    const quantity = cartPick.quantity.value
-    if (accept(await addToCart(quantity, sku.id, shopId.value)) === undefined) return
-    toastPicture('已加入购物车', { mask: true })
-    // Raised here without asking the server again.
-    cartCount.value += quantity
+    if (!cartSheetOpen.value) return
+    await cartWrite.run(async () => {
+      const sku = cartPick.submittable()
+      if (!sku) return
+      cartSheetOpen.value = false
+      const quantity = cartPick.quantity.value
+      if (accept(await addToCart(quantity, sku.id, shopId.value)) === undefined) return
+      toastPicture('已加入购物车', { mask: true })
+      // Raised here without asking the server again.
+      cartCount.value += quantity
+    })
   }
 
   return {
