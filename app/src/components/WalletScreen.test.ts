@@ -126,7 +126,13 @@ function layOutMovements() {
 describe('a list shorter than the screen', () => {
   let restore: () => void = () => {}
   const opened: { unmount(): void }[] = []
+  // Where the browser has no intersection observer the list reads its layout; these cases lay the
+  // screen out by hand (the observer's own way is in ListEnd.test.ts).
+  beforeEach(() => {
+    vi.stubGlobal('IntersectionObserver', undefined)
+  })
   afterEach(() => {
+    vi.unstubAllGlobals()
     restore()
     opened.splice(0).forEach((wrapper) => wrapper.unmount())
   })
