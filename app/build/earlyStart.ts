@@ -3,7 +3,9 @@ import fs from 'node:fs'
 import {
   DETAIL_FRAME_CLASS,
   DETAIL_PATH,
+  drawFramePictures,
   FIRST_FRAME_CLASS,
+  FRAME_PICTURES,
   HOME_PATHS,
   HOME_QUERIES,
   showFirstFrame,
@@ -34,6 +36,13 @@ export function earlyStartScript(
       detailCode,
       timeoutMs,
       { sizes: FULL_WIDTH_SIZES, widths: DRAWN_WIDTHS, sized: SIZED.source },
+    ]) +
+    call(drawFramePictures, [
+      serverRoot,
+      EARLY_REQUESTS,
+      FRAME_PICTURES,
+      DRAWN_WIDTHS,
+      SIZED.source,
     ])
   )
 }

@@ -18,7 +18,7 @@ import { locatePhone } from './shell/locatePhone'
 import { DETAIL_FRAME_CLASS } from './pages/index/earlyHome'
 import { settings } from './config'
 import { awayRemembered } from './platform/payAway'
-import './shell/installed'
+import { startInstalledApp } from './shell/installed'
 
 const pinia = createPinia()
 const app = createApp(App).use(pinia)
@@ -84,11 +84,15 @@ setTimeout(
   0,
 )
 
+/** The screen the app opened at has its code and its answers: nothing it draws waits any more. */
+const settled = () => !opened || opened.destroyed || (opened.loaded && api._requestCount === 0)
+
 function afterFirstScreen(): void {
   // A phone has no need of the mouse's touch emulation. Nothing the customer asked for waits on
   // it, so a load that failed says nothing and is tried again with the next mouse press or when
   // the network comes back.
   startTouchEmulation()
+  startInstalledApp(settled)
   if (!opened || opened.route === ENTRY_ROUTE) {
     // The table of the other screens' code is not part of the home screen's: it comes with the
     // first touch or key press, ahead of the move away it may lead to. A failed fetch here says
@@ -101,7 +105,7 @@ function afterFirstScreen(): void {
   // Opened at another screen (a product link, an order, a tab): once it is drawn from its answers,
   // the code of the tab screens and the cart comes in idle moments, for the move back or on.
   prefetchWhenSettled(
-    () => opened.destroyed || (opened.loaded && api._requestCount === 0),
+    settled,
     LIKELY_NEXT.filter((route) => route !== opened.route).map((route) => screenLoader(route)),
   )
 }

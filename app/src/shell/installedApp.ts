@@ -61,10 +61,11 @@ export function runInstalledApp(): void {
     // A first install took over a page whose replies came before it: it is handed what the
     // page fetched, and keeps of it what its rules let it keep, so that the next visit
     // without a network already has the home screen's catalogue.
-    else if (!event.isUpdate)
+    else if (!event.isExternal && !event.isUpdate)
       void worker.messageSW({ type: 'CACHE_URLS', payload: { urlsToCache: fetchedSoFar() } })
-    // A new build took over from another window: this page's code is of the old one, whose
-    // kept files are gone with it, so it is offered to load the new one as well.
+    // A new build took over from another window (also one taken there before this page ever saw
+    // it waiting): this page's code is of the old one, whose kept files are gone with it, so it
+    // is offered to load the new one as well.
     else gate.replaced()
   })
   // A page left open for days looks for a new build each time the customer comes back to it.

@@ -1,4 +1,5 @@
 import type { EarlyRequest } from '@/shell/earlyReplies'
+import { CARD_WIDTH_SIZES, FULL_WIDTH_SIZES } from '../../components/drawnSizes'
 
 /**
  * The home screen's catalogue queries as its opening sends them, in the same order and with the
@@ -206,3 +207,119 @@ export function startDetailRequests(
     document.head.appendChild(link)
   }
 }
+
+/** A picture the first frame draws from an early answer, where the screen will draw it. */
+export interface FramePicture {
+  /** Source of the pattern of the early query's address (after the server root). */
+  query: string
+  /** The frame's place for the picture (a class of firstFrame.html). */
+  place: string
+  /** The path in the answer to the address; a list of addresses gives its first. */
+  pick: readonly (string | number)[]
+  /** The CSS width the screen draws the picture at. */
+  sizes: string
+}
+
+/**
+ * Runs in the page itself, after the early queries have left (`startHomeRequests`,
+ * `startDetailRequests`): as soon as the answer a picture comes in has arrived, the first frame
+ * draws it in its place, as the screen will (the carousel's first banner, the gallery's first
+ * picture), instead of when the app's code has arrived and drawn the screen. Only ever a picture
+ * of the shop's own `/files/`, given as an attribute, never as markup.
+ */
+export function drawFramePictures(
+  root: string,
+  key: string,
+  pictures: readonly FramePicture[],
+  widths: readonly number[],
+  sized: string,
+): void {
+  const sent = (window as unknown as Record<string, unknown>)[key]
+  if (!Array.isArray(sent)) return
+  const base = root.replace(/\/+$/, '')
+  for (const picture of pictures) {
+    const early = (sent as EarlyRequest[]).filter(
+      (request) =>
+        request.url.indexOf(base) === 0 &&
+        new RegExp(picture.query).test(request.url.slice(base.length)),
+    )[0]
+    if (!early) continue
+    early.reply
+      .then((answer) => {
+        if (answer.status !== 200) return
+        const address = addressIn(answer.body, picture.pick)
+        if (!address) return
+        if (document.readyState === 'loading')
+          document.addEventListener('DOMContentLoaded', () => draw(picture, address), {
+            once: true,
+          })
+        else draw(picture, address)
+      })
+      .catch(() => undefined)
+  }
+
+  function addressIn(body: string, path: readonly (string | number)[]): string {
+    let value: unknown
+    try {
+      value = JSON.parse(body)
+    } catch {
+      return ''
+    }
+    for (const step of path) {
+      if (value === null || typeof value !== 'object') return ''
+      value = (value as Record<string | number, unknown>)[step]
+    }
+    if (typeof value !== 'string') return ''
+    const first = value.split(',')[0].trim()
+    const own = base && first.indexOf(base + '/') === 0 ? first.slice(base.length) : first
+    if (!/^\/files\/[\w./-]+$/.test(own) || own.indexOf('..') >= 0) return ''
+    return first
+  }
+
+  function draw(picture: FramePicture, address: string): void {
+    const place = document.querySelector('.' + picture.place)
+    if (!place || place.firstChild) return
+    const own = base && address.indexOf(base + '/') === 0 ? address.slice(base.length) : address
+    const img = document.createElement('img')
+    img.className = 'frame-picture'
+    img.alt = ''
+    img.setAttribute('fetchpriority', 'high')
+    const found = new RegExp(sized).exec(own)
+    if (!found) {
+      img.src = address
+      place.appendChild(img)
+      return
+    }
+    // An uploaded photo comes in the sizes the screen picks from, in WebP where the browser takes it.
+    const stem = (own === address ? '' : base) + found[1]
+    const set = (ext: string) => widths.map((w) => `${stem}-${w}.${ext} ${w}w`).join(', ')
+    const frame = document.createElement('picture')
+    frame.className = 'frame-picture__sources'
+    const webp = document.createElement('source')
+    webp.type = 'image/webp'
+    webp.srcset = set('webp')
+    webp.sizes = picture.sizes
+    img.srcset = set(found[2])
+    img.sizes = picture.sizes
+    img.src = address
+    frame.appendChild(webp)
+    frame.appendChild(img)
+    place.appendChild(frame)
+  }
+}
+
+/** What the first frames draw from the early answers: the first banner, the gallery's first. */
+export const FRAME_PICTURES: readonly FramePicture[] = [
+  {
+    query: '^/api/banner\\?type=1$',
+    place: 'first-frame__banner',
+    pick: ['data', 0, 'imgUrl'],
+    sizes: CARD_WIDTH_SIZES,
+  },
+  {
+    query: '^/api/product/[1-9][0-9]*$',
+    place: 'detail-frame__picture',
+    pick: ['data', 'product', 'subImages'],
+    sizes: FULL_WIDTH_SIZES,
+  },
+]
