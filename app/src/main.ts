@@ -16,6 +16,7 @@ import { ENTRY_ROUTE, type Route } from './shell/pages'
 import { startTouchEmulation } from './shell/touchStart'
 import { locatePhone } from './shell/locatePhone'
 import { DETAIL_FRAME_CLASS } from './pages/index/earlyHome'
+import { holdFirstFrame } from './shell/firstFrame'
 import { settings } from './config'
 import { awayRemembered } from './platform/payAway'
 import { startInstalledApp } from './shell/installed'
@@ -78,6 +79,7 @@ const firstCode =
 setTimeout(
   () =>
     void firstCode.then(() => {
+      holdFirstFrame(document.getElementById('app'))
       app.mount('#app')
       setTimeout(afterFirstScreen, 0)
     }),

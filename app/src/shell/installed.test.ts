@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { INSTALLED_APP_WAIT_MS, startInstalledApp } from './installed'
+import { INSTALLED_APP_AFTER_MS, INSTALLED_APP_WAIT_MS, startInstalledApp } from './installed'
 
 const runInstalledApp = vi.hoisted(() => vi.fn())
 vi.mock('./installedApp', () => ({ runInstalledApp }))
@@ -36,10 +36,19 @@ describe('the installed app’s side at start-up', () => {
     let settled = false
     const moments = idleByHand()
     startInstalledApp(() => settled, moments.idle, moments.now)
-    await moments.pass(3)
+    await moments.pass(INSTALLED_APP_AFTER_MS / 500 + 1)
     expect(runInstalledApp).not.toHaveBeenCalled()
     settled = true
     await moments.pass(3)
+    expect(runInstalledApp).toHaveBeenCalledTimes(1)
+  })
+
+  it('leaves the first moments to the first screen’s pictures even when it settled at once', async () => {
+    const moments = idleByHand()
+    startInstalledApp(() => true, moments.idle, moments.now)
+    await moments.pass(INSTALLED_APP_AFTER_MS / 500 - 1)
+    expect(runInstalledApp).not.toHaveBeenCalled()
+    await moments.pass(2)
     expect(runInstalledApp).toHaveBeenCalledTimes(1)
   })
 

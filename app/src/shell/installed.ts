@@ -1,14 +1,17 @@
 import { whenIdle, type IdleScheduler } from './prefetch'
 
 /** The longest the installed app's side waits for the first screen to settle. */
-export const INSTALLED_APP_WAIT_MS = 3000
+export const INSTALLED_APP_WAIT_MS = 4000
+/** How long after the start the installed app's side waits at least, for the first pictures. */
+export const INSTALLED_APP_AFTER_MS = 2000
 
 /**
  * Starts the installed app's side: the service worker that keeps the shell for the next visit and
  * for a lost connection, the offline note and the offer of a new version. It waits until the first
- * screen is drawn from its answers (`settled`), or a few seconds at most so that a start without a
- * network still says so, and then for an idle moment: its code, and the worker's first fetches of
- * the shell, never stand in the way of what the first screen draws. A load that failed (no network
+ * screen is drawn from its answers (`settled`) and a moment more for the pictures those answers
+ * name, or a few seconds at most so that a start without a network still says so, and then for an
+ * idle moment: its code, and the worker's first fetches of the shell, never stand in the way of
+ * what the first screen draws. A load that failed (no network
  * before the worker was ever installed) is tried again with the next visit.
  */
 export function startInstalledApp(
@@ -23,6 +26,10 @@ export function startInstalledApp(
       .then(({ runInstalledApp }) => runInstalledApp())
       .catch(() => undefined)
   const since = now()
-  const next = () => (settled() || now() - since >= INSTALLED_APP_WAIT_MS ? begin() : idle(next))
+  const next = () => {
+    const waited = now() - since
+    if ((settled() && waited >= INSTALLED_APP_AFTER_MS) || waited >= INSTALLED_APP_WAIT_MS) begin()
+    else idle(next)
+  }
   idle(next)
 }

@@ -59,6 +59,9 @@ async function open(address = '/pages/index/index') {
   nav.start(address)
   host = mount(ScreenHost, { attachTo: document.body })
   await flush()
+  // The tab bar and the toasts come in the task after the screens' frames.
+  vi.advanceTimersByTime(0)
+  await flush()
 }
 
 async function pushAll(...urls: string[]) {

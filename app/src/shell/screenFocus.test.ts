@@ -47,6 +47,9 @@ beforeEach(async () => {
   nav.start('/pages/index/index')
   host = mount(ScreenHost, { attachTo: document.body })
   await flush()
+  // The tab bar comes in the task after the screens' frames.
+  await new Promise((resolve) => setTimeout(resolve, 0))
+  await flush()
 })
 afterEach(() => host.unmount())
 
