@@ -1,6 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
 import { ApiClient, NO_CONNECTION, type TransportReply, type TransportRequest } from './api'
-import { EARLY_REPLY_MAX_AGE_MS, withEarlyReplies, type EarlyRequest } from './earlyReplies'
+import {
+  afterEarlyReplies,
+  EARLY_REPLY_MAX_AGE_MS,
+  withEarlyReplies,
+  type EarlyRequest,
+} from './earlyReplies'
 
 const HEADERS = { authorization: 'tok', 'Content-type': 'application/x-www-form-urlencoded' }
 
@@ -107,5 +112,62 @@ describe('taking over the page’s early requests', () => {
     expect(transport).not.toHaveBeenCalled()
     // The pipeline's own steps still ran for both: the indicator is hidden once, at the last reply.
     expect(hideLoading).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('waiting for the early replies to be handed over', () => {
+  const request = (url: string): TransportRequest => ({
+    method: 'GET',
+    url,
+    headers: {},
+    timeoutMs: 1000,
+  })
+  const earlyOf = (url: string, reply: Promise<TransportReply>): EarlyRequest => ({
+    method: 'GET',
+    url,
+    headers: {},
+    sentAt: 0,
+    reply,
+  })
+  const tasks = async (n: number) => {
+    for (let i = 0; i < n; i++) await new Promise((r) => setTimeout(r, 0))
+  }
+
+  it('calls back at once when no reply waits, and after the last one was used when some do', async () => {
+    const done = vi.fn()
+    afterEarlyReplies(done)
+    expect(done).toHaveBeenCalledTimes(1)
+
+    const arrived = { status: 200, body: '{}' }
+    const early = [earlyOf('/a', Promise.resolve(arrived)), earlyOf('/b', Promise.resolve(arrived))]
+    const send = withEarlyReplies(
+      async () => arrived,
+      () => early,
+      () => 0,
+    )
+    const used: string[] = []
+    void send(request('/a')).then(() => used.push('a'))
+    void send(request('/b')).then(() => used.push('b'))
+    await Promise.resolve()
+    await Promise.resolve()
+    const after = vi.fn(() => expect(used).toEqual(['a', 'b']))
+    afterEarlyReplies(after)
+    expect(after).not.toHaveBeenCalled()
+    await tasks(4)
+    expect(after).toHaveBeenCalledTimes(1)
+  })
+
+  it('does not wait for a reply that has not arrived', async () => {
+    const early = [earlyOf('/slow', new Promise<TransportReply>(() => undefined))]
+    const send = withEarlyReplies(
+      async () => ({ status: 200, body: '' }),
+      () => early,
+      () => 0,
+    )
+    void send(request('/slow'))
+    await tasks(1)
+    const done = vi.fn()
+    afterEarlyReplies(done)
+    expect(done).toHaveBeenCalledTimes(1)
   })
 })

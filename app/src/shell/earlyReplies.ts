@@ -30,6 +30,33 @@ function nextTask(step: () => void): void {
   setTimeout(step, 0)
 }
 
+/** Early replies that have arrived and wait for their task, and who waits for none to be left. */
+let inHand = 0
+let afterHanded: (() => void)[] = []
+
+/**
+ * Calls `done` once no early reply that has arrived is still waiting to be handed over, in a task
+ * after the last one's (so after the screen it fed has drawn it); at once when none is waiting.
+ * Replies that have not arrived yet are not waited for.
+ */
+export function afterEarlyReplies(done: () => void): void {
+  if (inHand === 0) done()
+  else afterHanded.push(done)
+}
+
+function handOver(reply: TransportReply): Promise<TransportReply> {
+  inHand++
+  return new Promise<TransportReply>((resolve) =>
+    nextTask(() => {
+      resolve(reply)
+      if (--inHand > 0) return
+      const waiting = afterHanded
+      afterHanded = []
+      if (waiting.length) nextTask(() => waiting.forEach((done) => done()))
+    }),
+  )
+}
+
 function sameHeaders(a: Record<string, string>, b: Record<string, string>): boolean {
   const keys = Object.keys(a)
   return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k])
@@ -63,8 +90,6 @@ export function withEarlyReplies(
     )
     if (!match) return transport(request)
     match.taken = true
-    return match.reply.then(
-      (reply) => new Promise<TransportReply>((resolve) => nextTask(() => resolve(reply))),
-    )
+    return match.reply.then(handOver)
   }
 }

@@ -61,6 +61,14 @@ describe('the installed app’s side at start-up', () => {
     expect(runInstalledApp).toHaveBeenCalledTimes(1)
   })
 
+  it('starts at once when the browser is offline, for the offline note', async () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    const moments = idleByHand()
+    startInstalledApp(() => false, moments.idle, moments.now)
+    await vi.dynamicImportSettled()
+    expect(runInstalledApp).toHaveBeenCalledTimes(1)
+  })
+
   it('does nothing where the browser has no service workers', async () => {
     Reflect.deleteProperty(navigator, 'serviceWorker')
     const moments = idleByHand()
