@@ -10,7 +10,7 @@ import { useNavigator } from './shell/nav'
 import { hideLoading, showLoading } from './shell/ui'
 import { platformWiring, screenWiring } from './shell/wiring'
 import { connectPlatform } from './platform/ports'
-import { loadScreenTable, loadsWithoutTable, screenLoader } from './shell/screens'
+import { loadScreenTable, loadsDirectly, screenLoader } from './shell/screens'
 import { partsAheadOf, prefetchPartsFromNowOn, prefetchWhenSettled } from './shell/prefetch'
 import { ENTRY_ROUTE, type Route } from './shell/pages'
 import { startTouchEmulation } from './shell/touchStart'
@@ -18,7 +18,7 @@ import { locatePhone } from './shell/locatePhone'
 import { DETAIL_FRAME_CLASS } from './pages/index/earlyHome'
 import { settings } from './config'
 import { awayRemembered } from './platform/payAway'
-import './shell/installed'
+import { startInstalledApp } from './shell/installed'
 
 const pinia = createPinia()
 const app = createApp(App).use(pinia)
@@ -54,11 +54,26 @@ if (awayRemembered())
 // without the table (product detail, opened from a shared link) draws nothing from either: both
 // come once it has settled.
 const openedRoute = nav.top()?.route
-const ownCode = openedRoute !== undefined && loadsWithoutTable(openedRoute)
-if (openedRoute !== ENTRY_ROUTE && !ownCode) {
+const openedDirectly = openedRoute !== undefined && loadsDirectly(openedRoute)
+if (openedRoute !== ENTRY_ROUTE && !openedDirectly) {
   void loadScreenTable().catch(() => undefined)
   void locatePhone(appState)
 }
+
+// The installed app's side (the service worker, the offline note) comes after the page has
+// loaded; for such a screen, once it has settled too, so that its code does not share the network
+// with the screen's pictures. A screen that never settles (its code did not arrive) still gets it,
+// a little later.
+const SETTLE_WAIT_MS = 5000
+let firstScreenSettled: () => void = () => undefined
+startInstalledApp(
+  openedDirectly
+    ? new Promise<void>((resolve) => {
+        firstScreenSettled = resolve
+        setTimeout(resolve, SETTLE_WAIT_MS)
+      })
+    : undefined,
+)
 
 /** The tab screens and the cart: where a customer goes from a screen the app was opened at. */
 const LIKELY_NEXT: readonly Route[] = [
@@ -96,7 +111,7 @@ function afterFirstScreen(): void {
   // The table of the other screens' code is not part of the home screen's, nor of a screen that
   // loads without it: it comes with the first touch or key press, ahead of the move away it may
   // lead to. A failed fetch here says nothing: the move itself tries again and tells.
-  if (!opened || opened.route === ENTRY_ROUTE || ownCode) {
+  if (!opened || opened.route === ENTRY_ROUTE || openedDirectly) {
     const fetchScreenTable = () => void loadScreenTable().catch(() => undefined)
     for (const type of ['pointerdown', 'keydown'])
       addEventListener(type, fetchScreenTable, { once: true, capture: true, passive: true })
@@ -110,7 +125,9 @@ function afterFirstScreen(): void {
   // the code of the sheets its buttons open, then that of the tab screens and the cart, comes in
   // idle moments, for the tap, the move back or on. Opened at a screen that loads without the
   // table, the table and the phone's place come first among them.
-  const later = ownCode ? [() => loadScreenTable(), () => locatePhone(appState)] : []
+  const later = openedDirectly
+    ? [async () => firstScreenSettled(), () => loadScreenTable(), () => locatePhone(appState)]
+    : []
   prefetchWhenSettled(
     () => opened.destroyed || (opened.loaded && api._requestCount === 0),
     [
