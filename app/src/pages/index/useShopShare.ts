@@ -123,5 +123,3 @@ export function useShopShare(shopId: Ref<string>, productName: () => string) {
     openWeixin,
   }
 }
-
-export type ShopShare = ReturnType<typeof useShopShare>
