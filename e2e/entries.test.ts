@@ -111,7 +111,10 @@ for (const entry of ENTRIES)
       .poll(() => next.filter((file) => !requested(seen).includes(file)), { timeout: 15_000 })
       .toEqual([])
     for (const part of entry.later)
-      expect(requested(seen).some((path) => part.test(path)), String(part)).toBe(true)
+      expect(
+        requested(seen).some((path) => part.test(path)),
+        String(part),
+      ).toBe(true)
     expect(homeCalls()).toEqual([])
   })
 
