@@ -57,7 +57,8 @@ let fetchLater: IdleScheduler | null = null
  * A part of a screen the customer is likely to open soon (the sheet behind a button), whose code
  * the screen does not draw with. Named before the start's idle fetching has begun, it comes first
  * in it (see `partsAheadOf`); named later (a screen opened by a move inside the app), it is
- * fetched at the next idle moment. A load that failed is left alone: the tap loads it again.
+ * fetched at the next idle moment. `load` is the bare import, which fails quietly: the customer
+ * asked for nothing yet, and the tap loads it again (the browser shares a load still on its way).
  */
 export function prefetchPart(load: () => Promise<unknown>): void {
   if (fetchLater)

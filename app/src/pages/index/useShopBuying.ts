@@ -13,11 +13,12 @@ import type { ShopPickers } from './shopPickers'
 
 /**
  * The sheets' code comes when one is first opened, or ahead of that in idle time once the screen
- * has settled, so that a tap finds it ready. A load that failed has been told (the network toast)
- * and is tried again with the next tap.
+ * has settled (quietly: nobody asked for it yet), so that a tap finds it ready. A load the tap
+ * asked for that failed has been told (the network toast) and is tried again with the next tap.
  */
-const pickersCode = loadOnce(() => import('./shopPickers'))
-prefetchPart(pickersCode)
+const loadPickers = () => import('./shopPickers')
+const pickersCode = loadOnce(loadPickers)
+prefetchPart(loadPickers)
 
 type Sheet = 'buyNow' | 'cart'
 

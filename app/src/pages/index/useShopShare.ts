@@ -17,11 +17,13 @@ const WEIBO_PACKAGE = 'com.sina.weibo'
 
 /**
  * The share sheet and the token dialog come from a part of their own, loaded with the first tap on
- * the share button or ahead of it in idle time once the screen has settled. A load that failed has
- * been told (the network toast) and is tried again with the next tap.
+ * the share button or ahead of it in idle time once the screen has settled (quietly). A load the
+ * tap asked for that failed has been told (the network toast) and is tried again with the next
+ * tap.
  */
-const sheetsCode = loadOnce(() => import('./ShopShareSheets.vue'))
-prefetchPart(sheetsCode)
+const loadSheets = () => import('./ShopShareSheets.vue')
+const sheetsCode = loadOnce(loadSheets)
+prefetchPart(loadSheets)
 
 const GO_SHARE_TEXT: Record<number, string> = {
   [SHARE_WECHAT_FRIENDS]: '去微信粘贴给好友',
