@@ -100,6 +100,15 @@ export default defineConfig({
     // The page lists no module preloads of its own (its one entry imports nothing statically), and
     // the preloads of lazily loaded code fall back to plain preloads where modulepreload is not
     // known: the polyfill would only add to the first screen's code.
-    modulePreload: { polyfill: false },
+    modulePreload: {
+      polyfill: false,
+      // The app's own code loads product detail directly only for a page opened at it, which has
+      // asked for the screen's files already (see earlyStart.ts); a move inside the app finds the
+      // screen through the table of screens, which lists them. So the app's code carries no list.
+      resolveDependencies: (file, deps, { hostId }) =>
+        /(^|\/)index-[\w-]+\.js$/.test(hostId) && /(^|\/)shopDetail-[\w-]+\.js$/.test(file)
+          ? []
+          : deps,
+    },
   },
 })

@@ -62,6 +62,15 @@ const opens = (
     await control(screen).click()
     const overlay = opened(page)
     await expect(overlay).toBeVisible()
+    // Checked as it stays, not halfway through fading in: a colour caught mid-way reads paler.
+    await page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+    )
     return overlay
   },
 })

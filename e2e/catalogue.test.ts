@@ -60,6 +60,8 @@ test('adding to the cart signed out leads to sign-in and back to the same produc
   const detail = topScreen(page)
   await detail.getByRole('button', { name: '加入购物车' }).click()
   const picker = page.locator('.spec-picker:visible')
+  // The sheet is drawn once its code is in: its groups are read from it then.
+  await expect(picker).toBeVisible()
   for (const group of await picker.getByRole('radiogroup').all())
     await group.getByRole('radio').first().click()
   await picker.getByRole('button', { name: '确定' }).click()

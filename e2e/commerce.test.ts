@@ -42,6 +42,8 @@ async function productsInStock(request: APIRequestContext) {
 async function pickFirstOptions(page: Page, button: string) {
   await topScreen(page).getByRole('button', { name: button }).click()
   const picker = page.locator('.spec-picker:visible')
+  // The sheet is drawn once its code is in: its groups are read from it then.
+  await expect(picker).toBeVisible()
   for (const group of await picker.getByRole('radiogroup').all())
     await group.getByRole('radio').first().click()
   return picker

@@ -62,6 +62,8 @@ test('an order paid in the app is delivered and refunded in the console', async 
   await page.goto(`/pages/index/shopDetail?id=${product.id}`)
   await topScreen(page).getByRole('button', { name: '立即购买' }).click()
   const picker = page.locator('.spec-picker:visible')
+  // The sheet is drawn once its code is in: its groups are read from it then.
+  await expect(picker).toBeVisible()
   for (const group of await picker.getByRole('radiogroup').all())
     await group.getByRole('radio').first().click()
   await picker.getByRole('button', { name: '立即购买' }).click()

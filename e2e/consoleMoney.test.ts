@@ -78,6 +78,8 @@ test("a referred customer's paid order earns the leader's rebate, an invoice and
   await page.goto(`/pages/index/shopDetail?id=${product.id}`)
   await topScreen(page).getByRole('button', { name: '加入购物车' }).click()
   const picker = page.locator('.spec-picker:visible')
+  // The sheet is drawn once its code is in: its groups are read from it then.
+  await expect(picker).toBeVisible()
   for (const group of await picker.getByRole('radiogroup').all())
     await group.getByRole('radio').first().click()
   await picker.getByRole('button', { name: '确定' }).click()

@@ -32,14 +32,20 @@ function record(page: Page): Seen[] {
   return seen
 }
 
+/** The table of screens' code file. */
+const TABLE = /\/screenFiles-[\w-]+\.js$/
+
 /**
  * The code file of each screen, as the table of screens the app loads names them: the file an
- * address of a screen leads to, whatever the build called it.
+ * address of a screen leads to, whatever the build called it. The table itself may come in idle
+ * time.
  */
 async function screenChunks(page: Page, seen: Seen[]): Promise<Map<string, string>> {
-  const table = seen.find((s) => s.kind === 'request' && /\/screenFiles-[\w-]+\.js$/.test(s.path))
-  expect(table, 'the table of screens was loaded').toBeDefined()
-  const text = await (await page.request.get(table!.path)).text()
+  const table = () => seen.find((s) => s.kind === 'request' && TABLE.test(s.path))
+  await expect
+    .poll(table, { message: 'the table of screens was loaded', timeout: 15_000 })
+    .toBeDefined()
+  const text = await (await page.request.get(table()!.path)).text()
   const chunks = new Map<string, string>()
   for (const [, route, file] of text.matchAll(
     /"\.\.\/(pages\/[\w/]+)\.vue":[^"]*?import\([`'"]\.\/([\w.-]+\.js)[`'"]\)/g,
@@ -60,6 +66,9 @@ const ENTRIES = [
     route: 'pages/index/shopDetail',
     drawn: '.shop-detail',
     ownCall: (path: string) => path === '/api/product/1',
+    // What the screen does not draw with: the table of screens, the variant sheets and the share
+    // sheet.
+    later: [TABLE, /\/shopPickers-[\w-]+\.js$/, /\/ShopShareSheets-[\w-]+\.js$/],
   },
   {
     name: 'the category tab',
@@ -67,6 +76,7 @@ const ENTRIES = [
     route: 'pages/category/category',
     drawn: '.browse__columns',
     ownCall: (path: string) => path.startsWith('/api/product?type=1'),
+    later: [],
   },
 ]
 
@@ -92,6 +102,7 @@ for (const entry of ENTRIES)
     const others = [...chunks].filter(([route]) => route !== entry.route).map(([, file]) => file)
     expect(before.filter((path) => others.includes(path))).toEqual([])
     expect(before).toContain(chunks.get(entry.route))
+    for (const part of entry.later) expect(before.filter((path) => part.test(path))).toEqual([])
     expect(homeCalls()).toEqual([])
 
     // Idle time then brings the code of the screens a customer goes on to, and still no call.
@@ -99,6 +110,11 @@ for (const entry of ENTRIES)
     await expect
       .poll(() => next.filter((file) => !requested(seen).includes(file)), { timeout: 15_000 })
       .toEqual([])
+    for (const part of entry.later)
+      expect(
+        requested(seen).some((path) => part.test(path)),
+        String(part),
+      ).toBe(true)
     expect(homeCalls()).toEqual([])
   })
 

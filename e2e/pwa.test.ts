@@ -293,6 +293,8 @@ test('an order placed offline is refused with the network note and never sent la
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
   await topScreen(page).getByRole('button', { name: '立即购买' }).click()
   const picker = page.locator('.spec-picker:visible')
+  // The sheet is drawn once its code is in: its groups are read from it then.
+  await expect(picker).toBeVisible()
   for (const group of await picker.getByRole('radiogroup').all())
     await group.getByRole('radio').first().click()
   await picker.getByRole('button', { name: '立即购买' }).click()
@@ -423,6 +425,8 @@ test.describe.serial('a new build', () => {
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
     await topScreen(page).getByRole('button', { name: '立即购买' }).click()
     const picker = page.locator('.spec-picker:visible')
+    // The sheet is drawn once its code is in: its groups are read from it then.
+    await expect(picker).toBeVisible()
     for (const group of await picker.getByRole('radiogroup').all())
       await group.getByRole('radio').first().click()
     await picker.getByRole('button', { name: '立即购买' }).click()

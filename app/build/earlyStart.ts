@@ -48,16 +48,15 @@ export function earlyStartScript(
 }
 
 /**
- * The files product detail loads beyond the app's own code: the table of screens, the screen's
- * chunk and the chunks and styles it imports, as addresses under the page's base.
+ * The files product detail loads beyond the app's own code: the screen's chunk, which the app
+ * loads directly rather than through the table of screens, and the chunks and styles it imports,
+ * as addresses under the page's base.
  */
 export function detailCode(bundle: Rollup.OutputBundle, base: string): string[] {
   const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk')
   const byFile = new Map(chunks.map((c) => [c.fileName, c]))
-  const start = ['/src/shell/screenFiles.ts', '/src/pages/index/shopDetail.vue'].map((id) =>
-    chunks.find((c) => c.facadeModuleId?.endsWith(id)),
-  )
-  if (start.some((c) => !c)) return []
+  const screen = chunks.find((c) => c.facadeModuleId?.endsWith('/src/pages/index/shopDetail.vue'))
+  if (!screen) return []
   const files = new Set<string>()
   const visit = (chunk: Rollup.OutputChunk) => {
     if (chunk.isEntry || files.has(chunk.fileName)) return
@@ -68,8 +67,7 @@ export function detailCode(bundle: Rollup.OutputBundle, base: string): string[] 
       if (next) visit(next)
     }
   }
-  // The table first: the screen's chunk is found through it.
-  for (const chunk of start) visit(chunk!)
+  visit(screen)
   return [...files].map((file) => base + file)
 }
 

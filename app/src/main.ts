@@ -10,8 +10,8 @@ import { useNavigator } from './shell/nav'
 import { hideLoading, showLoading } from './shell/ui'
 import { platformWiring, screenWiring } from './shell/wiring'
 import { connectPlatform } from './platform/ports'
-import { loadScreenTable, screenLoader } from './shell/screens'
-import { prefetchWhenSettled } from './shell/prefetch'
+import { loadScreenTable, loadsDirectly, screenLoader } from './shell/screens'
+import { partsAheadOf, prefetchPartsFromNowOn, prefetchWhenSettled } from './shell/prefetch'
 import { ENTRY_ROUTE, type Route } from './shell/pages'
 import { startTouchEmulation } from './shell/touchStart'
 import { locatePhone } from './shell/locatePhone'
@@ -51,8 +51,12 @@ if (awayRemembered())
     .catch(() => undefined)
 // Opened at another screen than home, the table of the screens' code is that screen's own need,
 // and the phone's place is asked for at once, as the home screen does as it opens: the screens
-// that start from it (the map, the area checks) may be the first one.
-if (nav.top()?.route !== ENTRY_ROUTE) {
+// that start from it (the map, the area checks) may be the first one. A screen whose code comes
+// without the table (product detail, opened from a shared link) draws nothing from either: both
+// come once it has settled.
+const openedRoute = nav.top()?.route
+const openedDirectly = openedRoute !== undefined && loadsDirectly(openedRoute)
+if (openedRoute !== ENTRY_ROUTE && !openedDirectly) {
   void loadScreenTable().catch(() => undefined)
   void locatePhone(appState)
 }
@@ -95,19 +99,27 @@ function afterFirstScreen(): void {
   // the network comes back.
   startTouchEmulation()
   startInstalledApp(settled)
-  if (!opened || opened.route === ENTRY_ROUTE) {
-    // The table of the other screens' code is not part of the home screen's: it comes with the
-    // first touch or key press, ahead of the move away it may lead to. A failed fetch here says
-    // nothing: the move itself tries again and tells.
+  // The table of the other screens' code is not part of the home screen's, nor of a screen that
+  // loads without it: it comes with the first touch or key press, ahead of the move away it may
+  // lead to. A failed fetch here says nothing: the move itself tries again and tells.
+  if (!opened || opened.route === ENTRY_ROUTE || openedDirectly) {
     const fetchScreenTable = () => void loadScreenTable().catch(() => undefined)
     for (const type of ['pointerdown', 'keydown'])
       addEventListener(type, fetchScreenTable, { once: true, capture: true, passive: true })
+  }
+  if (!opened || opened.route === ENTRY_ROUTE) {
+    // The sheets of the screens opened from home are fetched as each screen comes.
+    prefetchPartsFromNowOn()
     return
   }
   // Opened at another screen (a product link, an order, a tab): once it is drawn from its answers,
-  // the code of the tab screens and the cart comes in idle moments, for the move back or on.
-  prefetchWhenSettled(
-    settled,
-    LIKELY_NEXT.filter((route) => route !== opened.route).map((route) => screenLoader(route)),
-  )
+  // the code of the sheets its buttons open, then that of the tab screens and the cart, comes in
+  // idle moments, for the tap, the move back or on. Opened at a screen that loads without the
+  // table, the table and the phone's place come first among them.
+  const later = openedDirectly ? [() => loadScreenTable(), () => locatePhone(appState)] : []
+  prefetchWhenSettled(settled, [
+    partsAheadOf(),
+    ...later,
+    ...LIKELY_NEXT.filter((route) => route !== opened.route).map((route) => screenLoader(route)),
+  ])
 }

@@ -2,6 +2,17 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import InstalledOverlay from './InstalledOverlay.vue'
 import { createAppUpdater } from './updateCheck'
+import { NO_CONNECTION_MESSAGE } from './api'
+import { hideToast, toastState } from './ui'
+import { freshShell } from './testing'
+
+// The update dialog's code is fetched apart from the overlay's: here it fails while the network
+// is off.
+let reachable = true
+vi.mock('@/components/AppUpdater.vue', async (importOriginal) => {
+  if (!reachable) throw new TypeError('Failed to fetch dynamically imported module')
+  return importOriginal()
+})
 
 const NOTE = '网络已断开，当前显示的是上次加载的内容'
 
@@ -11,6 +22,7 @@ function network(online: boolean) {
 }
 
 afterEach(() => {
+  hideToast()
   document.body.innerHTML = ''
 })
 
@@ -33,6 +45,26 @@ describe('the installed app over the screens', () => {
     network(true)
   })
 
+  it('closes an offer whose dialog code did not arrive, saying why, and draws the next one', async () => {
+    freshShell()
+    network(true)
+    reachable = false
+    const updater = createAppUpdater()
+    const overlay = mount(InstalledOverlay, { props: { updater } })
+    updater.init({ content: '检测到新版本' })
+    updater.show()
+    await vi.waitFor(() =>
+      expect(toastState).toMatchObject({ visible: true, text: NO_CONNECTION_MESSAGE }),
+    )
+    expect(updater.state.visible).toBe(false)
+    expect(overlay.find('[role="dialog"]').exists()).toBe(false)
+
+    reachable = true
+    updater.show()
+    await vi.waitFor(() => expect(overlay.find('[role="dialog"]').exists()).toBe(true))
+    expect(overlay.find('[role="dialog"]').text()).toContain('检测到新版本')
+  })
+
   it('draws the update dialog when a version is offered, and takes it from its confirm', async () => {
     network(true)
     const updater = createAppUpdater()
@@ -42,7 +74,8 @@ describe('the installed app over the screens', () => {
     const takeNew = vi.fn()
     updater.init({ content: '检测到新版本' }, takeNew)
     updater.show()
-    await overlay.vm.$nextTick()
+    // The dialog's code comes when it is first shown.
+    await vi.waitFor(() => expect(overlay.find('[role="dialog"]').exists()).toBe(true))
     expect(overlay.find('[role="dialog"]').text()).toContain('检测到新版本')
     await overlay.find('.app-updater__confirm').trigger('click')
     expect(takeNew).toHaveBeenCalledTimes(1)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { prefetchWhenSettled } from './prefetch'
+import { partsAheadOf, prefetchPart, prefetchWhenSettled } from './prefetch'
 
 /** Idle moments handed out by the test, one at a time. */
 function idleMoments() {
@@ -74,5 +74,37 @@ describe('prefetch when settled', () => {
     )
     await moments.pass(4)
     expect(started).toEqual(['cart'])
+  })
+})
+
+describe('the parts a screen names for its buttons', () => {
+  it('come in one piece of the start’s fetching, and each named later at an idle moment of its own', async () => {
+    const moments = idleMoments()
+    const started: string[] = []
+    const part = (name: string) => async () => void started.push(name)
+    prefetchPart(part('pickers'))
+    prefetchPart(() => Promise.reject(new Error('offline')))
+    prefetchPart(part('share'))
+    let settled = false
+    prefetchWhenSettled(() => settled, [partsAheadOf(moments.idle), part('cart')], moments.idle)
+    await moments.pass(3)
+    expect(started).toEqual([])
+
+    settled = true
+    await moments.pass()
+    // The piece ends once all its parts have come or failed.
+    await new Promise((resolve) => setTimeout(resolve))
+    // The one that failed did not keep the other from coming, nor the next piece.
+    expect(started).toEqual(['pickers', 'share'])
+    await moments.pass()
+    expect(started).toEqual(['pickers', 'share', 'cart'])
+
+    // A screen opened later names its part: it comes at the next idle moment, not at once.
+    prefetchPart(part('later'))
+    expect(started).toHaveLength(3)
+    // (The start's queue, now empty, has its own moment first.)
+    await moments.pass(2)
+    expect(started).toEqual(['pickers', 'share', 'cart', 'later'])
+    expect(moments.waiting).toBe(0)
   })
 })

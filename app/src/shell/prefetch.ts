@@ -49,3 +49,43 @@ export function prefetchWhenSettled(
   }
   idle(next)
 }
+
+const partsAhead: (() => Promise<unknown>)[] = []
+let fetchLater: IdleScheduler | null = null
+
+/**
+ * A part of a screen the customer is likely to open soon (the sheet behind a button), whose code
+ * the screen does not draw with. Named before the start's idle fetching has begun, it comes first
+ * in it (see `partsAheadOf`); named later (a screen opened by a move inside the app), it is
+ * fetched at the next idle moment. `load` is the bare import, which fails quietly: the customer
+ * asked for nothing yet, and the tap loads it again (the browser shares a load still on its way).
+ */
+export function prefetchPart(load: () => Promise<unknown>): void {
+  if (fetchLater)
+    fetchLater(() => {
+      try {
+        void load().catch(() => undefined)
+      } catch {
+        // nothing started: the tap loads it
+      }
+    })
+  else partsAhead.push(load)
+}
+
+/**
+ * The fetch of the parts named so far, as one piece of the start's idle fetching; parts named
+ * from then on are fetched with `idle` of their own.
+ */
+export function partsAheadOf(idle: IdleScheduler = whenIdle()): () => Promise<unknown> {
+  return () => {
+    fetchLater = idle
+    const loads = partsAhead.splice(0)
+    return Promise.allSettled(loads.map((load) => Promise.resolve().then(load)))
+  }
+}
+
+/** A start that fetches nothing ahead (home) still fetches the parts of screens opened later. */
+export function prefetchPartsFromNowOn(idle: IdleScheduler = whenIdle()): void {
+  fetchLater = idle
+  for (const load of partsAhead.splice(0)) prefetchPart(load)
+}

@@ -12,10 +12,18 @@ vi.mock('./screenFiles', () => {
   }
 })
 vi.mock('../pages/index/index.vue', () => ({ default: { screen: 'home' } }))
+vi.mock('../pages/index/shopDetail.vue', () => ({ default: { screen: 'product detail' } }))
 
 const { screenLoader } = await import('./screens')
 
 describe('the screens besides the home screen', () => {
+  it('loads product detail, which shared links open, without the table', async () => {
+    await expect(screenLoader('pages/index/shopDetail')()).resolves.toMatchObject({
+      default: { screen: 'product detail' },
+    })
+    expect(tableLoads).toBe(0)
+  })
+
   it('draws the home screen without the table, and finds another screen once it arrives', async () => {
     await expect(screenLoader('pages/index/index')()).resolves.toMatchObject({
       default: { screen: 'home' },

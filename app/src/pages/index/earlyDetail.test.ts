@@ -3,7 +3,7 @@ import { DETAIL_PATH, startDetailRequests } from './earlyHome'
 import { EARLY_REQUESTS, withEarlyReplies, type EarlyRequest } from '@/shell/earlyReplies'
 import type { TransportRequest } from '@/shell/api'
 
-const CODE = ['/assets/screenFiles-a1.js', '/assets/shopDetail-b2.js', '/assets/shopDetail-c3.css']
+const CODE = ['/assets/shopDetail-b2.js', '/assets/popup-a1.js', '/assets/shopDetail-c3.css']
 
 function startAt(address: string) {
   const sent: { url: string; headers: Record<string, string> }[] = []

@@ -122,6 +122,11 @@ let nav: ReturnType<typeof freshShell>
 let clipboard: ReturnType<typeof memoryClipboard>
 let runtime: PhoneRuntime
 
+/** Lets a part's import, already loaded once, come in and be drawn. */
+async function flushParts() {
+  for (let i = 0; i < 4; i++) await flush()
+}
+
 async function open() {
   const mounted = await mountScreen(ShopDetail, '/pages/index/shopDetail?id=5')
   await flush()
@@ -136,12 +141,15 @@ function actions(wrapper: VueWrapper) {
   }
   const tap = async (selector: string, label: string) => (
     await byText(selector, label).trigger('click'),
-    await flush()
+    await flushParts()
   )
   const picker = (index: 0 | 1) => wrapper.findAllComponents(SpecPicker)[index]
   return {
     tap,
     picker,
+    /** The variant sheets shown: none until one is opened, their code coming with the first. */
+    openSheets: () =>
+      wrapper.findAllComponents(SpecPicker).filter((sheet) => sheet.props('show')).length,
     badge: () => wrapper.find('.van-action-bar-icon .van-badge').text(),
     footer: (label: string) => tap('.van-action-bar-button, .van-action-bar-icon', label),
     choose: async (index: 0 | 1, ...values: string[]) => {
@@ -164,7 +172,7 @@ function actions(wrapper: VueWrapper) {
     },
     share: async (target: 1 | 2 | 3) => {
       await wrapper.find('[aria-label="分享"]').trigger('click')
-      await flush()
+      await flushParts()
       await wrapper.findAll('.van-share-sheet__option')[target - 1].trigger('click')
       await flush()
       await wrapper.find('.shop-detail__token-go').trigger('click')
@@ -172,6 +180,12 @@ function actions(wrapper: VueWrapper) {
     },
   }
 }
+
+// The variant sheets and the share sheet are parts of their own: loaded here ahead, so that the
+// screen's import finds them at once (shopDetailParts.test.ts has them arrive late or not at all).
+beforeAll(async () => {
+  await Promise.all([import('./shopPickers'), import('./ShopShareSheets.vue')])
+})
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -274,8 +288,9 @@ describe('product detail', () => {
 describe('adding to the cart', () => {
   it('sends the chosen variant and raises the badge by the quantity without asking again', async () => {
     const { requests } = server()
-    const { footer, choose, submit, picker, badge } = await open()
+    const { footer, choose, submit, picker, badge, openSheets } = await open()
     await footer('加入购物车')
+    expect(openSheets()).toBe(1)
     await choose(1, '1kg', '软')
     expect(picker(1).find('.spec-picker__name').text()).toBe('1kg 软')
     await picker(1).find('.van-stepper__plus').trigger('click')
@@ -357,10 +372,10 @@ describe('buying at once', () => {
     ['加入购物车', toastSuccess],
   ])('out of stock, %s opens no sheet and says so', async (button, how) => {
     server({ [DETAIL]: { code: 200, data: detail({ stock: 0 }) } })
-    const { footer, picker } = await open()
+    const { footer, openSheets } = await open()
     await footer(button)
     expect(how).toHaveBeenCalledWith('暂时没有库存了哦')
-    expect([picker(0).props('show'), picker(1).props('show')]).toEqual([false, false])
+    expect(openSheets()).toBe(0)
   })
 })
 
@@ -372,12 +387,12 @@ describe('the flash-sale countdown', () => {
   it('shows 已结束 for an end time already past, and buying is then refused', async () => {
     vi.useFakeTimers({ now: new Date('2026-03-01T12:00:00+08:00') })
     server(FLASH('2026-03-01 11:59:00'))
-    const { wrapper, footer, picker } = await open()
+    const { wrapper, footer, openSheets } = await open()
     expect(wrapper.find('.shop-detail__kill').text()).toBe('结束时间已结束')
     expect(wrapper.findAll('.van-action-bar-button').map((b) => b.text())).toEqual(['立即购买'])
     await footer('立即购买')
     expect(toast).toHaveBeenCalledWith('活动已经结束了哦,请下次再来~')
-    expect(picker(0).props('show')).toBe(false)
+    expect(openSheets()).toBe(0)
   })
 
   it('counts down on the shop clock and ends on screen', async () => {
@@ -397,7 +412,7 @@ describe('sharing', () => {
     server()
     const { wrapper } = await open()
     await wrapper.find('[aria-label="分享"]').trigger('click')
-    await flush()
+    await flushParts()
     const sheet = wrapper.findComponent(ShareSheet)
     expect(sheet.findAll('.van-share-sheet__name').map((n) => n.text())).toEqual([
       '微信好友',
@@ -516,7 +531,7 @@ describe('coming back to the screen', () => {
     const { requests } = server()
     const { wrapper } = await open()
     await wrapper.find('[aria-label="分享"]').trigger('click')
-    await flush()
+    await flushParts()
     const sheet = () => wrapper.findComponent(ShareSheet)
     expect(sheet().props('show')).toBe(true)
 

@@ -1,5 +1,7 @@
-import { computed, ref, type Ref } from 'vue'
+import { computed, ref, shallowRef, type Component, type Ref } from 'vue'
 import { device } from '@/platform'
+import { ignoreNotLoaded, loadOnce } from '@/platform/lazy'
+import { prefetchPart } from '@/shell/prefetch'
 import { claimShareReward } from '@/records/user'
 import { useAppState } from '@/shell/appState'
 import { onShow } from '@/shell/pageContext'
@@ -12,6 +14,16 @@ export const SHARE_WECHAT_MOMENTS = 2
 export const SHARE_WEIBO = 3
 
 const WEIBO_PACKAGE = 'com.sina.weibo'
+
+/**
+ * The share sheet and the token dialog come from a part of their own, loaded with the first tap on
+ * the share button or ahead of it in idle time once the screen has settled (quietly). A load the
+ * tap asked for that failed has been told (the network toast) and is tried again with the next
+ * tap.
+ */
+const loadSheets = () => import('./ShopShareSheets.vue')
+const sheetsCode = loadOnce(loadSheets)
+prefetchPart(loadSheets)
 
 const GO_SHARE_TEXT: Record<number, string> = {
   [SHARE_WECHAT_FRIENDS]: '去微信粘贴给好友',
@@ -33,6 +45,9 @@ export function useShopShare(shopId: Ref<string>, productName: () => string) {
   const isShareWeixin = ref(false)
   const countTool = ref(1)
   const shareText = ref('')
+  /** The sheets' part, once its code is in. */
+  const sheets = shallowRef<Component | null>(null)
+  let opening = false
 
   const goShareText = computed(
     () => GO_SHARE_TEXT[shareNum.value] ?? GO_SHARE_TEXT[SHARE_WECHAT_FRIENDS],
@@ -43,6 +58,20 @@ export function useShopShare(shopId: Ref<string>, productName: () => string) {
     shareText.value = buildShareText(shopId.value, productName())
     regText.value = shareText.value.split('$')[1] ?? ''
     tokenDialogOpen.value = true
+  }
+
+  /** Opens the share sheet once its code is in; taps while it loads open it once. */
+  async function openShare(): Promise<void> {
+    if (opening) return
+    opening = true
+    try {
+      sheets.value ??= (await sheetsCode()).default
+      shareSheetOpen.value = true
+    } catch (err) {
+      ignoreNotLoaded(err)
+    } finally {
+      opening = false
+    }
   }
 
   async function openWeixin(): Promise<void> {
@@ -90,6 +119,8 @@ export function useShopShare(shopId: Ref<string>, productName: () => string) {
     isShareWeixin,
     countTool,
     goShareText,
+    sheets,
+    openShare,
     shareFriend,
     openWeixin,
   }
