@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { ApiClient, NO_CONNECTION, type TransportReply, type TransportRequest } from './api'
 import {
-  afterEarlyReplies,
+  afterNextEarlyReply,
   EARLY_REPLY_MAX_AGE_MS,
   withEarlyReplies,
   type EarlyRequest,
@@ -133,9 +133,9 @@ describe('waiting for the early replies to be handed over', () => {
     for (let i = 0; i < n; i++) await new Promise((r) => setTimeout(r, 0))
   }
 
-  it('calls back at once when no reply waits, and after the last one was used when some do', async () => {
+  it('calls back at once when no reply waits, and after the next one was used when some do', async () => {
     const done = vi.fn()
-    afterEarlyReplies(done)
+    afterNextEarlyReply(done)
     expect(done).toHaveBeenCalledTimes(1)
 
     const arrived = { status: 200, body: '{}' }
@@ -150,11 +150,15 @@ describe('waiting for the early replies to be handed over', () => {
     void send(request('/b')).then(() => used.push('b'))
     await Promise.resolve()
     await Promise.resolve()
-    const after = vi.fn(() => expect(used).toEqual(['a', 'b']))
-    afterEarlyReplies(after)
-    expect(after).not.toHaveBeenCalled()
-    await tasks(4)
-    expect(after).toHaveBeenCalledTimes(1)
+    const seen: string[][] = []
+    afterNextEarlyReply(() => seen.push([...used]))
+    expect(seen).toEqual([])
+    await vi.waitFor(() => expect(used).toEqual(['a', 'b']))
+    await tasks(2)
+    await new Promise((r) => requestAnimationFrame(r))
+    // Called once, after the first reply asked for was used.
+    expect(seen).toHaveLength(1)
+    expect(seen[0][0]).toBe('a')
   })
 
   it('does not wait for a reply that has not arrived', async () => {
@@ -167,7 +171,7 @@ describe('waiting for the early replies to be handed over', () => {
     void send(request('/slow'))
     await tasks(1)
     const done = vi.fn()
-    afterEarlyReplies(done)
+    afterNextEarlyReply(done)
     expect(done).toHaveBeenCalledTimes(1)
   })
 })

@@ -30,18 +30,19 @@ function nextTask(step: () => void): void {
   setTimeout(step, 0)
 }
 
-/** Early replies that have arrived and wait for their task, and who waits for none to be left. */
+/** Early replies that have arrived and wait for their task, and who waits for the next one. */
 let inHand = 0
-let afterHanded: (() => void)[] = []
+let afterNext: (() => void)[] = []
 
 /**
- * Calls `done` once no early reply that has arrived is still waiting to be handed over, in a task
- * after the last one's (so after the screen it fed has drawn it); at once when none is waiting.
- * Replies that have not arrived yet are not waited for.
+ * Calls `done` in the frame after the next early reply that has arrived has been handed over (so
+ * once the screen it fed has drawn it); at once when none is waiting. The first screen asks for
+ * its answers in the order it draws them, so the next one is that of its topmost block. Replies
+ * that have not arrived yet are not waited for.
  */
-export function afterEarlyReplies(done: () => void): void {
+export function afterNextEarlyReply(done: () => void): void {
   if (inHand === 0) done()
-  else afterHanded.push(done)
+  else afterNext.push(done)
 }
 
 function handOver(reply: TransportReply): Promise<TransportReply> {
@@ -49,10 +50,14 @@ function handOver(reply: TransportReply): Promise<TransportReply> {
   return new Promise<TransportReply>((resolve) =>
     nextTask(() => {
       resolve(reply)
-      if (--inHand > 0) return
-      const waiting = afterHanded
-      afterHanded = []
-      if (waiting.length) nextTask(() => waiting.forEach((done) => done()))
+      inHand--
+      const waiting = afterNext
+      afterNext = []
+      // By the next frame the screen has drawn the reply (the replies after it may still wait).
+      const call = () => waiting.forEach((done) => done())
+      if (!waiting.length) return
+      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(call)
+      else nextTask(call)
     }),
   )
 }

@@ -214,6 +214,9 @@ describe('product detail', () => {
     const { wrapper } = await open()
     expect(wrapper.find('h1').text()).toBe('丹东九九草莓')
     expect(wrapper.find('.shop-detail__sales').text()).toBe('已售130件，仅剩20件')
+    // The first picture stands still until the screen's first frame is drawn; then the carousel.
+    expect(wrapper.findAll('.product-gallery__picture')).toHaveLength(1)
+    await vi.waitFor(() => expect(wrapper.findAll('.product-gallery__picture')).toHaveLength(2))
     expect(
       wrapper.findAll('.product-gallery__picture').map((img) => img.attributes('src')),
     ).toEqual(['/files/a.png', '/files/b.png'])
