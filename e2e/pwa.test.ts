@@ -126,11 +126,13 @@ test('after one visit the home screen opens without a network, with what it last
 }) => {
   const errors = unhandled(page)
   await openAgreed(page, '/')
-  const firstName = await topScreen(page)
-    .locator(HOT_ROW)
-    .first()
-    .locator('.product-card__name')
-    .innerText()
+  // The hot list lies below the first screenful, drawn only as it comes near: its text as the
+  // page holds it, whether drawn yet or not.
+  const firstName = (
+    (await topScreen(page).locator(HOT_ROW).first().locator('.product-card__name').textContent()) ??
+    ''
+  ).trim()
+  expect(firstName).not.toBe('')
   await installed(page)
   await expect(page.getByText(OFFLINE_NOTE)).toHaveCount(0)
   // Kept ten minutes ago: past the bound for answering at once, still what the customer last saw.
