@@ -143,6 +143,24 @@ describe('order detail', () => {
     expect(wrapper.text()).toBe('')
   })
 
+  it('draws the best-sellers’ footer with their first page, not before it, and a failed one with its retry', async () => {
+    let answer: (envelope: ScriptedEnvelope) => void = () => {}
+    scriptServer({
+      'GET /api/order/M2026011000001': { data: order(4) },
+      'GET /api/product/hot': () => new Promise<ScriptedEnvelope>((done) => (answer = done)),
+    })
+    const { wrapper } = await mountScreen(
+      OrderDetail,
+      '/pages/order/orderDetail?orderNo=M2026011000001',
+    )
+    await flush()
+    expect(wrapper.find('[data-test="facts"]').exists()).toBe(true)
+    expect(wrapper.find('.load-more').exists()).toBe(false)
+    answer({ code: 500, message: '系统繁忙' })
+    await flush()
+    expect(wrapper.find('.load-more').attributes('data-state')).toBe('error')
+  })
+
   it('13 best-sellers load in three pages as the customer scrolls, then no more', async () => {
     const { wrapper, ctx, requests } = await open({ data: order(4) }, 13)
     const tiles = () => wrapper.findAll('.product-card')
