@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { firstFrameHeld, holdFirstFrame, releaseFirstFrame } from './firstFrame'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { FIRST_FRAME_MAX_MS, firstFrameHeld, holdFirstFrame, releaseFirstFrame } from './firstFrame'
 
 const FRAME = '<div class="first-frame"><div class="first-frame__banner"></div></div>'
 
@@ -31,6 +31,20 @@ describe('the page’s first frame over the app as it starts', () => {
       expect(firstFrameHeld()).toBe(false)
     },
   )
+
+  it('goes by itself when the first screen never says it is drawn', () => {
+    vi.useFakeTimers()
+    try {
+      holdFirstFrame(page('home-first-frame'))
+      vi.advanceTimersByTime(FIRST_FRAME_MAX_MS - 1)
+      expect(firstFrameHeld()).toBe(true)
+      vi.advanceTimersByTime(1)
+      expect(firstFrameHeld()).toBe(false)
+      expect(document.querySelector('.first-frame-cover')).toBeNull()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 
   it('holds nothing when no frame shows (the guide not agreed yet)', () => {
     const app = page('')

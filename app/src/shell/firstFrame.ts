@@ -6,6 +6,12 @@
  */
 let held: HTMLElement | null = null
 
+/**
+ * The longest the first frame covers the app: a first screen that never reports itself drawn (its
+ * code stuck on the way, a fault while drawing) still shows what the app has.
+ */
+export const FIRST_FRAME_MAX_MS = 10_000
+
 /** Classes of the page's root under which a first frame shows (see earlyHome.ts). */
 const SHOWN_UNDER = ['home-first-frame', 'detail-first-frame']
 
@@ -19,6 +25,9 @@ export function holdFirstFrame(root: Element | null): void {
   while (root.firstChild) cover.appendChild(root.firstChild)
   document.body.appendChild(cover)
   held = cover
+  setTimeout(() => {
+    if (held === cover) releaseFirstFrame()
+  }, FIRST_FRAME_MAX_MS)
 }
 
 /** Whether the first frame still covers the app. */
