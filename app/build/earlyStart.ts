@@ -13,7 +13,7 @@ import {
   startHomeRequests,
 } from '../src/pages/index/earlyHome'
 import { EARLY_REQUESTS } from '../src/shell/earlyReplies'
-import { DRAWN_WIDTHS, FULL_WIDTH_SIZES, SIZED } from '../src/components/drawnSizes'
+import { DRAWN_WIDTHS, SIZED } from '../src/components/drawnSizes'
 
 const FIRST_FRAME = new URL('../src/pages/index/firstFrame.html', import.meta.url)
 
@@ -29,14 +29,7 @@ export function earlyStartScript(
     call(showFirstFrame, [FIRST_FRAME_CLASS, HOME_PATHS]) +
     call(startHomeRequests, [serverRoot, EARLY_REQUESTS, HOME_QUERIES, HOME_PATHS, timeoutMs]) +
     call(showFirstFrame, [DETAIL_FRAME_CLASS, [DETAIL_PATH]]) +
-    call(startDetailRequests, [
-      serverRoot,
-      EARLY_REQUESTS,
-      DETAIL_PATH,
-      detailCode,
-      timeoutMs,
-      { sizes: FULL_WIDTH_SIZES, widths: DRAWN_WIDTHS, sized: SIZED.source },
-    ]) +
+    call(startDetailRequests, [serverRoot, EARLY_REQUESTS, DETAIL_PATH, detailCode, timeoutMs]) +
     call(drawFramePictures, [
       serverRoot,
       EARLY_REQUESTS,

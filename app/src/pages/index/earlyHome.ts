@@ -98,24 +98,11 @@ export const DETAIL_PATH = '/pages/index/shopDetail'
 export const DETAIL_FRAME_CLASS = 'detail-first-frame'
 
 /**
-/**
- * How the product's first picture is drawn, for the page to ask for it as the gallery will: the
- * sizes it is drawn at, and which addresses have drawn widths (see `pictureSources`).
- */
-export interface EarlyPicture {
-  sizes: string
-  widths: readonly number[]
-  /** Source of the pattern of an address with drawn widths: its stem, then its format. */
-  sized: string
-}
-
-/**
  * Runs in the page itself, like `startHomeRequests`: when the page opens on product detail, the
  * browser is told of the screen's code files (`code`, written in by the build) at once, beside the
  * app's own code instead of after it, and the product's query leaves with the page as the request
- * pipeline would send it, under `key` for the pipeline to take over. Once the product has come,
- * its first picture is asked for at once, as the gallery will draw it, rather than when the
- * screen's code has arrived and drawn the gallery.
+ * pipeline would send it, under `key` for the pipeline to take over (its first picture is drawn
+ * into the frame from that answer, see `drawFramePictures`).
  */
 export function startDetailRequests(
   root: string,
@@ -123,7 +110,6 @@ export function startDetailRequests(
   path: string,
   code: readonly string[],
   timeoutMs: number,
-  picture?: EarlyPicture,
 ): void {
   if (location.pathname.replace(/\/+$/, '') !== path) return
   const id = new URLSearchParams(location.search).get('id')
@@ -163,48 +149,11 @@ export function startDetailRequests(
       .finally(() => clearTimeout(timer))
     // Nobody may take it over: a failure then stays quiet instead of reaching the console.
     reply.catch(() => undefined)
-    if (picture)
-      reply
-        .then((answer) => {
-          if (answer.status === 200) askForFirstPicture(answer.body, picture)
-        })
-        .catch(() => undefined)
     const early: EarlyRequest = { method: 'GET', url, headers, sentAt: performance.now(), reply }
     const page = window as unknown as Record<string, unknown>
     const sent = page[key]
     if (Array.isArray(sent)) sent.push(early)
     else page[key] = [early]
-  }
-
-  /** A preload of the gallery's first picture; only ever one of the shop's own `/files/`. */
-  function askForFirstPicture(body: string, drawn: EarlyPicture): void {
-    let first = ''
-    try {
-      const reply: unknown = JSON.parse(body)
-      const data = (reply as { data?: { product?: { subImages?: unknown } } } | null)?.data
-      const list = data?.product?.subImages
-      if (typeof list === 'string') first = list.split(',')[0].trim()
-    } catch {
-      return
-    }
-    const base = root.replace(/\/+$/, '')
-    const own = base && first.indexOf(base + '/') === 0 ? first.slice(base.length) : first
-    if (!/^\/files\/[\w./-]+$/.test(own) || own.indexOf('..') >= 0) return
-    const link = document.createElement('link')
-    link.rel = 'preload'
-    link.as = 'image'
-    const sized = new RegExp(drawn.sized).exec(own)
-    if (sized) {
-      // The gallery draws such a picture from its WebP widths, as `<picture>` picks them.
-      const stem = (own === first ? '' : base) + sized[1]
-      link.type = 'image/webp'
-      link.setAttribute(
-        'imagesrcset',
-        drawn.widths.map((w) => `${stem}-${w}.webp ${w}w`).join(', '),
-      )
-      link.setAttribute('imagesizes', drawn.sizes)
-    } else link.href = first
-    document.head.appendChild(link)
   }
 }
 

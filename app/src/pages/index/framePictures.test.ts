@@ -94,6 +94,7 @@ describe('the first frames draw their first picture from the early answer', () =
     ['a path leaving the pictures', '/files/../api/user/1'],
     ['a call of the shop', '/api/user/1'],
     ['no text', 42],
+    ['no picture', ''],
   ])('draws nothing for %s', async (_case, imgUrl) => {
     const { banner } = await framesAfter('/api/banner?type=1', banners(imgUrl))
     expect(banner).toEqual([])
